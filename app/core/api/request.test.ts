@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import { apiUrl, encodeForm, NETWORK_FAILURE, TIMEOUT_FAILURE } from './request'
+import { harness } from '../../test/harness'
+import { ok, refuse } from '../../platform/memory'
+import { KEYS } from '../storage'
+
+const unauthorized = { status: 401, data: { code: 0, msg: '登录已过期，请重新登录', data: null } }
+
+describe('API client addresses and fields', () => {
+  it.each([
+    ['user/login', 'http://test.local/index.php/api/user/login'],
+    ['/user/login', 'http://test.local/index.php/api/user/login'],
+    ['https://other.example/x', 'https://other.example/x'],
+    ['//cdn.example/x', '//cdn.example/x'],
+  ])('%s -> %s', (path, url) => {
+    expect(apiUrl('http://test.local', path)).toBe(url)
+  })
+
+  it('form-encodes every field as text and leaves out missing ones', () => {
+    expect(encodeForm({ a: 1, b: '中 文&x', c: undefined, d: null, e: 0 })).toBe(
+      'a=1&b=%E4%B8%AD%20%E6%96%87%26x&e=0',
+    )
+  })
+})
+
+describe('API client envelope', () => {
+  it('resolves code 1, fails code 0 with its reason, and shows other codes as a masked toast', async () => {
+    const h = harness({
+      'a/ok': () => ok({ n: 1 }),
+      'a/no': () => refuse('活动已满员'),
+      'a/warn': () => ({ status: 200, data: { code: 2, msg: '请注意', data: { n: 2 } } }),
+      'a/boom': () => ({ status: 500, data: 'Internal Server Error' }),
+    })
+    await expect(h.ctx.$req.post('a/ok')).resolves.toMatchObject({ code: 1, data: { n: 1 } })
+    await expect(h.ctx.$req.post('a/no')).rejects.toBe('活动已满员')
+    await expect(h.ctx.$req.post('a/warn')).resolves.toMatchObject({ code: 2, data: { n: 2 } })
+    expect(h.platform.toasts).toEqual([{ title: '请注意', duration: 3000, mask: true, icon: 'none' }])
+    await expect(h.ctx.$req.post('a/boom')).rejects.toBe('Internal Server Error')
+  })
+
+  it('sends the fixed headers and reads the token from storage at the moment of sending', async () => {
+    const h = harness({ 'a/ok': () => ok() })
+    await h.ctx.$req.post('a/ok', { x: 1 })
+    h.platform.storage.set(KEYS.userInfo, { id: '', token: 'no-id' })
+    await h.ctx.$req.post('a/ok')
+    // written straight to storage, not through the store: the next call must carry it
+    h.platform.storage.set(KEYS.userInfo, { id: 7, token: 'tok-7' })
+    await h.ctx.$req.post('a/ok')
+    h.ctx.store.login({ id: 8, token: 'tok-8' })
+    await h.ctx.$req.post('a/ok')
+    expect(h.calls.map((c) => c.headers.token)).toEqual(['', '', 'tok-7', 'tok-8'])
+    expect(h.calls[0].headers).toMatchObject({
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'Accept-Language': 'zh-cn,zh;q=0.9,en-US,en;q=0.3',
+    })
+    expect(h.calls[0].fields).toEqual({ x: '1' })
+  })
+
+  it('turns a time-out and a lost connection into texts', async () => {
+    const h = harness()
+    h.platform.http.request = () => Promise.reject({ errMsg: 'request:fail timeout', timeout: true })
+    await expect(h.ctx.$req.post('a/x')).rejects.toBe(TIMEOUT_FAILURE)
+    h.platform.http.request = () => Promise.reject({ errMsg: 'request:fail' })
+    await expect(h.ctx.$req.post('a/x')).rejects.toBe(NETWORK_FAILURE)
+  })
+})
+
+describe('API client on status 401', () => {
+  it('three failing calls relaunch the login page once, 1500 ms later; after it closes a new 401 relaunches again', async () => {
+    const h = harness({ 'a/me': () => unauthorized })
+    await h.ctx.nav.relaunch('/pages/my/set')
+    const results = await Promise.allSettled([
+      h.ctx.$req.post('a/me'),
+      h.ctx.$req.post('a/me'),
+      h.ctx.$req.post('a/me'),
+    ])
+    expect(results.map((r) => r.status === 'rejected' && r.reason)).toEqual(
+      Array(3).fill('登录已过期，请重新登录'),
+    )
+    expect(h.platform.toasts).toHaveLength(3)
+    expect(h.platform.toasts[0]).toEqual({
+      title: '登录已过期，请重新登录',
+      duration: 3000,
+      mask: true,
+      icon: 'none',
+    })
+    expect(h.platform.storage.get(KEYS.islogin)).toBe(1)
+
+    await h.platform.clock.advance(1499)
+    expect(h.top()).toBe('pages/my/set')
+    let relaunches = 0
+    const stop = h.ctx.nav.onChange(() => relaunches++)
+    await h.platform.clock.advance(1)
+    await h.ctx.nav.idle()
+    expect(h.top()).toBe('pages/login/login')
+    expect(h.ctx.nav.pages).toHaveLength(1)
+    await h.platform.clock.advance(5000)
+    expect(relaunches).toBe(1)
+
+    // the login page clears the guard when it closes
+    h.platform.storage.remove(KEYS.islogin)
+    await h.ctx.nav.relaunch('/pages/my/set')
+    await h.ctx.$req.post('a/me').catch(() => undefined)
+    await h.platform.clock.advance(1500)
+    await h.ctx.nav.idle()
+    expect(h.top()).toBe('pages/login/login')
+    stop()
+  })
+})
+
+describe('app utilities', () => {
+  it('startPayment hands the order over and reports a cancel as a failure record', async () => {
+    const h = harness()
+    const orderInfo = {
+      pay_id: 'p1',
+      timeStamp: '1700000000',
+      nonceStr: 'n',
+      package: 'Sign=WXPay',
+      signType: 'MD5',
+      paySign: 's',
+      appId: 'a',
+    }
+    const seen: string[] = []
+    h.ctx.$api.startPayment(
+      { provider: 'wxpay', orderInfo },
+      () => seen.push('paid'),
+      (e) => seen.push(e.errMsg),
+    )
+    h.platform.script.payment = () => Promise.reject({ errMsg: 'requestPayment:fail cancel' })
+    h.ctx.$api.startPayment(
+      { provider: 'alipay', orderInfo },
+      () => seen.push('paid'),
+      (e) => seen.push(e.errMsg),
+    )
+    await h.platform.clock.advance(0)
+    expect(seen).toEqual(['paid', 'requestPayment:fail cancel'])
+    expect(h.platform.payments[0]).toEqual(
+      expect.objectContaining({
+        provider: 'wxpay',
+        orderInfo,
+        timeStamp: '1700000000',
+        paySign: 's',
+        appId: 'a',
+      }),
+    )
+  })
+
+  it('uploadFile uploads each picked picture on its own and delivers only those that arrived', async () => {
+    const h = harness()
+    let n = 0
+    h.platform.http.upload = async (req) => {
+      n++
+      return req.filePath === 'bad.png'
+        ? { status: 200, data: { code: 0, msg: '只能上传图片', data: null } }
+        : {
+            status: 200,
+            data: { code: 1, msg: '', data: { url: '/uploads/' + req.filePath, show_url: 'x' } },
+          }
+    }
+    h.platform.script.images = () => [
+      { path: 'a.png', size: 1 },
+      { path: 'bad.png', size: 1 },
+      { path: 'c.png', size: 1 },
+    ]
+    const urls: string[] = []
+    await h.ctx.$api.uploadFile((r) => urls.push(r.data.url), 9)
+    expect(n).toBe(3)
+    expect(urls.sort()).toEqual(['/uploads/a.png', '/uploads/c.png'])
+    expect(h.toastTitles()).toEqual(['只能上传图片'])
+  })
+})

@@ -1,0 +1,141 @@
+import type {
+  HttpFacility,
+  HttpResponse,
+  StorageFacility,
+  TransportError,
+  UiFacility,
+  ClockFacility,
+} from '../platform'
+import { KEYS, hasId } from '../storage'
+import type { Envelope } from '../../../contract/envelope'
+
+export type Fields = Record<string, string | number | boolean | null | undefined>
+
+/** What a failed call rejects with: the server's reason, or the body of an unexpected reply. */
+export type Failure = string | unknown
+
+export interface ApiClient {
+  post<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>
+  upload<T = unknown>(path: string, filePath: string): Promise<Envelope<T>>
+}
+
+export const TIMEOUT_MS = 60000
+export const RELAUNCH_DELAY_MS = 1500
+export const LOGIN_PAGE = '/pages/login/login'
+export const NETWORK_FAILURE = '网络连接失败，请检查网络后重试'
+export const TIMEOUT_FAILURE = '网络请求超时，请稍后重试'
+
+const FIXED_HEADERS = {
+  'Content-Type': 'application/x-www-form-urlencoded',
+  'Accept-Language': 'zh-cn,zh;q=0.9,en-US,en;q=0.3',
+}
+
+export interface ApiClientDeps {
+  serverRoot: string
+  http: HttpFacility
+  storage: StorageFacility
+  ui: UiFacility
+  clock: ClockFacility
+  relaunch: (url: string) => unknown
+}
+
+export function apiUrl(serverRoot: string, path: string): string {
+  if (/^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//.test(path) || path.startsWith('//')) return path
+  return serverRoot.replace(/\/+$/, '') + '/index.php/api/' + path.replace(/^\/+/, '')
+}
+
+export function encodeForm(fields: Fields): string {
+  return Object.entries(fields)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v)))
+    .join('&')
+}
+
+/** The token of the stored user, read at the moment of sending, never from the store's copy. */
+export function tokenHeader(storage: StorageFacility): string {
+  const user = storage.get(KEYS.userInfo)
+  return hasId(user) && typeof user.token === 'string' ? user.token : ''
+}
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  const { http, storage, ui, clock } = deps
+
+  function headers(): Record<string, string> {
+    return { ...FIXED_HEADERS, token: tokenHeader(storage) }
+  }
+
+  function maskedToast(title: string): void {
+    ui.toast({ title, duration: 3000, mask: true, icon: 'none' })
+  }
+
+  function handle<T>(res: HttpResponse): Promise<Envelope<T>> {
+    if (res.status === 200) {
+      const env = asEnvelope<T>(res.data)
+      if (!env) return Promise.reject(res.data)
+      if (env.code === 1) return Promise.resolve(env)
+      if (env.code === 0) return Promise.reject(env.msg)
+      maskedToast(env.msg)
+      return Promise.resolve(env)
+    }
+    if (res.status === 401) {
+      const msg = asEnvelope(res.data)?.msg ?? (typeof res.data === 'string' ? res.data : '')
+      maskedToast(msg)
+      // Many calls may fail together; the guard lets only the first of them relaunch.
+      if (storage.get(KEYS.islogin) === '') {
+        storage.set(KEYS.islogin, 1)
+        clock.setTimeout(() => deps.relaunch(LOGIN_PAGE), RELAUNCH_DELAY_MS)
+      }
+      return Promise.reject(msg)
+    }
+    return Promise.reject(res.data)
+  }
+
+  function transportFailure(e: unknown): Promise<never> {
+    const err = e as Partial<TransportError>
+    return Promise.reject(err?.timeout ? TIMEOUT_FAILURE : NETWORK_FAILURE)
+  }
+
+  return {
+    post<T>(path: string, fields: Fields = {}) {
+      return http
+        .request({
+          url: apiUrl(deps.serverRoot, path),
+          method: 'POST',
+          headers: headers(),
+          body: encodeForm(fields),
+          timeout: TIMEOUT_MS,
+        })
+        .then((res) => handle<T>(res), transportFailure)
+    },
+    upload<T>(path: string, filePath: string) {
+      const { 'Content-Type': _omit, ...rest } = headers()
+      return http
+        .upload({
+          url: apiUrl(deps.serverRoot, path),
+          headers: rest,
+          filePath,
+          name: 'file',
+          timeout: TIMEOUT_MS,
+        })
+        .then((res) => handle<T>(res), transportFailure)
+    },
+  }
+}
+
+function asEnvelope<T>(data: unknown): Envelope<T> | undefined {
+  let value = data
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return undefined
+    }
+  }
+  if (typeof value !== 'object' || value === null || !('code' in value)) return undefined
+  const v = value as { code: unknown; msg?: unknown; data?: unknown }
+  return {
+    code: Number(v.code),
+    msg: typeof v.msg === 'string' ? v.msg : String(v.msg ?? ''),
+    data: v.data as T,
+  }
+}

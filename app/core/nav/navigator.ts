@@ -1,0 +1,306 @@
+import { markRaw, reactive, shallowReactive, toRaw } from 'vue'
+import {
+  isTabPage,
+  pageEntry,
+  parseUrl,
+  TAB_BAR,
+  type PageEntry,
+  type TabItem,
+  type TitleButton,
+} from './registry'
+
+export type Query = Record<string, string>
+
+/** The hooks a page may offer; the navigator and the shell call them. */
+export interface PageHooks {
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onPullDownRefresh?(): unknown
+  onReachBottom?(): unknown
+  /** return true to keep the page (the hook handled the back itself) */
+  onBackPress?(): boolean | void
+  onNavigationBarButtonTap?(button: TitleButton): unknown
+  onTabItemTap?(item: TabItem & { index: number }): unknown
+}
+
+export type PageLogic = PageHooks & object
+
+export type PageFactory = () => PageLogic
+
+/** Finds the logic of a page path; resolves undefined for a page that has no logic of its own. */
+export type PageResolver = (path: string) => Promise<PageFactory | undefined>
+
+export interface OpenAnimation {
+  type: 'slide-in-right' | 'fade-in' | 'pop-in' | 'none'
+  duration: number
+}
+
+export interface OpenOptions {
+  animationType?: OpenAnimation['type']
+  animationDuration?: number
+}
+
+/** One page on the stack as the shell renders it. */
+export interface PageRecord {
+  id: number
+  path: string
+  query: Query
+  entry: PageEntry
+  logic: PageLogic
+  title: string
+  animation: OpenAnimation
+  refreshing: boolean
+}
+
+const DEFAULT_ANIMATION: OpenAnimation = { type: 'slide-in-right', duration: 300 }
+
+class EmptyPage implements PageHooks {}
+
+/**
+ * The page stack is ours, not the browser's: it holds page-logic instances and calls their hooks
+ * in order. Tab pages are created once and kept while other tabs show.
+ */
+export class Navigator {
+  readonly state = shallowReactive({ stack: [] as PageRecord[], tabs: [] as PageRecord[] })
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+  private midButtonHandler: (() => void) | undefined
+  private changeListeners = new Set<() => void>()
+
+  constructor(
+    private readonly resolve: PageResolver,
+    private readonly onQuit: () => void,
+  ) {}
+
+  get top(): PageRecord | undefined {
+    return this.state.stack[this.state.stack.length - 1]
+  }
+
+  get pages(): readonly PageRecord[] {
+    return this.state.stack
+  }
+
+  /** The page directly beneath the top one. */
+  prePage(): PageLogic | undefined {
+    return this.state.stack[this.state.stack.length - 2]?.logic
+  }
+
+  /** Calls an operation of the page beneath, only when that page offers it. */
+  callPrev(name: string, ...args: unknown[]): boolean {
+    const prev = this.prePage() as Record<string, unknown> | undefined
+    const fn = prev?.[name]
+    if (typeof fn !== 'function') return false
+    fn.apply(prev, args)
+    return true
+  }
+
+  recordOf(logic: object): PageRecord | undefined {
+    const raw = toRaw(logic)
+    return [...this.state.stack, ...this.state.tabs].find((r) => toRaw(r.logic) === raw)
+  }
+
+  setTitle(logic: object, title: string): void {
+    const rec = this.recordOf(logic)
+    if (rec) rec.title = title
+  }
+
+  /** Resolves once every navigation asked for so far has finished. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
+  onChange(fn: () => void): () => void {
+    this.changeListeners.add(fn)
+    return () => this.changeListeners.delete(fn)
+  }
+
+  push(url: string, options: OpenOptions = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, query } = this.parse(url)
+      if (isTabPage(path)) throw new Error(`a tab page is switched to, never pushed: ${path}`)
+      const rec = await this.create(path, query, options)
+      this.callHook(this.top, 'onHide')
+      this.state.stack = [...this.state.stack, rec]
+      this.start(rec)
+    })
+  }
+
+  replace(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, query } = this.parse(url)
+      const rec = await this.create(path, query, { animationType: 'none' })
+      const old = this.top
+      if (old) {
+        this.state.stack = this.state.stack.slice(0, -1)
+        this.close(old)
+      }
+      this.state.stack = [...this.state.stack, rec]
+      this.start(rec)
+    })
+  }
+
+  relaunch(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, query } = this.parse(url)
+      const rec = await this.create(path, query, { animationType: 'none' })
+      const closing = [...this.state.stack].reverse()
+      const keptTabs = this.state.tabs.filter((t) => !closing.includes(t))
+      this.state.stack = []
+      this.state.tabs = []
+      for (const r of closing) this.close(r)
+      for (const r of keptTabs) this.close(r)
+      if (isTabPage(path)) this.state.tabs = [rec]
+      this.state.stack = [rec]
+      this.start(rec)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path } = this.parse(url)
+      if (!isTabPage(path)) throw new Error(`not a tab page: ${path}`)
+      const current = this.top
+      if (current?.path === path && this.state.stack.length === 1) return
+      let tab = this.state.tabs.find((t) => t.path === path)
+      const created = !tab
+      if (!tab) tab = await this.create(path, {}, { animationType: 'none' })
+      // Everything above the tabs closes; the tab that was showing is kept, hidden.
+      const closing = [...this.state.stack].reverse().filter((r) => !isTabPage(r.path))
+      const previousTab = this.state.stack.find((r) => isTabPage(r.path))
+      this.state.stack = [tab]
+      for (const r of closing) this.close(r)
+      if (previousTab && previousTab !== tab) this.callHook(previousTab, 'onHide')
+      if (created) {
+        this.state.tabs = [...this.state.tabs, tab]
+        this.start(tab)
+      } else {
+        this.callHook(tab, 'onShow')
+        this.changed()
+      }
+    })
+  }
+
+  back(delta = 1): Promise<void> {
+    return this.enqueue(async () => {
+      const n = Math.min(Math.max(1, Math.floor(delta)), this.state.stack.length - 1)
+      if (n <= 0) return
+      const closing = this.state.stack.slice(-n).reverse()
+      this.state.stack = this.state.stack.slice(0, -n)
+      for (const r of closing) this.close(r)
+      this.callHook(this.top, 'onShow')
+      this.changed()
+    })
+  }
+
+  /** Android's back key and the browser's back: the page may keep itself; a root page leaves the app. */
+  backPress(): Promise<void> {
+    return this.enqueue(async () => {
+      const top = this.top
+      if (!top) return
+      if (this.callHook(top, 'onBackPress') === true) return
+      if (this.state.stack.length > 1 && !top.entry.flags.has('Q')) {
+        const closing = top
+        this.state.stack = this.state.stack.slice(0, -1)
+        this.close(closing)
+        this.callHook(this.top, 'onShow')
+        this.changed()
+        return
+      }
+      this.onQuit()
+    })
+  }
+
+  setMidButtonHandler(fn: () => void): void {
+    this.midButtonHandler = fn
+  }
+
+  tapMidButton(): void {
+    this.midButtonHandler?.()
+  }
+
+  async tapTab(index: number): Promise<void> {
+    const item = TAB_BAR.list[index]
+    if (!item) return
+    await this.switchTab('/' + item.pagePath)
+    this.callHook(this.top, 'onTabItemTap', { ...item, index })
+  }
+
+  pullDown(rec: PageRecord | undefined = this.top): void {
+    if (!rec || !rec.entry.flags.has('R')) return
+    rec.refreshing = true
+    this.callHook(rec, 'onPullDownRefresh')
+  }
+
+  stopPullDownRefresh(): void {
+    for (const r of this.state.stack) r.refreshing = false
+  }
+
+  reachBottom(rec: PageRecord | undefined = this.top): void {
+    if (rec) this.callHook(rec, 'onReachBottom')
+  }
+
+  tapTitleButton(rec: PageRecord | undefined = this.top): void {
+    if (rec?.entry.button) this.callHook(rec, 'onNavigationBarButtonTap', rec.entry.button)
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(op)
+    // A failed navigation must not block the ones after it.
+    this.queue = next.catch(() => undefined)
+    return next
+  }
+
+  private parse(url: string) {
+    return parseUrl(url, this.top?.path)
+  }
+
+  private async create(path: string, query: Query, options: OpenOptions): Promise<PageRecord> {
+    const entry = pageEntry(path)
+    if (!entry) throw new Error(`no such page: ${path}`)
+    const factory = await this.resolve(path)
+    const logic = reactive(factory ? factory() : new EmptyPage()) as PageLogic
+    return reactive({
+      id: this.nextId++,
+      path,
+      query,
+      entry: markRaw(entry),
+      logic,
+      title: entry.title ?? '',
+      animation: {
+        type: options.animationType ?? DEFAULT_ANIMATION.type,
+        duration: options.animationDuration ?? DEFAULT_ANIMATION.duration,
+      },
+      refreshing: false,
+    }) as PageRecord
+  }
+
+  private start(rec: PageRecord): void {
+    this.callHook(rec, 'onLoad', { ...rec.query })
+    this.callHook(rec, 'onShow')
+    this.changed()
+  }
+
+  private close(rec: PageRecord): void {
+    this.callHook(rec, 'onUnload')
+  }
+
+  private changed(): void {
+    for (const fn of this.changeListeners) fn()
+  }
+
+  private callHook(rec: PageRecord | undefined, hook: keyof PageHooks, arg?: unknown): unknown {
+    const fn = rec?.logic[hook] as ((a?: unknown) => unknown) | undefined
+    if (typeof fn !== 'function') return undefined
+    try {
+      const result = fn.call(rec!.logic, arg)
+      if (result instanceof Promise) result.catch((e) => console.error(`${rec!.path} ${hook}`, e))
+      return result
+    } catch (e) {
+      // A faulty hook must not leave the stack half changed.
+      console.error(`${rec!.path} ${hook}`, e)
+      return undefined
+    }
+  }
+}

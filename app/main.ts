@@ -1,0 +1,52 @@
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import './shell/base.css'
+import Shell from './shell/AppShell.vue'
+import { createAppContext } from './core/context'
+import { createAppHooks } from './core/launch'
+import { ENTRY_PAGE, isTabPage, pageEntry, parseUrl } from './core/nav/registry'
+import { loadPageLogic } from './pages/modules'
+import { createWebPlatform } from './platform/web'
+import { APP_CONTEXT } from './shell/use-app'
+
+async function main() {
+  // Served by the reference server, the app talks to where it came from; a phone build names it.
+  const serverRoot = (import.meta.env.VITE_SERVER_ROOT as string | undefined) || location.origin
+  const platform = await createWebPlatform(serverRoot)
+  const ctx = createAppContext(platform, { serverRoot, loadPage: loadPageLogic })
+  const hooks = createAppHooks(ctx)
+  const wanted = parseUrl(location.hash.replace(/^#\/?/, ''))
+
+  hooks.onLaunch()
+  const app = createApp(Shell)
+  app.provide(APP_CONTEXT, ctx)
+  app.mount('#app')
+
+  platform.device.onBackButton(() => void ctx.nav.backPress())
+  platform.device.onAppState((active) => (active ? hooks.onShow() : hooks.onHide()))
+  ctx.nav.onChange(() => {
+    const top = ctx.nav.top
+    if (!top) return
+    const qs = new URLSearchParams(top.query).toString()
+    history.replaceState(history.state, '', '#/' + top.path + (qs ? '?' + qs : ''))
+  })
+  hooks.onShow()
+
+  await ctx.nav.relaunch('/' + ENTRY_PAGE)
+  await ctx.nav.idle()
+  // A reload keeps the page it was on, once start-up has led past the guide.
+  const top = ctx.nav.top
+  if (
+    wanted.path &&
+    pageEntry(wanted.path) &&
+    !wanted.path.startsWith('pages/home/') &&
+    top &&
+    isTabPage(top.path)
+  ) {
+    const qs = new URLSearchParams(wanted.query).toString()
+    if (isTabPage(wanted.path)) await ctx.nav.switchTab('/' + wanted.path)
+    else await ctx.nav.push('/' + wanted.path + (qs ? '?' + qs : ''), { animationType: 'none' })
+  }
+}
+
+void main()

@@ -1,0 +1,25 @@
+import type { AppContext } from '../../core/context'
+import { KEYS } from '../../core/storage'
+
+export const DISCOVER_TAB = '/pages/index/index'
+export const GUIDE_PAGE = '/pages/home/guide'
+
+/** The entry page shows nothing: it only decides where a start leads. */
+export class LaunchPage {
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(): void {
+    let skipped: boolean
+    try {
+      const flag = this.ctx.storage.get(KEYS.launchFlag)
+      skipped = flag === true || flag === 1
+    } catch {
+      // unreadable storage counts as a first start
+      skipped = false
+    }
+    if (skipped) void this.ctx.nav.switchTab(DISCOVER_TAB)
+    else void this.ctx.nav.replace(GUIDE_PAGE)
+  }
+}
+
+export default (ctx: AppContext) => new LaunchPage(ctx)

@@ -1,0 +1,354 @@
+// The platform in a browser or a Capacitor web view. Payment and account login talk to the
+// reference backend's sandbox; native SDKs plug into the same interface.
+import { Capacitor } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { Preferences } from '@capacitor/preferences'
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant'
+import { h, ref } from 'vue'
+import type {
+  HttpResponse,
+  OauthProvider,
+  OauthResult,
+  PickedImage,
+  Platform,
+  Position,
+  StorageFacility,
+  SystemInfo,
+  TransportError,
+} from '../core/platform'
+import { MemoryStorage } from '../core/storage'
+
+const LOCAL_PREFIX = 'qy:'
+const native = Capacitor.isNativePlatform()
+
+/** Storage is synchronous for the pages: a map loaded before the first page, written through. */
+export async function loadStorage(): Promise<StorageFacility> {
+  const initial: Record<string, string> = {}
+  if (native) {
+    const { keys } = await Preferences.keys()
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key })
+      if (value !== null) initial[key] = value
+    }
+    return new MemoryStorage(initial, {
+      set: (key, raw) => void Preferences.set({ key, value: raw }),
+      remove: (key) => void Preferences.remove({ key }),
+    })
+  }
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i)
+    if (k?.startsWith(LOCAL_PREFIX)) initial[k.slice(LOCAL_PREFIX.length)] = localStorage.getItem(k) ?? ''
+  }
+  return new MemoryStorage(initial, {
+    set: (key, raw) => localStorage.setItem(LOCAL_PREFIX + key, raw),
+    remove: (key) => localStorage.removeItem(LOCAL_PREFIX + key),
+  })
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  if ((res.headers.get('content-type') ?? '').includes('json')) {
+    try {
+      return JSON.parse(text)
+    } catch {
+      return text
+    }
+  }
+  return text
+}
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+  const abort = new AbortController()
+  const timer = window.setTimeout(() => abort.abort(), timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: abort.signal })
+    return { status: res.status, data: await readBody(res) }
+  } catch (e) {
+    const err: TransportError = { errMsg: 'request:fail ' + String(e), timeout: abort.signal.aborted }
+    throw err
+  } finally {
+    window.clearTimeout(timer)
+  }
+}
+
+/** The status-bar height as the web view reports it through the safe-area inset. */
+function statusBarHeight(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden'
+  document.body.appendChild(probe)
+  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return Math.round(px)
+}
+
+/** Picks pictures with the browser's file chooser; the files stay here until uploaded. */
+function chooseFiles(count: number, camera: boolean, files: Map<string, File>): Promise<PickedImage[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (camera) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const picked = [...(input.files ?? [])].slice(0, count).map((file) => {
+        const path = URL.createObjectURL(file)
+        files.set(path, file)
+        return { path, size: file.size }
+      })
+      input.remove()
+      if (picked.length) resolve(picked)
+      else reject({ errMsg: 'chooseImage:fail cancel' })
+    })
+    input.addEventListener('cancel', () => {
+      input.remove()
+      reject({ errMsg: 'chooseImage:fail cancel' })
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export async function createWebPlatform(serverRoot: string): Promise<Platform> {
+  const storage = await loadStorage()
+  const files = new Map<string, File>()
+  const sandbox = (path: string) => serverRoot + '/sandbox/' + path
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  let system: SystemInfo | undefined
+
+  return {
+    storage,
+    ui: {
+      toast({ title, duration = 1500, mask = false, icon = 'none' }) {
+        const type = icon === 'success' ? 'success' : icon === 'loading' ? 'loading' : 'text'
+        showToast({ message: title, duration, forbidClick: mask, type, wordBreak: 'break-word' })
+      },
+      hideToast: () => closeToast(),
+      async modal({ title, content, confirmText, cancelText, showCancel = true }) {
+        const options = {
+          title: title || undefined,
+          message: content,
+          confirmButtonText: confirmText ?? '确定',
+          cancelButtonText: cancelText ?? '取消',
+          confirmButtonColor: '#ff2444',
+        }
+        try {
+          if (showCancel) await showConfirmDialog(options)
+          else await showDialog(options)
+          return { confirm: true }
+        } catch {
+          return { confirm: false }
+        }
+      },
+      hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+    },
+    http: {
+      request: (req) =>
+        send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout),
+      async upload(req) {
+        const file = files.get(req.filePath)
+        const body = new FormData()
+        if (file) body.append(req.name, file, file.name)
+        else body.append(req.name, await (await fetch(req.filePath)).blob())
+        return send(req.url, { method: 'POST', headers: req.headers, body }, req.timeout)
+      },
+    },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+    },
+    location: {
+      getLocation: () =>
+        new Promise<Position>((resolve, reject) => {
+          if (!('geolocation' in navigator)) return reject({ errMsg: 'getLocation:fail unsupported' })
+          navigator.geolocation.getCurrentPosition(
+            (pos) => resolve({ longitude: pos.coords.longitude, latitude: pos.coords.latitude }),
+            (err) => reject({ errMsg: 'getLocation:fail ' + err.message }),
+            { timeout: 10000, maximumAge: 60000 },
+          )
+        }),
+    },
+    image: {
+      choose: ({ count, sourceType }) =>
+        chooseFiles(count, sourceType?.length === 1 && sourceType[0] === 'camera', files),
+      getInfo: (src) =>
+        new Promise((resolve, reject) => {
+          const img = new Image()
+          img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+          img.onerror = () => reject({ errMsg: 'getImageInfo:fail' })
+          img.src = src
+        }),
+      preview: ({ urls, current = 0 }) => void showImagePreview({ images: urls, startPosition: current }),
+    },
+    payment: {
+      // The sandbox sheet: the amount, "确认支付" or "取消", decided against the reference backend.
+      async request(req) {
+        const info = (req.orderInfo ?? {}) as { pay_id?: string; amount?: number | string; subject?: string }
+        if (!info.pay_id) throw { errMsg: 'requestPayment:fail 订单信息不完整' }
+        const answer = await showConfirmDialog({
+          title: req.provider === 'wxpay' ? '微信支付' : '支付宝支付',
+          message: () =>
+            h('div', { class: 'pay-sheet' }, [
+              h('div', { class: 'pay-sheet__subject' }, info.subject ?? ''),
+              h('div', { class: 'pay-sheet__amount' }, '¥' + Number(info.amount ?? 0).toFixed(2)),
+            ]),
+          confirmButtonText: '确认支付',
+          cancelButtonText: '取消',
+          confirmButtonColor: '#ff2444',
+        }).then(
+          () => true,
+          () => false,
+        )
+        const res = await send(
+          sandbox(answer ? 'pay/confirm' : 'pay/cancel'),
+          form({ pay_id: info.pay_id }),
+          60000,
+        ).catch(() => undefined)
+        const envelope = res?.data as { code?: number; msg?: string } | undefined
+        if (answer && envelope?.code === 1) return { errMsg: 'requestPayment:ok' }
+        throw {
+          errMsg: answer
+            ? 'requestPayment:fail ' + (envelope?.msg ?? '支付失败')
+            : 'requestPayment:fail cancel',
+        }
+      },
+    },
+    oauth: {
+      async login(provider: OauthProvider): Promise<OauthResult> {
+        const confirmed = await showConfirmDialog({
+          title: provider === 'qq' ? 'QQ授权登录' : '微信授权登录',
+          message: '沙箱环境：使用演示账号授权登录栖遇？',
+          confirmButtonText: '授权',
+          confirmButtonColor: '#ff2444',
+        }).then(
+          () => true,
+          () => false,
+        )
+        if (!confirmed) throw { errMsg: 'login:fail cancel' }
+        const res = await send(sandbox('oauth/login'), form({ provider }), 60000)
+        const env = res.data as { code?: number; msg?: string; data?: OauthResult }
+        if (env?.code !== 1 || !env.data) throw { errMsg: 'login:fail ' + (env?.msg ?? '') }
+        return env.data
+      },
+    },
+    device: {
+      systemInfo() {
+        system ??= {
+          platform:
+            Capacitor.getPlatform() === 'ios'
+              ? 'ios'
+              : Capacitor.getPlatform() === 'android'
+                ? 'android'
+                : 'web',
+          statusBarHeight: statusBarHeight(),
+          windowWidth: window.innerWidth,
+          windowHeight: window.innerHeight,
+        }
+        return system
+      },
+      async lockPortrait() {
+        if (native) {
+          const { ScreenOrientation } = await import('@capacitor/screen-orientation')
+          await ScreenOrientation.lock({ orientation: 'portrait' })
+        }
+      },
+      async hideSplash() {
+        document.getElementById('splash')?.remove()
+        if (native) {
+          const { SplashScreen } = await import('@capacitor/splash-screen')
+          await SplashScreen.hide()
+        }
+      },
+      quit() {
+        if (native) void App.exitApp()
+      },
+      async share(req) {
+        if (native) {
+          const { Share } = await import('@capacitor/share')
+          await Share.share({ title: req.title, text: req.summary, url: req.href })
+          return
+        }
+        if (navigator.share) {
+          await navigator.share({ title: req.title, text: req.summary, url: req.href })
+          return
+        }
+        await navigator.clipboard?.writeText(req.href)
+        showToast({ message: '链接已复制，快去分享吧' })
+      },
+      // Without a camera scanner here, the code is typed in.
+      scanCode: () =>
+        new Promise<string>((resolve, reject) => {
+          const value = ref('')
+          showConfirmDialog({
+            title: '输入码',
+            message: () =>
+              h('input', {
+                class: 'scan-input',
+                value: value.value,
+                placeholder: '请输入码',
+                onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
+              }),
+            confirmButtonColor: '#ff2444',
+          }).then(
+            () =>
+              value.value.trim() ? resolve(value.value.trim()) : reject({ errMsg: 'scanCode:fail cancel' }),
+            () => reject({ errMsg: 'scanCode:fail cancel' }),
+          )
+        }),
+      async setClipboard(text) {
+        if (native) {
+          const { Clipboard } = await import('@capacitor/clipboard')
+          await Clipboard.write({ string: text })
+        } else {
+          await navigator.clipboard.writeText(text)
+        }
+      },
+      dial(phone) {
+        window.location.href = 'tel:' + encodeURIComponent(phone)
+      },
+      onBackButton(fn) {
+        if (native) {
+          const handle = App.addListener('backButton', () => fn())
+          return () => void handle.then((h) => h.remove())
+        }
+        // The browser's back lands on a trap entry we put back at once, so our stack decides.
+        const onPop = () => {
+          history.pushState({ trap: true }, '', location.href)
+          fn()
+        }
+        if (!history.state?.trap) history.pushState({ trap: true }, '', location.href)
+        window.addEventListener('popstate', onPop)
+        return () => window.removeEventListener('popstate', onPop)
+      },
+      onAppState(fn) {
+        if (native) {
+          const handle = App.addListener('appStateChange', ({ isActive }) => fn(isActive))
+          return () => void handle.then((h) => h.remove())
+        }
+        const onVis = () => fn(document.visibilityState === 'visible')
+        document.addEventListener('visibilitychange', onVis)
+        return () => document.removeEventListener('visibilitychange', onVis)
+      },
+    },
+    scroll: {
+      pageScrollTo(top, duration = 300) {
+        document
+          .querySelector('.page-frame.is-top .page-scroll')
+          ?.scrollTo({ top, behavior: duration ? 'smooth' : 'auto' })
+      },
+      rectOf(selector) {
+        const el = document.querySelector(`.page-frame.is-top ${selector}`)
+        if (!el) return null
+        const r = el.getBoundingClientRect()
+        return { top: r.top, left: r.left, width: r.width, height: r.height }
+      },
+    },
+  }
+}

@@ -1,0 +1,16 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import BlankView from './BlankView.vue'
+
+// Views load on demand like their logic; pages without a view of their own show their title only.
+const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+const cache = new Map<string, Component>()
+
+export function viewFor(path: string): Component {
+  let view = cache.get(path)
+  if (!view) {
+    const loader = views['../pages/' + path.replace(/^pages\//, '') + '.vue']
+    view = loader ? defineAsyncComponent(loader) : BlankView
+    cache.set(path, view)
+  }
+  return view
+}

@@ -1,0 +1,49 @@
+// Builds the app as start-up does, on the in-memory platform, for page-logic tests.
+import { createAppContext, type AppContext } from '../core/context'
+import { createAppHooks } from '../core/launch'
+import { loadPageLogic } from '../pages/modules'
+import {
+  createMemoryPlatform,
+  scriptedBackend,
+  type MemoryOptions,
+  type MemoryPlatform,
+} from '../platform/memory'
+
+export const SERVER = 'http://test.local'
+
+export interface Harness {
+  platform: MemoryPlatform
+  ctx: AppContext
+  hooks: ReturnType<typeof createAppHooks>
+  calls: ReturnType<typeof scriptedBackend>['calls']
+  /** the path of the page on top */
+  top(): string | undefined
+  toastTitles(): string[]
+}
+
+export function harness(
+  routes: Parameters<typeof scriptedBackend>[0] = {},
+  options: Omit<MemoryOptions, 'http'> = {},
+): Harness {
+  const backend = scriptedBackend(routes)
+  const platform = createMemoryPlatform({ ...options, http: backend.handler })
+  const ctx = createAppContext(platform, { serverRoot: SERVER, loadPage: loadPageLogic })
+  const hooks = createAppHooks(ctx)
+  return {
+    platform,
+    ctx,
+    hooks,
+    calls: backend.calls,
+    top: () => ctx.nav.top?.path,
+    toastTitles: () => platform.toasts.map((t) => t.title),
+  }
+}
+
+/** Runs the app's start as main.ts does: launch hooks, foreground, the entry page. */
+export async function start(h: Harness): Promise<void> {
+  h.hooks.onLaunch()
+  h.hooks.onShow()
+  await h.ctx.nav.relaunch('/pages/home/index')
+  await h.ctx.nav.idle()
+  await h.platform.clock.advance(0)
+}

@@ -1,0 +1,99 @@
+import { expect, launch, test, topPage } from './support/app'
+
+const RED = 'rgb(255, 36, 68)'
+const GREY = 'rgb(153, 153, 153)'
+
+test('first start: guide with the agreement, the agreement text, back keeps the popup, "同意" lands on Discover', async ({
+  page,
+  baseUrl,
+}) => {
+  const outside: string[] = []
+  page.on('request', (r) => {
+    if (!r.url().startsWith(baseUrl) && !r.url().startsWith('data:') && !r.url().startsWith('blob:'))
+      outside.push(r.url())
+  })
+  await launch(page, baseUrl)
+  const guide = page.locator('[data-page="pages/home/guide"]')
+  await expect(guide).toBeVisible()
+  const popup = guide.locator('.agreement')
+  await expect(popup.getByText('用户协议和隐私协议')).toBeVisible()
+  await expect(popup).toContainText(
+    '请你务必审慎阅读、充分理解"用户协议"和"隐私政策"各条款，包括但不限于：为了向你提供内容分享等服务，我们需要手机的设备信息、操作日志等个人信息。你可以在"设置"中查看、变更个人信息并管理你的授权。',
+  )
+  await expect(popup).toContainText(
+    '你可阅读《用户协议》和《隐私政策》了解详细信息。如你同意，请点击"同意"开始接受我们的服务',
+  )
+  await expect(popup.getByText('《用户协议》')).toHaveCSS('color', RED)
+  await expect(guide.getByText('跳过')).toBeVisible()
+  await expect(guide.locator('.guide__pic').first()).toHaveAttribute('src', /\/uploads\//)
+  await expect(guide.locator('.guide__dot')).toHaveCount(3)
+
+  await popup.getByText('《用户协议》').click()
+  const doc = topPage(page)
+  await expect(doc).toHaveAttribute('data-page', 'pages/my/badgedesc')
+  await expect(doc.locator('.title-bar__title')).toHaveText('用户协议')
+  await expect(doc.locator('.rich-text')).toContainText('用户协议')
+  expect(page.url()).toContain('#/pages/my/badgedesc?pagetype=yhxy')
+
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/guide')
+  await expect(popup.getByText('用户协议和隐私协议')).toBeVisible()
+
+  await popup.getByText('《隐私政策》').click()
+  await expect(topPage(page).locator('.title-bar__title')).toHaveText('隐私政策')
+  await topPage(page).getByLabel('返回').click()
+  await expect(popup).toBeVisible()
+
+  await popup.getByRole('button', { name: '同意' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  const tabs = page.locator('.tab-bar .tab-bar__item')
+  await expect(tabs).toHaveText(['发现', '场景', '动态', '我的'])
+  await expect(tabs.nth(0)).toHaveCSS('color', RED)
+  await expect(tabs.nth(1)).toHaveCSS('color', GREY)
+  await expect(page.locator('.tab-bar')).toHaveCSS('height', '50px')
+
+  // a restart after "同意": the guide again, without the popup
+  await launch(page, baseUrl)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/guide')
+  await expect(page.getByText('跳过')).toBeVisible()
+  await expect(page.getByText('用户协议和隐私协议')).toBeHidden()
+  expect(outside).toEqual([])
+})
+
+test('"跳过" then a restart goes straight to the Discover tab', async ({ page, baseUrl }) => {
+  await launch(page, baseUrl)
+  await page.getByRole('button', { name: '同意' }).click()
+  await launch(page, baseUrl)
+  await page.getByText('跳过').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await launch(page, baseUrl)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(page.locator('[data-page="pages/home/guide"]')).toHaveCount(0)
+})
+
+test('the tab bar switches tabs and its middle button opens the add menu above the current tab', async ({
+  page,
+  baseUrl,
+}) => {
+  await launch(page, baseUrl)
+  await page.getByRole('button', { name: '同意' }).click()
+  await page.locator('.tab-bar').getByText('动态').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/comment/comment')
+  await expect(page.locator('.tab-bar .is-selected')).toHaveText('动态')
+  await page.getByLabel('发布').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/scene_add/scene_add')
+  await expect(page.locator('.tab-bar')).toHaveCount(0)
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/comment/comment')
+  await expect(page.locator('.tab-bar .is-selected')).toHaveText('动态')
+})
+
+test('the served app carries a Content-Security-Policy of its own scripts only', async ({
+  request,
+  baseUrl,
+}) => {
+  const res = await request.get(baseUrl + '/')
+  const csp = res.headers()['content-security-policy']
+  expect(csp).toContain("script-src 'self'")
+  expect(csp).toContain("default-src 'self'")
+})

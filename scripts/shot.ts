@@ -1,0 +1,43 @@
+// Screenshots of app pages at 375 x 812, for looking at what was built.
+// npm run shot -- [page path ...]   e.g. npm run shot -- pages/home/guide "pages/my/badgedesc?pagetype=yhxy"
+// Pictures go to .tmp/shots/. The client must be built (npm run build).
+import { chromium } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
+import { startServer } from '../e2e/support/server'
+
+const out = join(import.meta.dirname, '..', '.tmp', 'shots')
+mkdirSync(out, { recursive: true })
+const targets = process.argv.slice(2)
+
+const server = await startServer()
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+try {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+  })
+  const page = await context.newPage()
+  await page.goto(server.url + '/')
+  await page.waitForSelector('.page-frame.is-top')
+  await page.waitForTimeout(800)
+  await page.screenshot({ path: join(out, 'start.png'), animations: 'disabled' })
+  // The other pages as a returning user sees them: the guide answered and skipped.
+  await page.evaluate(() => {
+    localStorage.setItem('qy:qzlaunchFlag', 'true')
+    localStorage.setItem('qy:qzyonghuxieyi', 'true')
+  })
+  for (const target of targets) {
+    await page.evaluate((t) => (location.hash = '#/' + t), target)
+    await page.reload()
+    await page.waitForTimeout(1200)
+    const name = target.replace(/[^a-z0-9]+/gi, '_')
+    await page.screenshot({ path: join(out, name + '.png'), animations: 'disabled' })
+    console.log(join(out, name + '.png'))
+  }
+} finally {
+  await browser.close()
+  await server.stop()
+}
