@@ -165,15 +165,23 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
       clearInterval: (id) => window.clearInterval(id),
     },
     location: {
-      getLocation: () =>
-        new Promise<Position>((resolve, reject) => {
+      async getLocation(): Promise<Position> {
+        if (native) {
+          const { Geolocation } = await import('@capacitor/geolocation')
+          const pos = await Geolocation.getCurrentPosition({ timeout: 10000 }).catch((e) => {
+            throw { errMsg: 'getLocation:fail ' + String(e?.message ?? e) }
+          })
+          return { longitude: pos.coords.longitude, latitude: pos.coords.latitude }
+        }
+        return new Promise<Position>((resolve, reject) => {
           if (!('geolocation' in navigator)) return reject({ errMsg: 'getLocation:fail unsupported' })
           navigator.geolocation.getCurrentPosition(
             (pos) => resolve({ longitude: pos.coords.longitude, latitude: pos.coords.latitude }),
             (err) => reject({ errMsg: 'getLocation:fail ' + err.message }),
             { timeout: 10000, maximumAge: 60000 },
           )
-        }),
+        })
+      },
     },
     image: {
       choose: ({ count, sourceType }) =>

@@ -1,0 +1,28 @@
+// Endpoint paths, relative to "<server root>/index.php/api/". Plain strings only, so the client can
+// import them by value without pulling in anything else.
+export const API_PREFIX = '/index.php/api/'
+
+export const Endpoints = {
+  pubGetSceneBanner: 'pub/getSceneBanner',
+  pubGetWebContent: 'pub/getWebContent',
+  pubIsShenhe: 'pub/isShenhe',
+  commonUpload: 'common/upload',
+  smsSend: 'sms/send',
+} as const
+
+export type EndpointPath = (typeof Endpoints)[keyof typeof Endpoints]
+
+// Sandbox routes (only in sandbox mode): stand-ins for the SMS gateway, the payment sheet and the
+// QQ / WeChat account login, so the whole product runs on one machine.
+export const SandboxRoutes = {
+  /** GET ?mobile=... -> Envelope<SandboxSms> */
+  sms: '/sandbox/sms',
+  /** GET /sandbox/pay/<pay_id> -> Envelope<PaymentState> */
+  pay: '/sandbox/pay/',
+  /** POST form {pay_id} -> Envelope<PaymentState> */
+  payConfirm: '/sandbox/pay/confirm',
+  /** POST form {pay_id} -> Envelope<PaymentState> */
+  payCancel: '/sandbox/pay/cancel',
+  /** POST form {provider, account?} -> Envelope<SandboxOauthLogin> */
+  oauthLogin: '/sandbox/oauth/login',
+} as const

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.ts'
+import { endpointDefiner, type Define } from '../http/endpoint.ts'
+import { commonRoutes } from './common/index.ts'
+import { pubRoutes } from './pub/index.ts'
+import { smsRoutes } from './sms/index.ts'
+
+// One module per endpoint family; a new family is one more entry here.
+const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [pubRoutes, smsRoutes, commonRoutes]
+
+export function registerApi(app: FastifyInstance, ctx: AppContext) {
+  const define = endpointDefiner(app, ctx)
+  for (const family of FAMILIES) family(define, ctx)
+}

@@ -1,0 +1,64 @@
+import type { Writable } from 'node:stream'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { registerApi } from './api/index.ts'
+import type { Config } from './config.ts'
+import { createContext, type AppContext } from './context.ts'
+import type { DB } from './db/schema.ts'
+import { registerErrorHandling } from './http/errors.ts'
+import { registerSecurityHeaders, registerStatic } from './http/static.ts'
+import { registerSandbox } from './sandbox.ts'
+import { systemClock, type Clock } from './services/clock.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}
+
+export interface BuildOptions {
+  config: Config
+  db: DB
+  clock?: Clock
+  /** where log lines go; stdout when absent */
+  logStream?: Writable
+}
+
+// Never in a log line: login tokens, and whatever a proxy may put in authorization or cookies.
+export const REDACTED_PATHS = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.token',
+  'headers.authorization',
+  'headers.cookie',
+]
+
+/** Builds the server without listening, so tests can use app.inject(). */
+export function buildApp({ config, db, clock = systemClock, logStream }: BuildOptions): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    // Request bodies are never logged; the default serializers log method, url and address only.
+    trustProxy: false,
+  })
+
+  // Framework plugins first, then services, then routes.
+  app.register(formbody)
+  app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
+  registerSecurityHeaders(app)
+  registerErrorHandling(app)
+
+  const ctx = createContext({ config, db, clock })
+  app.decorate('ctx', ctx)
+  app.decorateRequest('user', null)
+
+  registerStatic(app, config)
+  registerApi(app, ctx)
+  registerSandbox(app, ctx)
+  return app
+}

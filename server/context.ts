@@ -1,0 +1,44 @@
+import type { Config } from './config.ts'
+import type { DB } from './db/schema.ts'
+import { seedPath } from './db/seed.ts'
+import { authService, type AuthService } from './services/auth.ts'
+import type { Clock } from './services/clock.ts'
+import { oauthService, type OauthService } from './services/oauth.ts'
+import { paymentService, type PaymentService } from './services/payment.ts'
+import { SandboxSmsProvider, smsService, unconfiguredSmsProvider, type SmsService } from './services/sms.ts'
+import { uploadStore, type UploadStore } from './services/uploads.ts'
+import { absoluteUrl } from './services/urls.ts'
+
+/** What routes reach: settings, the database, the clock and the services built on them. */
+export interface AppContext {
+  config: Config
+  db: DB
+  clock: Clock
+  auth: AuthService
+  sms: SmsService
+  /** present only in sandbox mode */
+  sandboxSms: SandboxSmsProvider | null
+  payments: PaymentService
+  oauth: OauthService
+  uploads: UploadStore
+  /** stored path -> address the phone can load */
+  url(stored: string): string
+}
+
+export function createContext({ config, db, clock }: { config: Config; db: DB; clock: Clock }): AppContext {
+  const sandbox = config.mode === 'sandbox'
+  const sandboxSms = sandbox ? new SandboxSmsProvider() : null
+  const url = (stored: string) => absoluteUrl(config.publicUrl, stored)
+  return {
+    config,
+    db,
+    clock,
+    auth: authService({ db, clock, ttlDays: config.tokenTtlDays }),
+    sms: smsService({ db, clock, provider: sandboxSms ?? unconfiguredSmsProvider, settings: config }),
+    sandboxSms,
+    payments: paymentService({ db, clock, sandbox }),
+    oauth: oauthService({ db, clock, sandbox, avatar: url(seedPath('avatar.jpg')) }),
+    uploads: uploadStore({ db, clock, dataDir: config.dataDir, publicUrl: config.publicUrl }),
+    url,
+  }
+}

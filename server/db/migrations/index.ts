@@ -1,0 +1,8 @@
+import type { Migration } from 'kysely/migration'
+import * as m001 from './001_init.ts'
+
+// Listed by hand rather than read from the folder, so bundling or a missing file cannot change
+// which migrations run. Add each new numbered file here.
+export const migrations: Record<string, Migration> = {
+  '001_init': m001,
+}

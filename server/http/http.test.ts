@@ -1,0 +1,135 @@
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { build, envelopeOf } from '../test/helper.ts'
+
+describe('reply envelope', () => {
+  it('answers code 1 with the data, and reads the stored setting', async () => {
+    const h = await build()
+    expect((await h.post('pub/isShenhe')).body).toEqual({ code: 1, msg: '', data: { status: 0 } })
+    await h.db.updateTable('app_settings').set({ value: '1' }).where('key', '=', 'shenhe').execute()
+    expect((await h.post('pub/isShenhe')).body.data).toEqual({ status: 1 })
+  })
+
+  it.each([
+    ['pub/getWebContent', {}, '参数错误：缺少 type'],
+    ['pub/getWebContent', { type: 'news' }, '参数错误：type 取值不正确'],
+    ['pub/getSceneBanner', { type: 'guide', scene_id: 'abc' }, '参数错误：scene_id 必须是数字'],
+    ['pub/getSceneBanner', { type: 'guide', scene_id: '1.5' }, '参数错误：scene_id 必须是数字'],
+    ['pub/getSceneBanner', { type: 'guide', scene_id: '0' }, '参数错误：scene_id 不能小于 1'],
+    ['sms/send', { event: 'register' }, '请输入手机号'],
+    ['sms/send', { mobile: '12800138000', event: 'register' }, '手机号格式不正确'],
+    ['sms/send', { mobile: '1380013800', event: 'register' }, '手机号格式不正确'],
+    ['sms/send', { mobile: '13800138000', event: 'login' }, '参数错误：event 取值不正确'],
+  ])('refuses %s %j with "%s"', async (path, fields, msg) => {
+    const h = await build({ seed: false })
+    const { status, body } = await h.post(path, fields)
+    expect(status).toBe(200)
+    expect(body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('refuses an over-long field and a field sent twice', async () => {
+    const h = await build({ seed: false })
+    const long = await h.app.inject({
+      method: 'POST',
+      url: '/sandbox/oauth/login',
+      payload: { provider: 'qq', account: 'x'.repeat(33) },
+    })
+    expect(envelopeOf(long).body.msg).toBe('参数错误：account 不能超过 32 个字')
+    const twice = await h.app.inject({
+      method: 'POST',
+      url: '/index.php/api/pub/getWebContent',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'type=yhxy&type=yszc',
+    })
+    expect(envelopeOf(twice).body).toMatchObject({ code: 0, msg: '参数错误：type 取值不正确' })
+  })
+
+  it.each([
+    ['POST', '/index.php/api/pub/noSuchThing'],
+    ['POST', '/index.php/api/nofamily/getSceneBanner'],
+    ['GET', '/index.php/api/pub/isShenhe'],
+  ] as const)('answers %s %s with 404 "接口不存在"', async (method, url) => {
+    const h = await build({ seed: false })
+    const { status, body } = envelopeOf(await h.app.inject({ method, url }))
+    expect(status).toBe(404)
+    expect(body).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  it('hides an unexpected fault from the caller and logs it with the request id', async () => {
+    const h = await build({ captureLogs: true })
+    await sql`drop table banners`.execute(h.db)
+    const { status, body, res } = await h.post('pub/getSceneBanner', { type: 'guide' })
+    expect(status).toBe(500)
+    expect(body).toEqual({ code: 0, msg: '服务器开小差了，请稍后再试', data: null })
+    expect(res.body).not.toMatch(/banners|sqlite|select|stack/i)
+    const requestId = res.headers['x-request-id']
+    const logged = h.logs.map((l) => JSON.parse(l)).find((l) => l.level === 50)
+    expect(logged).toMatchObject({ reqId: requestId, msg: 'unexpected error' })
+    expect(logged.err.message).toMatch(/banners/)
+  })
+})
+
+describe('login required', () => {
+  const DAY = 86400_000
+
+  it.each([
+    ['no token header', null, 0, '请先登录'],
+    ['an empty token', '', 0, '请先登录'],
+    ['a token we never issued', 'ab'.repeat(32), 0, '登录已过期，请重新登录'],
+    ['a malformed token', "x' or '1'='1", 0, '登录已过期，请重新登录'],
+    ['a token past its 30 days', 'issued', 30 * DAY, '登录已过期，请重新登录'],
+    ['a revoked token', 'revoked', 0, '登录已过期，请重新登录'],
+  ])('answers 401 for %s', async (_case, token, later, msg) => {
+    const h = await build({ seed: false })
+    const headers: Record<string, string> = {}
+    if (token === 'issued' || token === 'revoked') {
+      const login = await h.login()
+      if (token === 'revoked') await h.ctx.auth.revoke(login.token)
+      headers.token = login.token
+    } else if (token !== null) {
+      headers.token = token
+    }
+    h.clock.advance(later)
+    const { status, body } = await h.post('common/upload', {}, headers)
+    expect(status).toBe(401)
+    expect(body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('lets a valid token through until the last second of its life', async () => {
+    const h = await build({ seed: false })
+    const { token } = await h.login()
+    h.clock.advance(30 * DAY - 1000)
+    // Past the login check, the upload itself refuses: no file was sent.
+    const { status, body } = await h.post('common/upload', {}, { token })
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
+  })
+})
+
+describe('logging', () => {
+  it('never writes tokens, authorization headers or SMS codes', async () => {
+    const h = await build({ seed: false, captureLogs: true })
+    const { token } = await h.login()
+    // A careless handler that logs every header must still not leak them.
+    h.app.post('/index.php/api/test/echoHeaders', async (req) => {
+      req.log.info({ headers: req.headers }, 'headers')
+      return { code: 1, msg: '', data: null }
+    })
+    await h.app.inject({
+      method: 'POST',
+      url: '/index.php/api/test/echoHeaders',
+      headers: { token, authorization: `Bearer ${token}` },
+    })
+    await h.post('common/upload', {}, { token })
+    await h.post('sms/send', { mobile: '13700137000', event: 'register' })
+    const code = h.ctx.sandboxSms?.last('13700137000')?.code
+    await h.app.inject({ method: 'GET', url: '/sandbox/sms?mobile=13700137000' })
+
+    const text = h.logs.join('')
+    expect(h.logs.length).toBeGreaterThan(4)
+    expect(text).toContain('[redacted]')
+    expect(text).not.toContain(token)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(text).not.toContain(`"${code}"`)
+  })
+})

@@ -1,0 +1,75 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs/promises'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+
+const MAIN = path.join(import.meta.dirname, 'main.ts')
+const cleanups: Array<() => Promise<void>> = []
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c()
+})
+
+async function freePort(): Promise<number> {
+  const srv = net.createServer()
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve))
+  const { port } = srv.address() as net.AddressInfo
+  await new Promise((resolve) => srv.close(resolve))
+  return port
+}
+
+/** Runs the server as it is run in production; resolves on exit or on the ready line. */
+function run(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    // Vitest sets MODE=test for itself; the server must not inherit it.
+    env: { ...process.env, MODE: 'sandbox', LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  let err = ''
+  child.stdout.on('data', (d) => (out += d))
+  child.stderr.on('data', (d) => (err += d))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
+  cleanups.push(async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM')
+      await exited
+    }
+  })
+  const ready = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const line = out.split('\n').find((l) => l.startsWith('栖遇 server ready: '))
+      if (line) resolve(line)
+    })
+    void exited.then((code) => reject(new Error(`exited with ${code}: ${err}`)))
+  })
+  // A test that expects the exit does not wait for the ready line.
+  ready.catch(() => undefined)
+  return { ready, exited, output: () => ({ out, err }) }
+}
+
+describe('server/main.ts', () => {
+  it('starts on a fresh data folder, announces its address and serves', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-main-'))
+    cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }))
+    const port = await freePort()
+    const server = run({ DATA_DIR: dataDir, PORT: String(port) })
+    expect(await server.ready).toBe(`栖遇 server ready: http://127.0.0.1:${port}/`)
+    const res = await fetch(`http://127.0.0.1:${port}/index.php/api/pub/getSceneBanner`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'type=guide',
+    })
+    const body = (await res.json()) as { code: number; data: Array<{ picimage: string }> }
+    expect(body.code).toBe(1)
+    expect(body.data[0]?.picimage).toMatch(new RegExp(`^http://127.0.0.1:${port}/uploads/seed/`))
+  }, 30_000)
+
+  it('refuses to start on a bad setting and says which', async () => {
+    const server = run({ MODE: 'staging', DATA_DIR: path.join(os.tmpdir(), 'qiyu-never-created') })
+    expect(await server.exited).toBe(1)
+    expect(server.output().err).toContain('MODE="staging"')
+    expect(server.output().out).not.toContain('栖遇 server ready')
+  }, 30_000)
+})

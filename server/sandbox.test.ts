@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest'
+import type { PaymentState, PayInfo, SandboxOauthLogin } from '../contract/records.ts'
+import { build, envelopeOf, type Harness } from './test/helper.ts'
+
+const ROUTES = [
+  ['GET', '/sandbox/sms?mobile=13800138000'],
+  ['GET', '/sandbox/pay/abc'],
+  ['POST', '/sandbox/pay/confirm'],
+  ['POST', '/sandbox/pay/cancel'],
+  ['POST', '/sandbox/oauth/login'],
+] as const
+
+describe('sandbox routes', () => {
+  it.each(ROUTES)('%s %s is absent in production and present in sandbox mode', async (method, url) => {
+    const prod = await build({ seed: false, env: { MODE: 'production' } })
+    const off = await prod.app.inject({
+      method,
+      url,
+      payload: method === 'POST' ? { pay_id: 'abc', provider: 'qq' } : undefined,
+    })
+    expect(off.statusCode).toBe(404)
+    expect(off.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+
+    const sandbox = await build({ seed: false })
+    const on = await sandbox.app.inject({
+      method,
+      url,
+      payload: method === 'POST' ? { pay_id: 'abc', provider: 'qq' } : undefined,
+    })
+    expect(on.statusCode).toBe(200)
+  })
+
+  it('shows the last code sent to a number, or says there is none', async () => {
+    const h = await build({ seed: false })
+    const get = async (mobile: string) =>
+      envelopeOf(await h.app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${mobile}` })).body
+    expect(await get('13800138000')).toEqual({ code: 0, msg: '暂无验证码', data: null })
+    expect(await get('123')).toMatchObject({ code: 0, msg: '手机号格式不正确' })
+    await h.post('sms/send', { mobile: '13800138000', event: 'register' })
+    expect(await get('13800138000')).toEqual({
+      code: 1,
+      msg: '',
+      data: {
+        mobile: '13800138000',
+        event: 'register',
+        code: expect.stringMatching(/^\d{6}$/),
+        createtime: Math.floor(h.clock.now() / 1000),
+      },
+    })
+  })
+})
+
+describe('sandbox payments', () => {
+  async function withPayment(h: Harness) {
+    const { user } = await h.login()
+    const info = await h.ctx.payments.createPayment({
+      userId: user.id,
+      amount: 39.9,
+      subject: '周末桌游局',
+      orderType: 'test',
+      orderId: 7,
+      provider: 'wxpay',
+    })
+    return { user, info }
+  }
+  const act = async (h: Harness, action: 'confirm' | 'cancel', payId: string) =>
+    envelopeOf(
+      await h.app.inject({ method: 'POST', url: `/sandbox/pay/${action}`, payload: { pay_id: payId } }),
+    ).body
+  const state = async (h: Harness, payId: string) =>
+    envelopeOf(await h.app.inject({ method: 'GET', url: `/sandbox/pay/${payId}` })).body
+
+  it('hands out order information for the payment sheet', async () => {
+    const h = await build({ seed: false })
+    const { info } = await withPayment(h)
+    expect(info).toMatchObject<Partial<PayInfo>>({
+      sandbox: true,
+      amount: 39.9,
+      subject: '周末桌游局',
+      provider: 'wxpay',
+      appId: 'sandbox',
+      package: 'Sign=WXPay',
+      signType: 'MD5',
+    })
+    expect(info.pay_id).toMatch(/^[0-9a-f]{32}$/)
+    expect(info.paySign).toMatch(/^[0-9A-F]{32}$/)
+    expect((await state(h, info.pay_id)).data).toMatchObject<Partial<PaymentState>>({
+      status: 'pending',
+      amount: 39.9,
+      subject: '周末桌游局',
+      paytime: null,
+    })
+  })
+
+  it('confirms once: a repeat changes nothing and pays the order once', async () => {
+    const h = await build({ seed: false })
+    const { info } = await withPayment(h)
+    const paid: number[] = []
+    h.ctx.payments.onPaid('test', async (_trx, p) => {
+      paid.push(p.order_id)
+    })
+    const first = await act(h, 'confirm', info.pay_id)
+    h.clock.advance(60_000)
+    const again = await act(h, 'confirm', info.pay_id)
+    expect(first).toMatchObject({ code: 1, data: { status: 'paid' } })
+    expect(again).toEqual(first)
+    expect(paid).toEqual([7])
+    expect(await act(h, 'cancel', info.pay_id)).toEqual({
+      code: 0,
+      msg: '该支付已完成，不能取消',
+      data: null,
+    })
+    expect((await state(h, info.pay_id)).data).toMatchObject({ status: 'paid' })
+  })
+
+  it('lets only one of simultaneous confirmations pay the order', async () => {
+    const h = await build({ seed: false })
+    const { info } = await withPayment(h)
+    let calls = 0
+    h.ctx.payments.onPaid('test', async () => {
+      calls += 1
+    })
+    const replies = await Promise.all([1, 2, 3, 4].map(() => act(h, 'confirm', info.pay_id)))
+    expect(replies.every((r) => r.code === 1)).toBe(true)
+    expect(calls).toBe(1)
+  })
+
+  it('rolls the payment back when the order cannot be marked paid', async () => {
+    const h = await build({ seed: false })
+    const { user, info } = await withPayment(h)
+    h.ctx.payments.onPaid('test', async (trx, p) => {
+      await trx.updateTable('users').set({ credit_score: 999 }).where('id', '=', p.user_id).execute()
+      throw new Error('order table unavailable')
+    })
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay/confirm',
+      payload: { pay_id: info.pay_id },
+    })
+    expect(res.statusCode).toBe(500)
+    expect((await state(h, info.pay_id)).data).toMatchObject({ status: 'pending', paytime: null })
+    const row = await h.db
+      .selectFrom('users')
+      .select('credit_score')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(row.credit_score).toBe(100)
+  })
+
+  it('cancels a pending payment, which then cannot be paid', async () => {
+    const h = await build({ seed: false })
+    const { info } = await withPayment(h)
+    expect(await act(h, 'cancel', info.pay_id)).toMatchObject({ code: 1, data: { status: 'cancelled' } })
+    expect(await act(h, 'cancel', info.pay_id)).toMatchObject({ code: 1, data: { status: 'cancelled' } })
+    expect(await act(h, 'confirm', info.pay_id)).toEqual({ code: 0, msg: '该支付已取消', data: null })
+  })
+
+  it.each(['confirm', 'cancel'] as const)('%s refuses an unknown payment', async (action) => {
+    const h = await build({ seed: false })
+    expect(await act(h, action, 'f'.repeat(32))).toEqual({ code: 0, msg: '支付单不存在', data: null })
+  })
+})
+
+describe('sandbox account login', () => {
+  const login = async (h: Harness, provider: string, account?: string) =>
+    envelopeOf(
+      await h.app.inject({
+        method: 'POST',
+        url: '/sandbox/oauth/login',
+        payload: account ? { provider, account } : { provider },
+      }),
+    ).body.data as SandboxOauthLogin
+
+  it('gives a stable openid per provider and account, and a fresh token each time', async () => {
+    const h = await build({ seed: false })
+    const a = await login(h, 'qq')
+    const b = await login(h, 'qq', 'demo')
+    expect(a).toMatchObject({ platform: 'qq', nickname: 'QQ用户demo' })
+    expect(b.openid).toBe(a.openid)
+    expect(b.access_token).not.toBe(a.access_token)
+    expect((await login(h, 'weixin')).openid).not.toBe(a.openid)
+    expect((await login(h, 'qq', 'alice')).openid).not.toBe(a.openid)
+  })
+
+  it('verifies only grants it issued, for ten minutes', async () => {
+    const h = await build({ seed: false })
+    const g = await login(h, 'weixin', 'bob')
+    const verify = (provider: 'qq' | 'weixin', openid: string, token: string) =>
+      h.ctx.oauth.verifyGrant(provider, openid, token)
+    expect(await verify('weixin', g.openid, g.access_token)).toBe(true)
+    expect(await verify('qq', g.openid, g.access_token)).toBe(false)
+    expect(await verify('weixin', `${g.openid}x`, g.access_token)).toBe(false)
+    expect(await verify('weixin', g.openid, 'a'.repeat(64))).toBe(false)
+    h.clock.advance(600_000)
+    expect(await verify('weixin', g.openid, g.access_token)).toBe(false)
+  })
+
+  it('trusts no grant in production', async () => {
+    const h = await build({ seed: false, env: { MODE: 'production' } })
+    // Even a grant recorded exactly as the sandbox records one.
+    const g = await h.ctx.oauth.sandboxLogin('qq', 'demo')
+    expect(await h.ctx.oauth.verifyGrant('qq', g.openid, g.access_token)).toBe(false)
+  })
+})

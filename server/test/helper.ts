@@ -1,0 +1,133 @@
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { onTestFinished } from 'vitest'
+import type { Envelope } from '../../contract/envelope.ts'
+import { buildApp } from '../app.ts'
+import { loadConfig, type Config } from '../config.ts'
+import type { AppContext } from '../context.ts'
+import { migrate, openDatabase } from '../db/index.ts'
+import type { DB, User } from '../db/schema.ts'
+import { seedIfEmpty } from '../db/seed.ts'
+import { manualClock, seconds, type ManualClock } from '../services/clock.ts'
+
+export const TEST_PUBLIC_URL = 'http://img.test'
+
+export interface Harness {
+  app: FastifyInstance
+  ctx: AppContext
+  db: DB
+  config: Config
+  clock: ManualClock
+  dataDir: string
+  /** log lines, when built with captureLogs */
+  logs: string[]
+  /** POST a form to /index.php/api/<path> */
+  post(path: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<Reply>
+  /** a user with a valid token */
+  login(mobile?: string): Promise<{ user: User; token: string }>
+}
+
+export interface Reply {
+  status: number
+  body: Envelope
+  res: LightMyRequestResponse
+}
+
+export const envelopeOf = (res: LightMyRequestResponse): Reply => ({
+  status: res.statusCode,
+  body: res.json<Envelope>(),
+  res,
+})
+
+let mobileSeq = 0
+export const freshMobile = () => `139${String(10_000_000 + ++mobileSeq).slice(-8)}`
+
+export async function insertUser(
+  db: DB,
+  clock: ManualClock,
+  mobile: string | null = freshMobile(),
+): Promise<User> {
+  const now = seconds(clock)
+  return db
+    .insertInto('users')
+    .values({ mobile, nickname: `用户${mobile ?? ''}`, createtime: now, updatetime: now })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/**
+ * A server on a fresh data folder with a real SQLite file, migrated and seeded, on a manual clock.
+ * Everything is removed when the test ends.
+ */
+export async function build(
+  opts: { env?: Record<string, string>; seed?: boolean; captureLogs?: boolean } = {},
+): Promise<Harness> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-test-'))
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PUBLIC_URL: TEST_PUBLIC_URL,
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    LOG_LEVEL: opts.captureLogs ? 'info' : 'silent',
+    ...opts.env,
+  })
+  const clock = manualClock()
+  const db = openDatabase(dataDir)
+  await migrate(db)
+  if (opts.seed !== false) await seedIfEmpty(db, { dataDir, clock })
+
+  const logs: string[] = []
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk))
+      done()
+    },
+  })
+  // Not made ready here, so a test may still add a route of its own; inject() readies it.
+  const app = buildApp({ config, db, clock, logStream })
+  onTestFinished(async () => {
+    await app.close()
+    await db.destroy()
+    await fs.rm(dataDir, { recursive: true, force: true })
+  })
+
+  return {
+    app,
+    ctx: app.ctx,
+    db,
+    config,
+    clock,
+    dataDir,
+    logs,
+    async post(p, fields = {}, headers = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/index.php/api/${p}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      return envelopeOf(res)
+    },
+    async login(mobile) {
+      const user = await insertUser(db, clock, mobile)
+      return { user, token: await app.ctx.auth.issueToken(user.id) }
+    },
+  }
+}
+
+/** A multipart body with one part, the way a phone's upload sends a picture. */
+export function multipart(part: { name: string; filename?: string; type?: string; data: Buffer | string }) {
+  const boundary = '----qiyu-test-boundary'
+  const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`
+  const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([
+      Buffer.from(head),
+      Buffer.from(part.data),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  }
+}
