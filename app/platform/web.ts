@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Preferences } from '@capacitor/preferences'
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant'
+import { closeToast, showToast } from 'vant'
 import { h, ref } from 'vue'
 import type {
   HttpResponse,
@@ -20,6 +20,15 @@ import { MemoryStorage } from '../core/storage'
 
 const LOCAL_PREFIX = 'qy:'
 const native = Capacitor.isNativePlatform()
+
+// Dialogs and the picture viewer are not needed for the first screen: they load on first use.
+const dialogs = () => import('vant/es/dialog')
+async function showConfirmDialog(...args: Parameters<typeof import('vant/es/dialog').showConfirmDialog>) {
+  return (await dialogs()).showConfirmDialog(...args)
+}
+async function showDialog(...args: Parameters<typeof import('vant/es/dialog').showDialog>) {
+  return (await dialogs()).showDialog(...args)
+}
 
 /** Storage is synchronous for the pages: a map loaded before the first page, written through. */
 export async function loadStorage(): Promise<StorageFacility> {
@@ -193,7 +202,10 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
           img.onerror = () => reject({ errMsg: 'getImageInfo:fail' })
           img.src = src
         }),
-      preview: ({ urls, current = 0 }) => void showImagePreview({ images: urls, startPosition: current }),
+      preview: ({ urls, current = 0 }) =>
+        void import('vant/es/image-preview').then((m) =>
+          m.showImagePreview({ images: urls, startPosition: current }),
+        ),
     },
     payment: {
       // The sandbox sheet: the amount, "确认支付" or "取消", decided against the reference backend.
