@@ -13,6 +13,9 @@ import {
   sexTagCard,
   sexTagPage,
 } from './codes'
+import { getShenHe } from './review'
+import { harness } from '../test/harness'
+import { ok, refuse } from '../platform/memory'
 
 describe('code tables', () => {
   it.each([
@@ -95,5 +98,19 @@ describe('code tables', () => {
     ['', false],
   ])('review mode %j -> %s', (data, on) => {
     expect(reviewModeOn(data)).toBe(on)
+  })
+})
+
+describe('review-mode query', () => {
+  it.each([
+    ['on', () => ok({ status: 1 }), true],
+    ['off', () => ok({ status: 0 }), false],
+    ['refused', () => refuse('维护中'), false],
+    ['no answer', () => ({ status: 500, data: '' }), false],
+  ])('%s', async (_name, route, on) => {
+    const h = harness({ 'pub/isShenhe': route })
+    expect(await getShenHe(h.ctx.$req)).toBe(on)
+    expect(h.calls[0]).toMatchObject({ path: 'pub/isShenhe', fields: {} })
+    expect(h.platform.toasts).toEqual([])
   })
 })

@@ -4,9 +4,17 @@ import { endpointDefiner, type Define } from '../http/endpoint.ts'
 import { commonRoutes } from './common/index.ts'
 import { pubRoutes } from './pub/index.ts'
 import { smsRoutes } from './sms/index.ts'
+import { userRoutes } from './user/index.ts'
+import { activityRoutes } from './activity/index.ts'
 
 // One module per endpoint family; a new family is one more entry here.
-const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [pubRoutes, smsRoutes, commonRoutes]
+const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
+  pubRoutes,
+  smsRoutes,
+  commonRoutes,
+  userRoutes,
+  activityRoutes,
+]
 
 export function registerApi(app: FastifyInstance, ctx: AppContext) {
   const define = endpointDefiner(app, ctx)

@@ -1,3 +1,4 @@
+import { migrations } from './migrations/index.ts'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -26,7 +27,9 @@ describe('start-up on a data folder', () => {
     dirs.push(dataDir)
 
     const first = await start(dataDir)
-    expect(first.applied.map((r) => [r.migrationName, r.status])).toEqual([['001_init', 'Success']])
+    expect(first.applied.map((r) => [r.migrationName, r.status])).toEqual(
+      Object.keys(migrations).map((name) => [name, 'Success']),
+    )
     expect(first.seeded).toBe(true)
     await first.db.updateTable('app_settings').set({ value: '1' }).where('key', '=', 'shenhe').execute()
     await first.db.deleteFrom('banners').where('type', '=', 'ad').execute()

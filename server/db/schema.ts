@@ -7,6 +7,8 @@ import type {
   SmsEvent,
   WebContentType,
 } from '../../contract/records.ts'
+import type { AccountTables } from './schema-account.ts'
+import type { ActivityTables } from './schema-activity.ts'
 
 // The tables as the queries see them. Times are Unix seconds; 0/1 flags are integers so the same
 // columns work on SQLite and PostgreSQL.
@@ -116,7 +118,7 @@ export interface OauthGrantsTable {
   expiretime: number
 }
 
-export interface Database {
+export interface Database extends AccountTables, ActivityTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable

@@ -4,6 +4,8 @@ import { seconds, type Clock } from '../services/clock.ts'
 import type { DB } from './schema.ts'
 import { drawSeedPictures, type SeedPicture } from './seed-pictures.ts'
 import { SEED_WEB_CONTENTS } from './seed-texts.ts'
+import { seedAccount } from './seed-account.ts'
+import { seedActivity } from './seed-activity.ts'
 
 // The demo data of a new installation. It runs only on an empty database, so an operator's edits
 // are never overwritten by a restart.
@@ -145,6 +147,9 @@ export async function seedIfEmpty(
         })),
       )
       .execute()
+    // Accounts first: the activity data uses the demo users.
+    await seedAccount(trx, { dataDir, clock })
+    await seedActivity(trx, { dataDir, clock })
   })
   return true
 }
