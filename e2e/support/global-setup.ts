@@ -4,7 +4,9 @@ import { startServer } from './server'
 
 // One real server for the run; every test gets a fresh browser context, so a fresh phone.
 export default async function globalSetup() {
-  if (!existsSync(join(import.meta.dirname, '..', '..', 'dist', 'client', 'index.html'))) {
+  // CLIENT_DIR lets parallel work test its own build; the server reads the same setting.
+  const clientDir = process.env.CLIENT_DIR ?? join(import.meta.dirname, '..', '..', 'dist', 'client')
+  if (!existsSync(join(clientDir, 'index.html'))) {
     throw new Error('the client is not built: run `npm run build` first (npm test does)')
   }
   const server = await startServer()

@@ -6,6 +6,9 @@ import { pubRoutes } from './pub/index.ts'
 import { smsRoutes } from './sms/index.ts'
 import { userRoutes } from './user/index.ts'
 import { activityRoutes } from './activity/index.ts'
+import { userSocialRoutes } from './user/social.ts'
+import { pubAccountRoutes } from './pub/account.ts'
+import { pubDiscoverRoutes } from './pub/discover.ts'
 
 // One module per endpoint family; a new family is one more entry here.
 const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
@@ -14,6 +17,9 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   commonRoutes,
   userRoutes,
   activityRoutes,
+  userSocialRoutes,
+  pubAccountRoutes,
+  pubDiscoverRoutes,
 ]
 
 export function registerApi(app: FastifyInstance, ctx: AppContext) {
