@@ -1,6 +1,7 @@
 // Screenshots of app pages at 375 x 812, for looking at what was built.
 // npm run shot -- [page path ...]   e.g. npm run shot -- pages/home/guide "pages/my/badgedesc?pagetype=yhxy"
-// Pictures go to .tmp/shots/. The client must be built (npm run build).
+// Pictures go to .tmp/shots/. The client must be built (npm run build), or CLIENT_DIR names a build.
+// SHOT_LOGIN=13800000001:password logs that account in first, for pages that need a user.
 import { chromium } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -25,10 +26,23 @@ try {
   await page.waitForTimeout(800)
   await page.screenshot({ path: join(out, 'start.png'), animations: 'disabled' })
   // The other pages as a returning user sees them: the guide answered and skipped.
-  await page.evaluate(() => {
+  let user: unknown = null
+  if (process.env.SHOT_LOGIN) {
+    const [account, password] = process.env.SHOT_LOGIN.split(':')
+    const res = await fetch(server.url + '/index.php/api/user/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account, password }).toString(),
+    })
+    const env = (await res.json()) as { code: number; msg: string; data?: { userinfo?: unknown } }
+    if (env.code !== 1) throw new Error('SHOT_LOGIN failed: ' + env.msg)
+    user = env.data?.userinfo
+  }
+  await page.evaluate((u) => {
     localStorage.setItem('qy:qzlaunchFlag', 'true')
     localStorage.setItem('qy:qzyonghuxieyi', 'true')
-  })
+    if (u) localStorage.setItem('qy:qzuserInfo', JSON.stringify(u))
+  }, user)
   for (const target of targets) {
     await page.evaluate((t) => (location.hash = '#/' + t), target)
     await page.reload()
