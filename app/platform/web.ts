@@ -16,7 +16,8 @@ import type {
   SystemInfo,
   TransportError,
 } from '../core/platform'
-import { MemoryStorage } from '../core/storage'
+import { KEYS, MemoryStorage } from '../core/storage'
+import { joinToken, vaultPersistence, type KeyValueStore } from './token-vault'
 
 const LOCAL_PREFIX = 'qy:'
 const native = Capacitor.isNativePlatform()
@@ -34,15 +35,25 @@ async function showDialog(...args: Parameters<typeof import('vant/es/dialog').sh
 export async function loadStorage(): Promise<StorageFacility> {
   const initial: Record<string, string> = {}
   if (native) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+    const plain: KeyValueStore = {
+      get: async (key) => (await Preferences.get({ key })).value,
+      set: (key, value) => Preferences.set({ key, value }),
+      remove: (key) => Preferences.remove({ key }),
+    }
+    const secure: KeyValueStore = {
+      get: (key) => SecureStorage.getItem(key),
+      set: (key, value) => SecureStorage.setItem(key, value),
+      remove: (key) => SecureStorage.removeItem(key),
+    }
     const { keys } = await Preferences.keys()
     for (const key of keys) {
       const { value } = await Preferences.get({ key })
       if (value !== null) initial[key] = value
     }
-    return new MemoryStorage(initial, {
-      set: (key, raw) => void Preferences.set({ key, value: raw }),
-      remove: (key) => void Preferences.remove({ key }),
-    })
+    const user = await joinToken(initial[KEYS.userInfo], secure).catch(() => initial[KEYS.userInfo])
+    if (user !== undefined) initial[KEYS.userInfo] = user
+    return new MemoryStorage(initial, vaultPersistence(plain, secure))
   }
   for (let i = 0; i < localStorage.length; i++) {
     const k = localStorage.key(i)
