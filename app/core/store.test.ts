@@ -63,6 +63,7 @@ describe('launch hooks', () => {
     const h = harness(
       {},
       {
+        realPages: [],
         storage: {
           [KEYS.userInfo]: { id: 5, token: 'abc', nickname: '小栖' },
           [KEYS.citydetail]: { id: 77, shortname: '苏州' },
@@ -94,6 +95,7 @@ describe('launch hooks', () => {
     const h = harness(
       { 'pub/isShenhe': () => ({ status: 200, data: { code: 1, msg: '', data: { status: 0 } } }) },
       {
+        realPages: [],
         storage: { [KEYS.userInfo]: { id: '', token: 'stale' } },
       },
     )

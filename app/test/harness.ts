@@ -21,13 +21,21 @@ export interface Harness {
   toastTitles(): string[]
 }
 
+export interface HarnessOptions extends Omit<MemoryOptions, 'http'> {
+  /** only these pages run their own logic; every other page is an empty one (frame tests) */
+  realPages?: string[]
+}
+
 export function harness(
   routes: Parameters<typeof scriptedBackend>[0] = {},
-  options: Omit<MemoryOptions, 'http'> = {},
+  options: HarnessOptions = {},
 ): Harness {
   const backend = scriptedBackend(routes)
   const platform = createMemoryPlatform({ ...options, http: backend.handler })
-  const ctx = createAppContext(platform, { serverRoot: SERVER, loadPage: loadPageLogic })
+  const { realPages } = options
+  const loadPage = (path: string) =>
+    !realPages || realPages.includes(path) ? loadPageLogic(path) : Promise.resolve(undefined)
+  const ctx = createAppContext(platform, { serverRoot: SERVER, loadPage })
   const hooks = createAppHooks(ctx)
   return {
     platform,

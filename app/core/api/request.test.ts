@@ -67,7 +67,7 @@ describe('API client envelope', () => {
 
 describe('API client on status 401', () => {
   it('three failing calls relaunch the login page once, 1500 ms later; after it closes a new 401 relaunches again', async () => {
-    const h = harness({ 'a/me': () => unauthorized })
+    const h = harness({ 'a/me': () => unauthorized }, { realPages: [] })
     await h.ctx.nav.relaunch('/pages/my/set')
     const results = await Promise.allSettled([
       h.ctx.$req.post('a/me'),

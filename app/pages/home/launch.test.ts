@@ -4,6 +4,9 @@ import { ok, refuse } from '../../platform/memory'
 import { KEYS } from '../../core/storage'
 import type { GuidePage } from './guide'
 
+// The start-up pages run for real; the pages they lead to are empty here, so their own calls stay out.
+const START_PAGES = ['pages/home/index', 'pages/home/guide', 'pages/my/badgedesc']
+
 const banners = (n: number) => () =>
   ok(
     Array.from({ length: n }, (_, i) => ({
@@ -27,7 +30,7 @@ describe('launch routing', () => {
   ])('qzlaunchFlag %s leads to %s', async (flag, path) => {
     const h = harness(
       { 'pub/getSceneBanner': banners(2) },
-      { storage: flag === undefined ? {} : { [KEYS.launchFlag]: flag } },
+      { realPages: START_PAGES, storage: flag === undefined ? {} : { [KEYS.launchFlag]: flag } },
     )
     await start(h)
     expect(h.top()).toBe(path)
@@ -35,7 +38,7 @@ describe('launch routing', () => {
   })
 
   it('opens the guide when storage cannot be read', async () => {
-    const h = harness({ 'pub/getSceneBanner': banners(1) })
+    const h = harness({ 'pub/getSceneBanner': banners(1) }, { realPages: START_PAGES })
     const get = h.platform.storage.get.bind(h.platform.storage)
     h.platform.storage.get = (key) => {
       if (key === KEYS.launchFlag) throw new Error('storage broken')
@@ -50,7 +53,7 @@ describe('launch routing', () => {
 
 describe('guide', () => {
   it('first start: banners in the carousel, dots for more than one, the agreement popup and the skip control', async () => {
-    const h = harness({ 'pub/getSceneBanner': banners(3) })
+    const h = harness({ 'pub/getSceneBanner': banners(3) }, { realPages: START_PAGES })
     await start(h)
     const g = guide(h)
     expect(h.calls.find((c) => c.path === 'pub/getSceneBanner')?.fields).toEqual({ type: 'guide' })
@@ -65,7 +68,7 @@ describe('guide', () => {
     ['one banner: no dots', banners(1), ['http://test.local/uploads/seed/g0.jpg'], ''],
     ['a failed call: its reason, an empty carousel', () => refuse('服务维护中'), [], '服务维护中'],
   ])('%s', async (_name, route, pics, toast) => {
-    const h = harness({ 'pub/getSceneBanner': route })
+    const h = harness({ 'pub/getSceneBanner': route }, { realPages: START_PAGES })
     await start(h)
     const g = guide(h)
     expect(g.list.map((s) => s.picimage)).toEqual(pics)
@@ -75,7 +78,10 @@ describe('guide', () => {
   })
 
   it('the agreement link opens the text above the guide, and coming back leaves the popup open', async () => {
-    const h = harness({ 'pub/getSceneBanner': banners(2), 'pub/getWebContent': () => ok('<p>协议</p>') })
+    const h = harness(
+      { 'pub/getSceneBanner': banners(2), 'pub/getWebContent': () => ok('<p>协议</p>') },
+      { realPages: START_PAGES },
+    )
     await start(h)
     const g = guide(h)
     g.openAgreement()
@@ -91,7 +97,7 @@ describe('guide', () => {
   })
 
   it('"同意" stores the answer and goes to Discover; the next start shows the guide without the popup', async () => {
-    const h = harness({ 'pub/getSceneBanner': banners(2) })
+    const h = harness({ 'pub/getSceneBanner': banners(2) }, { realPages: START_PAGES })
     await start(h)
     guide(h).agree()
     await h.ctx.nav.idle()
@@ -99,14 +105,18 @@ describe('guide', () => {
     expect(h.platform.storage.get(KEYS.agreement)).toBe(true)
     expect(h.platform.storage.get(KEYS.launchFlag)).toBe('')
 
-    const again = harness({ 'pub/getSceneBanner': banners(2) }, { storage: { [KEYS.agreement]: true } })
+    const again = harness(
+      { 'pub/getSceneBanner': banners(2) },
+      { realPages: START_PAGES, storage: { [KEYS.agreement]: true } },
+      { realPages: START_PAGES },
+    )
     await start(again)
     expect(again.top()).toBe('pages/home/guide')
     expect(guide(again).showAgreement).toBe(false)
   })
 
   it('"跳过" stores the flag and goes to Discover; "暂不使用" quits and stores nothing', async () => {
-    const h = harness({ 'pub/getSceneBanner': banners(2) })
+    const h = harness({ 'pub/getSceneBanner': banners(2) }, { realPages: START_PAGES })
     await start(h)
     guide(h).refuse()
     expect(h.platform.quits).toBe(1)
