@@ -1,4 +1,4 @@
-import { expect, launch, test, topPage } from './support/app'
+import { expect, landOnDiscover, launch, test, topPage } from './support/app'
 
 const RED = 'rgb(255, 36, 68)'
 const GREY = 'rgb(153, 153, 153)'
@@ -45,7 +45,7 @@ test('first start: guide with the agreement, the agreement text, back keeps the 
   await expect(popup).toBeVisible()
 
   await popup.getByRole('button', { name: '同意' }).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await landOnDiscover(page)
   const tabs = page.locator('.tab-bar .tab-bar__item')
   await expect(tabs).toHaveText(['发现', '场景', '动态', '我的'])
   await expect(tabs.nth(0)).toHaveCSS('color', RED)
@@ -65,9 +65,9 @@ test('"跳过" then a restart goes straight to the Discover tab', async ({ page,
   await page.getByRole('button', { name: '同意' }).click()
   await launch(page, baseUrl)
   await page.getByText('跳过').click()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await landOnDiscover(page)
   await launch(page, baseUrl)
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await landOnDiscover(page)
   await expect(page.locator('[data-page="pages/home/guide"]')).toHaveCount(0)
 })
 
@@ -77,6 +77,7 @@ test('the tab bar switches tabs and its middle button opens the add menu above t
 }) => {
   await launch(page, baseUrl)
   await page.getByRole('button', { name: '同意' }).click()
+  await landOnDiscover(page)
   await page.locator('.tab-bar').getByText('动态').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/comment/comment')
   await expect(page.locator('.tab-bar .is-selected')).toHaveText('动态')

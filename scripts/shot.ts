@@ -25,6 +25,7 @@ try {
   await page.waitForSelector('.page-frame.is-top')
   await page.waitForTimeout(800)
   await page.screenshot({ path: join(out, 'start.png'), animations: 'disabled' })
+  await page.close()
   // The other pages as a returning user sees them: the guide answered and skipped.
   let user: unknown = null
   if (process.env.SHOT_LOGIN) {
@@ -38,17 +39,24 @@ try {
     if (env.code !== 1) throw new Error('SHOT_LOGIN failed: ' + env.msg)
     user = env.data?.userinfo
   }
-  await page.evaluate((u) => {
+  await context.addInitScript((u) => {
     localStorage.setItem('qy:qzlaunchFlag', 'true')
     localStorage.setItem('qy:qzyonghuxieyi', 'true')
     if (u) localStorage.setItem('qy:qzuserInfo', JSON.stringify(u))
   }, user)
+  // The start-up advert would cover every page: answer its banner request with none.
+  await context.route('**/index.php/api/pub/getSceneBanner', (route) =>
+    route.request().postData()?.includes('type=ad')
+      ? route.fulfill({ json: { code: 1, msg: '', data: [] } })
+      : route.continue(),
+  )
   for (const target of targets) {
-    await page.evaluate((t) => (location.hash = '#/' + t), target)
-    await page.reload()
-    await page.waitForTimeout(1200)
+    const tab = await context.newPage()
+    await tab.goto(server.url + '/#/' + target)
+    await tab.waitForTimeout(1500)
     const name = target.replace(/[^a-z0-9]+/gi, '_')
-    await page.screenshot({ path: join(out, name + '.png'), animations: 'disabled' })
+    await tab.screenshot({ path: join(out, name + '.png'), animations: 'disabled' })
+    await tab.close()
     console.log(join(out, name + '.png'))
   }
 } finally {

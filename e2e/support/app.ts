@@ -21,3 +21,19 @@ export async function launch(page: Page, baseUrl: string) {
   await page.goto(baseUrl + '/')
   await expect(page.locator('#splash')).toHaveCount(0)
 }
+
+/**
+ * The Discover tab shows the start-up advertisement above itself once it has loaded; a person taps
+ * its skip button. Resolves when the Discover tab is on top.
+ */
+export async function landOnDiscover(page: Page) {
+  const top = topPage(page)
+  await expect(top).toHaveAttribute('data-page', /pages\/index\/(index|ads)/)
+  const skip = page.locator('[data-page="pages/index/ads"] .ads__skip')
+  // The advert arrives with its banners, shortly after the tab itself.
+  await skip.waitFor({ state: 'visible', timeout: 3000 }).then(
+    () => skip.click(),
+    () => undefined,
+  )
+  await expect(top).toHaveAttribute('data-page', 'pages/index/index')
+}

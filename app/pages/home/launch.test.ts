@@ -108,7 +108,6 @@ describe('guide', () => {
     const again = harness(
       { 'pub/getSceneBanner': banners(2) },
       { realPages: START_PAGES, storage: { [KEYS.agreement]: true } },
-      { realPages: START_PAGES },
     )
     await start(again)
     expect(again.top()).toBe('pages/home/guide')
