@@ -8,6 +8,28 @@ export const Endpoints = {
   pubIsShenhe: 'pub/isShenhe',
   commonUpload: 'common/upload',
   smsSend: 'sms/send',
+  // account
+  userLogin: 'user/login',
+  userMobileLogin: 'user/mobilelogin',
+  userThird: 'user/third',
+  userRegister: 'user/register',
+  userResetPwd: 'user/resetpwd',
+  userIsLogin: 'user/isLogin',
+  userUserInfo: 'user/userinfo',
+  userProfile: 'user/profile',
+  userLogout: 'user/logout',
+  userChangeMobile: 'user/changemobile',
+  pubUserLabel: 'pub/userLabel',
+  pubGetAreaList: 'pub/getAreaList',
+  pubGetHotArea: 'pub/getHotArea',
+  // discover
+  activityGetActivityList: 'activity/getActivityList',
+  activityGetUserSchedule: 'activity/getUserSchedule',
+  pubGetAreaFromLnglat: 'pub/getAreaFromLnglat',
+  pubGetPlayerCategory: 'pub/getPlayerCategory',
+  pubGetPlayer: 'pub/getPlayer',
+  userGetUserNoReadCount: 'user/getUserNoReadCount',
+  userGetUserFlower: 'user/getUserFlower',
 } as const
 
 export type EndpointPath = (typeof Endpoints)[keyof typeof Endpoints]

@@ -16,6 +16,7 @@ describe('settings', () => {
       smsCodeTtlSeconds: 300,
       smsIntervalSeconds: 60,
       smsHourlyPerIp: 20,
+      demoPassword: 'qiyu2026',
       logLevel: 'info',
     })
   })

@@ -43,6 +43,8 @@ const EnvSchema = z.object({
   SMS_CODE_TTL_SECONDS: int(300, 30, 3600),
   SMS_INTERVAL_SECONDS: int(60, 1, 3600),
   SMS_HOURLY_PER_IP: int(20, 1, 100000),
+  // Password of the seeded demo accounts (listed in the README).
+  DEMO_PASSWORD: text('qiyu2026'),
   LOG_LEVEL: z
     .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
       error: 'must be one of fatal, error, warn, info, debug, trace, silent',
@@ -67,6 +69,8 @@ export interface Config {
   smsCodeTtlSeconds: number
   smsIntervalSeconds: number
   smsHourlyPerIp: number
+  /** password given to the seeded demo accounts */
+  demoPassword: string
   logLevel: z.output<typeof EnvSchema>['LOG_LEVEL']
 }
 
@@ -96,6 +100,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsCodeTtlSeconds: e.SMS_CODE_TTL_SECONDS,
     smsIntervalSeconds: e.SMS_INTERVAL_SECONDS,
     smsHourlyPerIp: e.SMS_HOURLY_PER_IP,
+    demoPassword: e.DEMO_PASSWORD,
     logLevel: e.LOG_LEVEL,
   }
 }

@@ -18,7 +18,7 @@ async function start() {
 
   const db = openDatabase(config.dataDir)
   await migrate(db)
-  await seedIfEmpty(db, { dataDir: config.dataDir, clock: systemClock })
+  await seedIfEmpty(db, { dataDir: config.dataDir, clock: systemClock, demoPassword: config.demoPassword })
 
   const app = buildApp({ config, db })
   await app.listen({ port: config.port, host: config.host })

@@ -7,13 +7,14 @@ import type {
   SmsEvent,
   WebContentType,
 } from '../../contract/records.ts'
-import type { AccountTables } from './schema-account.ts'
+import type { AccountTables, UserCounters } from './schema-account.ts'
 import type { ActivityTables } from './schema-activity.ts'
 
 // The tables as the queries see them. Times are Unix seconds; 0/1 flags are integers so the same
 // columns work on SQLite and PostgreSQL.
 
-export interface UsersTable {
+// The profile counters are added by the account migration (002).
+export interface UsersTable extends UserCounters {
   id: Generated<number>
   username: ColumnType<string, string | undefined>
   nickname: ColumnType<string, string | undefined>

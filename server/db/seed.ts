@@ -117,7 +117,7 @@ async function isEmpty(db: DB): Promise<boolean> {
 /** Fills an empty database with the demo data; returns whether it did. */
 export async function seedIfEmpty(
   db: DB,
-  { dataDir, clock }: { dataDir: string; clock: Clock },
+  { dataDir, clock, demoPassword }: { dataDir: string; clock: Clock; demoPassword?: string },
 ): Promise<boolean> {
   if (!(await isEmpty(db))) return false
   await drawSeedPictures(path.join(dataDir, 'uploads', SEED_DIR), [...BANNERS, ...OTHER_PICTURES])
@@ -148,7 +148,7 @@ export async function seedIfEmpty(
       )
       .execute()
     // Accounts first: the activity data uses the demo users.
-    await seedAccount(trx, { dataDir, clock })
+    await seedAccount(trx, { dataDir, clock, demoPassword })
     await seedActivity(trx, { dataDir, clock })
   })
   return true

@@ -1,5 +1,385 @@
+import type { FastifyRequest } from 'fastify'
+import type { Updateable } from 'kysely'
+import {
+  ChangeMobileFields,
+  LoginFields,
+  MobileLoginFields,
+  ProfileFields,
+  RegisterFields,
+  ResetPwdFields,
+  ThirdFields,
+  type LoginReply,
+  type UserRecord,
+} from '../../../contract/account.ts'
+import { Endpoints } from '../../../contract/endpoints.ts'
+import { MOBILE_RE } from '../../../contract/forms.ts'
+import type { OauthProvider } from '../../../contract/records.ts'
 import type { AppContext } from '../../context.ts'
+import type { User, UsersTable } from '../../db/schema.ts'
+import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
+import { seconds } from '../../services/clock.ts'
+import { randomHex } from '../../services/crypto.ts'
+import { z } from 'zod'
+import { loginGuard } from './login-guard.ts'
+import { hashPassword, verifyPassword } from './password.ts'
+import { userRecord } from './record.ts'
 
-/** The user/ endpoints. */
-export function userRoutes(_define: Define, _ctx: AppContext) {}
+// One answer for a wrong account and a wrong password, so the login form cannot be used to find
+// out which numbers have accounts.
+export const WRONG_LOGIN_MSG = '账号或密码错误'
+export const DISABLED_MSG = '账号已被禁用'
+export const NOT_REGISTERED_MSG = '该手机号未注册'
+export const REGISTERED_MSG = '该手机号已注册'
+export const MOBILE_TAKEN_MSG = '该手机号已被使用'
+export const GENDER_LOCKED_MSG = '性别不可更改'
+
+const PROVIDER_TITLES: Record<OauthProvider, string> = { qq: 'QQ', weixin: '微信' }
+
+/** SQLite and PostgreSQL each name a broken unique constraint their own way. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
+function headerToken(req: FastifyRequest): string {
+  const value = req.headers.token
+  return ((Array.isArray(value) ? value[0] : value) ?? '').trim()
+}
+
+/** "13812345678" -> "138****5678", the account name the app shows. */
+export const maskedMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
+
+export function userRoutes(define: Define, ctx: AppContext) {
+  const { db } = ctx
+  const guard = loginGuard(db, ctx.clock)
+
+  const byMobile = (mobile: string) =>
+    db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+
+  async function loginReply(user: User, msg: string) {
+    if (user.status !== 'normal') deny(DISABLED_MSG)
+    // A new token every time; earlier ones stay valid until they expire or log out.
+    const token = await ctx.auth.issueToken(user.id)
+    return ok<LoginReply>({ userinfo: await userRecord(ctx, user, token) }, msg)
+  }
+
+  async function verifyCode(mobile: string, event: Parameters<typeof ctx.sms.verify>[1], code: string) {
+    const result = await ctx.sms.verify(mobile, event, code)
+    if (!result.ok) deny(result.reason)
+  }
+
+  /** Masked numbers of different phones can coincide; the later account gets a suffix. */
+  async function freeUsername(base: string): Promise<string> {
+    for (let n = 1; n < 20; n++) {
+      const name = n === 1 ? base : `${base}_${n}`
+      const taken = await db.selectFrom('users').select('id').where('username', '=', name).executeTakeFirst()
+      if (!taken) return name
+    }
+    return `${base}_${randomHex(3)}`
+  }
+
+  define({
+    path: Endpoints.userLogin,
+    auth: false,
+    fields: LoginFields,
+    handler: async ({ fields, req }) => {
+      const { account, password } = fields
+      await guard.check(account, req.ip)
+      // The account is the phone number, or the account name of an account that has none.
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where(MOBILE_RE.test(account) ? 'mobile' : 'username', '=', account)
+        .executeTakeFirst()
+      if (!(await verifyPassword(password, user)) || !user) {
+        await guard.failed(account, req.ip)
+        deny(WRONG_LOGIN_MSG)
+      }
+      await guard.succeeded(account)
+      return loginReply(user, '登录成功')
+    },
+  })
+
+  define({
+    path: Endpoints.userMobileLogin,
+    auth: false,
+    fields: MobileLoginFields,
+    handler: async ({ fields }) => {
+      const user = await byMobile(fields.mobile)
+      if (!user) deny(NOT_REGISTERED_MSG)
+      await verifyCode(fields.mobile, 'mobilelogin', fields.captcha)
+      return loginReply(user, '登录成功')
+    },
+  })
+
+  define({
+    path: Endpoints.userThird,
+    auth: false,
+    fields: ThirdFields,
+    handler: async ({ fields }) => {
+      const provider: OauthProvider = fields.platform === 'qq' ? 'qq' : 'weixin'
+      // Only the sandbox provider can vouch for a grant so far; production refuses outright
+      // rather than trust an openid the phone merely claims.
+      if (ctx.config.mode !== 'sandbox') deny('暂不支持第三方登录')
+      if (!(await ctx.oauth.verifyGrant(provider, fields.openid, fields.access_token)))
+        deny('授权已失效，请重新授权')
+
+      const linked = () =>
+        db
+          .selectFrom('user_third')
+          .innerJoin('users', 'users.id', 'user_third.user_id')
+          .selectAll('users')
+          .where('user_third.platform', '=', provider)
+          .where('user_third.openid', '=', fields.openid)
+          .executeTakeFirst()
+      let user = await linked()
+      if (!user) {
+        const now = seconds(ctx.clock)
+        const avatar = /^https?:\/\/\S+$/i.test(fields.avatar) ? fields.avatar : ''
+        const username = await freeUsername(`${provider}_${fields.openid.slice(-6)}`)
+        try {
+          user = await db.transaction().execute(async (trx) => {
+            const created = await trx
+              .insertInto('users')
+              .values({
+                username,
+                nickname: fields.nickname || `${PROVIDER_TITLES[provider]}用户`,
+                avatar,
+                createtime: now,
+                updatetime: now,
+              })
+              .returningAll()
+              .executeTakeFirstOrThrow()
+            await trx
+              .insertInto('user_third')
+              .values({ user_id: created.id, platform: provider, openid: fields.openid, createtime: now })
+              .execute()
+            return created
+          })
+        } catch (err) {
+          // The same account's first login, twice at once: the other request made the user.
+          if (!isUniqueViolation(err)) throw err
+          user = await linked()
+          if (!user) throw err
+        }
+      }
+      return loginReply(user, '登录成功')
+    },
+  })
+
+  define({
+    path: Endpoints.userRegister,
+    auth: false,
+    fields: RegisterFields,
+    handler: async ({ fields }) => {
+      const { mobile } = fields
+      if (await byMobile(mobile)) deny(REGISTERED_MSG)
+      await verifyCode(mobile, 'register', fields.code)
+      const now = seconds(ctx.clock)
+      let user: User
+      try {
+        user = await db
+          .insertInto('users')
+          .values({
+            mobile,
+            username: await freeUsername(maskedMobile(mobile)),
+            nickname: `栖遇用户${mobile.slice(-4)}`,
+            ...(await hashPassword(fields.password)),
+            createtime: now,
+            updatetime: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      } catch (err) {
+        if (isUniqueViolation(err)) deny(REGISTERED_MSG)
+        throw err
+      }
+      return loginReply(user, '注册成功')
+    },
+  })
+
+  define({
+    path: Endpoints.userResetPwd,
+    auth: false,
+    fields: ResetPwdFields,
+    handler: async ({ fields }) => {
+      const user = await byMobile(fields.mobile)
+      if (!user) deny(NOT_REGISTERED_MSG)
+      await verifyCode(fields.mobile, 'resetpwd', fields.captcha)
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ ...(await hashPassword(fields.newpassword)), updatetime: seconds(ctx.clock) })
+          .where('id', '=', user.id)
+          .execute()
+        // Whoever knew the old password may be logged in somewhere: those logins end here.
+        await trx.updateTable('user_tokens').set({ revoked: 1 }).where('user_id', '=', user.id).execute()
+      })
+      await guard.succeeded(fields.mobile)
+      return ok(null, '密码重置成功，请使用新密码登录')
+    },
+  })
+
+  define({
+    path: Endpoints.userIsLogin,
+    auth: false,
+    fields: z.object({}),
+    handler: async ({ req }) => ok((await ctx.auth.check(headerToken(req) || undefined)).ok),
+  })
+
+  define({
+    path: Endpoints.userUserInfo,
+    auth: true,
+    fields: z.object({}),
+    handler: async ({ user, req }) => ok<UserRecord>(await userRecord(ctx, user, headerToken(req))),
+  })
+
+  define({
+    path: Endpoints.userLogout,
+    auth: true,
+    fields: z.object({}),
+    handler: async ({ req }) => {
+      await ctx.auth.revoke(headerToken(req))
+      return ok(null, '退出成功')
+    },
+  })
+
+  define({
+    path: Endpoints.userChangeMobile,
+    auth: true,
+    fields: ChangeMobileFields,
+    handler: async ({ fields, user }) => {
+      if (fields.mobile === user.mobile) deny('新手机号不能与当前手机号相同')
+      if (await byMobile(fields.mobile)) deny(MOBILE_TAKEN_MSG)
+      await verifyCode(fields.mobile, 'changemobile', fields.captcha)
+      try {
+        await db
+          .updateTable('users')
+          .set({ mobile: fields.mobile, updatetime: seconds(ctx.clock) })
+          .where('id', '=', user.id)
+          .execute()
+      } catch (err) {
+        if (isUniqueViolation(err)) deny(MOBILE_TAKEN_MSG)
+        throw err
+      }
+      return ok(null, '手机号更换成功')
+    },
+  })
+
+  define({
+    path: Endpoints.userProfile,
+    auth: true,
+    fields: ProfileFields,
+    handler: async ({ fields, user }) => {
+      // Everything is checked before anything is written, so a bad field changes nothing.
+      const set: Updateable<UsersTable> = {}
+      for (const key of [
+        'nickname',
+        'real_name',
+        'job',
+        'bio',
+        'age',
+        'hide_story',
+        'hide_activity',
+      ] as const) {
+        if (fields[key] !== undefined) Object.assign(set, { [key]: fields[key] })
+      }
+
+      if (fields.username !== undefined && fields.username !== user.username) {
+        // A name that looks like a number would shadow that number at login.
+        if (/^\d{11}$/.test(fields.username)) deny('用户名不能是手机号')
+        const taken = await db
+          .selectFrom('users')
+          .select('id')
+          .where('username', '=', fields.username)
+          .executeTakeFirst()
+        if (taken) deny('该用户名已被使用')
+        set.username = fields.username
+      }
+
+      if (fields.gender !== undefined) {
+        if (user.gender !== 0 && user.gender !== fields.gender) deny(GENDER_LOCKED_MSG)
+        set.gender = fields.gender
+      }
+
+      if (fields.avatar !== undefined) {
+        // The app may send back the address it was given; it stands for the stored path.
+        const prefix = `${ctx.config.publicUrl}/uploads/`
+        const avatar = fields.avatar.startsWith(prefix)
+          ? fields.avatar.slice(ctx.config.publicUrl.length)
+          : fields.avatar
+        if (avatar !== user.avatar) {
+          const upload = await db
+            .selectFrom('uploads')
+            .select('path')
+            .where('path', '=', avatar)
+            .where('user_id', '=', user.id)
+            .executeTakeFirst()
+          if (!upload) deny('头像图片不存在，请重新上传')
+          set.avatar = upload.path
+        }
+      }
+
+      if (fields.city !== undefined) {
+        const city = await db
+          .selectFrom('areas')
+          .select(['id', 'shortname'])
+          .where('id', '=', fields.city)
+          .where('level', '=', 2)
+          .executeTakeFirst()
+        if (!city) deny('城市不存在')
+        set.city_id = city.id
+        set.city = city.shortname
+      }
+
+      const labelIds = fields.label
+      if (labelIds !== undefined) {
+        const found = await db
+          .selectFrom('labels')
+          .select('id')
+          .where('id', 'in', labelIds)
+          .where('status', '=', 'normal')
+          .execute()
+        if (found.length !== labelIds.length) deny('标签不存在')
+      }
+
+      if (Object.keys(set).length === 0 && labelIds === undefined) {
+        // Only unchanged values were sent (the city page resends the profile): nothing to do.
+        if (Object.values(fields).some((v) => v !== undefined)) return ok(null, '修改成功')
+        deny('请填写要修改的资料')
+      }
+
+      const now = seconds(ctx.clock)
+      await db.transaction().execute(async (trx) => {
+        if (Object.keys(set).length > 0) {
+          let update = trx
+            .updateTable('users')
+            .set({ ...set, updatetime: now })
+            .where('id', '=', user.id)
+          // Guarded in the statement itself, so two saves at once cannot set two genders.
+          if (set.gender !== undefined) {
+            const gender = set.gender as number
+            update = update.where((eb) => eb.or([eb('gender', '=', 0), eb('gender', '=', gender)]))
+          }
+          const result = await update.executeTakeFirst()
+          if (result.numUpdatedRows === 0n) deny(GENDER_LOCKED_MSG)
+        }
+        if (labelIds !== undefined) {
+          // Labels kept keep their place and their endorsements; new ones go last, in the order sent.
+          await trx
+            .deleteFrom('user_labels')
+            .where('user_id', '=', user.id)
+            .where('label_id', 'not in', labelIds)
+            .execute()
+          await trx
+            .insertInto('user_labels')
+            .values(labelIds.map((label_id) => ({ user_id: user.id, label_id, createtime: now })))
+            .onConflict((oc) => oc.columns(['user_id', 'label_id']).doNothing())
+            .execute()
+        }
+      })
+      return ok(null, '修改成功')
+    },
+  })
+}
