@@ -1,2 +1,215 @@
-// Records of activities, venues and players as the server hands them to the client.
-export {}
+import { z } from 'zod'
+import { formInt, formNumber, formOneOf, formOptionalInt, formOptionalText } from './forms.ts'
+
+// Records of activities, venues, players and follows as the server hands them to the client, and
+// the fields of the requests that fetch them. The client imports the types only.
+
+/** Activity and order status codes; the texts live in the client's code tables. */
+export const ACTIVITY_STATUS = {
+  /** created, the organiser has not paid yet */
+  unpaid: 0,
+  notStarted: 1,
+  inProgress: 2,
+  refunding: 3,
+  refunded: 4,
+  ended: 5,
+  cancelled: 6,
+} as const
+export type ActivityStatus = (typeof ACTIVITY_STATUS)[keyof typeof ACTIVITY_STATUS]
+
+/** 1 each member pays ("AA制"), 2 the organiser pays for everybody ("队长请客") */
+export type PayType = 1 | 2
+/** 0 anyone, 1 men only, 2 women only */
+export type SexRule = 0 | 1 | 2
+
+export const ACTIVITY_SORTS = ['default', 'start_time', 'price', 'distance', 'flower', 'user'] as const
+export type ActivitySort = (typeof ACTIVITY_SORTS)[number]
+
+/** Where the phone is when it has no position of its own (the client stores the same values). */
+export const DEFAULT_POINT = { lng: 120.619585, lat: 31.299379 } as const
+
+// An empty text is "not sent": the phone had no position.
+const optionalNumber = (min: number, max: number) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' && v.trim() === '' ? undefined : v),
+    formNumber({ min, max }).optional(),
+  )
+const formLng = () => optionalNumber(-180, 180)
+const formLat = () => optionalNumber(-90, 90)
+const formPage = () => formOptionalInt({ min: 1, max: 100_000 }).transform((v) => v ?? 1)
+const formSize = (def: number) => formOptionalInt({ min: 1, max: 50 }).transform((v) => v ?? def)
+
+/** "2026-6-5" and "2026-06-05" both; the client may or may not pad. */
+export const DAY_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+
+/**
+ * activity/getActivityList. Every sort takes `asc` ("asc" / "desc"):
+ * - "default": the featured order (operator weight, then newest first);
+ * - "start_time", "price": by that field;
+ * - "distance": from `lng`/`lat` (the default point when not sent);
+ * - "flower": activities the users the caller follows organise or take part in (needs a login;
+ *   empty without one);
+ * - "user": activities `user_id` organises or takes part in (empty when that user hides them).
+ * `isdate` 1 with `date` ("Y-M-D", China time) lists the caller's own activities of that day,
+ * whatever the sort; it needs a login.
+ */
+export const GetActivityListFields = z.object({
+  lng: formLng(),
+  lat: formLat(),
+  page: formPage(),
+  size: formSize(10),
+  city: formOptionalInt({ min: 1 }),
+  sort: z.preprocess((v) => (v === undefined || v === '' ? 'default' : v), formOneOf(ACTIVITY_SORTS)),
+  asc: z.preprocess((v) => (v === undefined || v === '' ? 'desc' : v), formOneOf(['asc', 'desc'] as const)),
+  keyword: formOptionalText(50),
+  isdate: formOptionalInt({ min: 0, max: 1 }).transform((v) => v ?? 0),
+  date: formOptionalText(10).refine((v) => v === '' || DAY_RE.test(v), {
+    error: '参数错误：date 格式不正确',
+  }),
+  user_id: formOptionalInt({ min: 1 }),
+})
+export type GetActivityListFields = z.output<typeof GetActivityListFields>
+
+/** An activity as every list of activities sends it (the card of the feeds, schedule rows...). */
+export interface ActivityListItem {
+  id: number
+  /** the organiser */
+  user_id: number
+  scene_id: number
+  name: string
+  /** absolute address of the WebP thumbnail made for a feed column: what cards draw */
+  pic: string
+  /** absolute address of the full picture, for pages that show it large */
+  pic_full: string
+  /** [width, height] of the picture in pixels; the thumbnail has the same proportions */
+  img_info: [number, number]
+  /** 1 for an official activity */
+  is_admin: 0 | 1
+  pay_type: PayType
+  sex: SexRule
+  /** the organiser's friendship intentions, comma-separated texts; may be empty */
+  make_friends_intention_text: string
+  join_num: number
+  member_num: number
+  /** Unix seconds */
+  start_time: number
+  end_time: number
+  /** the venue's address */
+  full_address: string
+  scene_name: string
+  /** km from the point sent, two decimals */
+  distance: number
+  /** the organiser, avatar absolute */
+  avatar: string
+  nickname: string
+  /** 1 when joining needs a password; the password itself never leaves the server */
+  is_password: 0 | 1
+  /** yuan per person */
+  platform_price: number
+  status: ActivityStatus
+  /** the least credit score a member needs */
+  credit_score: number
+  city_id: number | null
+  createtime: number
+}
+
+/** activity/getActivityList -> data */
+export interface ActivityListReply {
+  list: ActivityListItem[]
+}
+
+/** activity/getUserSchedule: optional month, the current one (China time) when not sent. */
+export const GetUserScheduleFields = z.object({
+  year: formOptionalInt({ min: 2000, max: 2100 }),
+  month: formOptionalInt({ min: 1, max: 12 }),
+})
+export type GetUserScheduleFields = z.output<typeof GetUserScheduleFields>
+
+/** One day of the month; `data` is every day of the month in order. */
+export interface ScheduleDay {
+  year: number
+  month: number
+  day: number
+  /** 1 when the caller organises or takes part in an activity starting that day */
+  is_activity: 0 | 1
+}
+
+/** pub/getAreaFromLnglat: level 2 the nearest city, level 3 the nearest district. */
+export const GetAreaFromLnglatFields = z.object({
+  lng: formLng(),
+  lat: formLat(),
+  level: formInt({ min: 2, max: 3 }),
+})
+export type GetAreaFromLnglatFields = z.output<typeof GetAreaFromLnglatFields>
+
+/** pub/getAreaFromLnglat -> data */
+export interface AreaRecord {
+  id: number
+  pid: number
+  level: number
+  name: string
+  shortname: string
+  first: string
+  lng: number
+  lat: number
+  /** empty from the server; the phone fills in its street and place name (level 3) */
+  poiName: string
+}
+
+/** pub/getPlayerCategory -> data (a list) */
+export interface PlayerCategory {
+  id: number
+  name: string
+}
+
+export const GetPlayerFields = z.object({
+  category_id: formInt({ min: 1 }),
+  page: formPage(),
+  size: formSize(10),
+})
+export type GetPlayerFields = z.output<typeof GetPlayerFields>
+
+/** pub/getPlayer -> data (a list, most popular first) */
+export interface Player {
+  id: number
+  user_id: number
+  avatar: string
+  nickname: string
+  gender: number
+  /** how many users follow this one */
+  fans_num: number
+}
+
+/** user/getUserNoReadCount -> data */
+export interface UnreadCount {
+  count: number
+}
+
+/** user/getUserFlower: type 2 the users the caller follows, 1 the users who follow the caller. */
+export const GetUserFlowerFields = z.object({
+  type: formInt({ min: 1, max: 2 }),
+  keyword: formOptionalText(30),
+  page: formPage(),
+  size: formSize(10),
+})
+export type GetUserFlowerFields = z.output<typeof GetUserFlowerFields>
+
+/** One row of user/getUserFlower -> data.list */
+export interface FollowRecord {
+  /** the other user of the row: the followed one for type 2, the follower for type 1 */
+  uid: number
+  /** the same user as `uid` (the follow-list pages read it under this name) */
+  flowerid: number
+  avatar: string
+  nickname: string
+  /** the caller's remark for this user; empty when none (or when the caller does not follow them) */
+  remark: string
+  /** 2 when the two follow each other, 1 otherwise */
+  status: 1 | 2
+  /** when the follow in this row was made, Unix seconds */
+  createtime: number
+}
+
+export interface FollowListReply {
+  list: FollowRecord[]
+}
