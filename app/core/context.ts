@@ -32,7 +32,12 @@ export interface AppUtils {
     success: (res: unknown) => void,
     fail: (err: { errMsg: string }) => void,
   ): void
-  uploadFile(onUploaded: (reply: Envelope<UploadReply>) => void, count?: number): Promise<void>
+  uploadFile(
+    onUploaded: (reply: Envelope<UploadReply>) => void,
+    count?: number,
+    /** where the user picks from; both when left out */
+    sourceType?: Array<'album' | 'camera'>,
+  ): Promise<void>
 }
 
 export interface AppContext {
@@ -100,10 +105,10 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
         })
         .then(success, (err) => fail({ errMsg: failureText(err) }))
     },
-    async uploadFile(onUploaded, count = 1) {
+    async uploadFile(onUploaded, count = 1, sourceType = ['album', 'camera']) {
       let picked
       try {
-        picked = await platform.image.choose({ count, sourceType: ['album', 'camera'] })
+        picked = await platform.image.choose({ count, sourceType })
       } catch {
         return
       }

@@ -1,0 +1,75 @@
+// The checks and the getting-started road shared by login, registration, reset and the profile pages.
+import type { AppContext } from './context'
+import { isMobile, myTrim } from './format'
+import type { UserRecord } from '../../contract/account'
+
+export const INFO_PAGE = '/pages/index/info'
+export const DISCOVER = '/pages/index/index'
+export const AGREEMENT_PAGE = '/pages/my/badgedesc?pagetype=yhxy'
+export const NEXT_STEP_MS = 2800
+
+/** Letters and digits only, 6 to 12 of them, and never all digits or all letters. */
+export function passwordOk(password: string): boolean {
+  return /^(?![0-9]+$)(?![A-Za-z]+$)[0-9A-Za-z]{6,12}$/.test(password)
+}
+
+/** A whole number from 1 to 120 without leading zeros. */
+export function ageOk(age: string): boolean {
+  return /^(?:[1-9]\d?|1[01]\d|120)$/.test(age)
+}
+
+/** The account name of a new user: the number with its 4th to 7th digits hidden. */
+export function maskedUsername(mobile: string): string {
+  return mobile.slice(0, 3) + '****' + mobile.slice(7)
+}
+
+/** The code button's checks, stricter about the length than the form's. */
+export function codeButtonError(mobile: string): string {
+  if (mobile === '') return '手机号不能为空'
+  if (mobile.length !== 11) return '手机位数不正确'
+  if (!isMobile(mobile)) return '请输入正确的手机号码'
+  return ''
+}
+
+export interface PasswordForm {
+  mobile: string
+  code: string
+  password: string
+  surepassword: string
+}
+
+/** Registration and reset check their fields in this order; the first failure is the message. */
+export function passwordFormError(f: PasswordForm): string {
+  if (f.mobile === '') return '手机号不能为空'
+  if (!isMobile(f.mobile)) return '请输入正确的手机号码'
+  if (myTrim(f.code) === '') return '验证码不能为空'
+  if (myTrim(f.password) === '') return '密码不能为空'
+  if (!passwordOk(f.password)) return '密码只能为英文与数字的组合6-12位'
+  if (myTrim(f.surepassword) === '') return '确认密码不能为空'
+  if (myTrim(f.password) !== myTrim(f.surepassword)) return '密码不一致'
+  return ''
+}
+
+export function lacksAge(user: Partial<UserRecord>): boolean {
+  return !user.age || Number(user.age) === 0
+}
+
+export function lacksLabels(user: Partial<UserRecord>): boolean {
+  return !Array.isArray(user.label) || user.label.length === 0
+}
+
+/**
+ * Where a freshly logged-in user goes: an incomplete profile first, then back to the page that
+ * asked for the login (`backPages` deep), or Discover.
+ */
+export function takeNextStep(
+  ctx: AppContext,
+  user: Partial<UserRecord>,
+  back: string,
+  backPages: number,
+): Promise<void> {
+  if (lacksAge(user)) return ctx.nav.push(INFO_PAGE)
+  if (lacksLabels(user)) return ctx.nav.push('/pages/login/label?pagetype=login&back=' + back)
+  if (back === '1') return ctx.nav.back(backPages)
+  return ctx.nav.relaunch(DISCOVER)
+}

@@ -1,0 +1,168 @@
+import type { AppContext } from '../../core/context'
+import type { OauthProvider, OauthResult } from '../../core/platform'
+import { KEYS } from '../../core/storage'
+import { EGG_BACK } from '../../core/egg'
+import { reviewModeOn } from '../../core/codes'
+import { CODE_IDLE, countdownOf, startCountdown } from '../../core/countdown'
+import { AGREEMENT_PAGE, NEXT_STEP_MS, takeNextStep } from '../../core/account'
+import type { UserRecord } from '../../../contract/account'
+
+type LoginReply = { userinfo?: Partial<UserRecord> } | null
+
+// The page beneath that asked for the login, and how it reloads with the new token.
+const RELOADS: Record<string, (ctx: AppContext) => void> = {
+  activity_list: (ctx) => void ctx.nav.callPrev('getcatedetail', 'reload'),
+  activitydetail: (ctx) => void ctx.nav.callPrev('getActivityDetail'),
+  scenedetail: (ctx) => void ctx.nav.callPrev('getscenedetail'),
+}
+
+/** Login by password, by SMS code, or by a QQ / WeChat account. */
+export class LoginPage {
+  account = ''
+  password = ''
+  mobile = ''
+  code = ''
+  /** 0 password, 1 SMS code */
+  acindex = 0
+  xieyiflag = true
+  back: string | number = 0
+  pagetype = ''
+  /** the QQ / WeChat section */
+  iosflag = false
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get codetxt(): string {
+    return countdownOf(this.ctx.clock, 'login').text
+  }
+
+  onLoad(query: Record<string, string>): void {
+    if (query.back) {
+      this.back = query.back
+      this.pagetype = query.pagetype ?? ''
+    }
+    void this.decideProviders()
+  }
+
+  /** Closing (back or a relaunch): a later expired login may bring the user here again. */
+  onUnload(): void {
+    this.ctx.storage.remove(KEYS.islogin)
+    this.ctx.events.emit(EGG_BACK)
+  }
+
+  // iPhones hide the providers during the store's review; a browser has no review, like Android.
+  async decideProviders(): Promise<void> {
+    const os = this.ctx.platform.device.systemInfo().platform
+    if (os === 'android' || os === 'web') {
+      this.iosflag = true
+      return
+    }
+    if (os !== 'ios') return
+    try {
+      const res = await this.ctx.$req.post<{ status?: unknown }>('pub/isShenhe')
+      const data = res.data
+      const answered = data !== null && typeof data === 'object' && 'status' in data
+      this.iosflag = answered && !reviewModeOn(data)
+    } catch {
+      this.iosflag = false
+    }
+  }
+
+  changeTab(index: number): void {
+    this.acindex = index
+  }
+
+  changeXieyi(checked: boolean): void {
+    this.xieyiflag = checked
+  }
+
+  goregister(): void {
+    void this.ctx.nav.push('/pages/login/register?back=' + (this.back || 0))
+  }
+
+  goforget(): void {
+    void this.ctx.nav.push('/pages/login/forget')
+  }
+
+  goxieyi(): void {
+    void this.ctx.nav.push(AGREEMENT_PAGE)
+  }
+
+  async getcode(): Promise<void> {
+    if (this.codetxt !== CODE_IDLE) return
+    const { $api, $req, isMobile } = this.ctx
+    if (this.mobile === '') return $api.msg('手机号不能为空')
+    if (!isMobile(this.mobile)) return $api.msg('请输入正确的手机号码')
+    try {
+      await $req.post('sms/send', { mobile: this.mobile, event: 'mobilelogin' })
+    } catch (reason) {
+      return $api.msg(reason)
+    }
+    $api.msg('发送成功')
+    startCountdown(this.ctx.clock, 'login')
+  }
+
+  async login(): Promise<void> {
+    const { $api, $req, isMobile } = this.ctx
+    const trim = $api.myTrim
+    let path: string
+    let fields: Record<string, string>
+    if (this.acindex === 0) {
+      if (trim(this.account) === '') return $api.msg('账号不能为空')
+      if (trim(this.password) === '') return $api.msg('密码不能为空')
+      path = 'user/login'
+      fields = { account: this.account, password: this.password }
+    } else {
+      if (this.mobile === '') return $api.msg('手机号不能为空')
+      if (!isMobile(this.mobile)) return $api.msg('请输入正确的手机号码')
+      if (trim(this.code) === '') return $api.msg('验证码不能为空')
+      path = 'user/mobilelogin'
+      fields = { mobile: this.mobile, captcha: this.code }
+    }
+    if (!this.xieyiflag) return $api.msg('未同意用户协议')
+    let user: Partial<UserRecord> | undefined
+    try {
+      const res = await $req.post<LoginReply>(path, fields)
+      user = res.data?.userinfo
+    } catch (reason) {
+      return $api.msg(reason)
+    }
+    if (!user) return $api.msg('登录失败')
+    this.ctx.store.login(user)
+    $api.msg('登录成功')
+    if (String(this.back) === '1') RELOADS[this.pagetype]?.(this.ctx)
+    this.later(user)
+  }
+
+  async providerLogin(provider: OauthProvider): Promise<void> {
+    let auth: OauthResult
+    try {
+      auth = await this.ctx.platform.oauth.login(provider)
+    } catch {
+      return // cancelled or refused by the phone: nothing to say
+    }
+    const fields: Record<string, string> = {}
+    for (const [k, v] of Object.entries(auth)) {
+      if (v === undefined || (provider === 'qq' && k === 'code')) continue
+      fields[k] = typeof v === 'string' ? v : JSON.stringify(v)
+    }
+    fields.platform = provider === 'weixin' ? 'wechat' : 'qq'
+    let user: Partial<UserRecord> | undefined
+    try {
+      const res = await this.ctx.$req.post<LoginReply>('user/third', fields)
+      user = res.data?.userinfo
+    } catch (reason) {
+      return this.ctx.$api.msg(reason)
+    }
+    if (!user) return this.ctx.$api.msg('登录失败')
+    this.ctx.store.login(user)
+    this.ctx.$api.msg('登录成功')
+    this.later(user)
+  }
+
+  private later(user: Partial<UserRecord>): void {
+    this.ctx.clock.setTimeout(() => void takeNextStep(this.ctx, user, String(this.back), 1), NEXT_STEP_MS)
+  }
+}
+
+export default (ctx: AppContext) => new LoginPage(ctx)

@@ -1,0 +1,79 @@
+import type { AppContext } from '../../core/context'
+import { CODE_IDLE, countdownOf, startCountdown } from '../../core/countdown'
+import {
+  AGREEMENT_PAGE,
+  NEXT_STEP_MS,
+  codeButtonError,
+  maskedUsername,
+  passwordFormError,
+  takeNextStep,
+} from '../../core/account'
+import type { UserRecord } from '../../../contract/account'
+
+/** A new account from a confirmed mobile number; logs the user in at once. */
+export class RegisterPage {
+  mobile = ''
+  code = ''
+  password = ''
+  surepassword = ''
+  back: string | number = 0
+  xieyiflag = true
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get codetxt(): string {
+    return countdownOf(this.ctx.clock, 'register').text
+  }
+
+  onLoad(query: Record<string, string>): void {
+    if (query.back !== undefined && query.back !== '') this.back = query.back
+  }
+
+  changeXieyi(checked: boolean): void {
+    this.xieyiflag = checked
+  }
+
+  goxieyi(): void {
+    void this.ctx.nav.push(AGREEMENT_PAGE)
+  }
+
+  async getcode(): Promise<void> {
+    if (this.codetxt !== CODE_IDLE) return
+    const error = codeButtonError(this.mobile)
+    if (error) return this.ctx.$api.msg(error)
+    try {
+      await this.ctx.$req.post('sms/send', { mobile: this.mobile, event: 'register' })
+    } catch (reason) {
+      return this.ctx.$api.msg(reason)
+    }
+    this.ctx.$api.msg('发送成功')
+    startCountdown(this.ctx.clock, 'register')
+  }
+
+  async register(): Promise<void> {
+    const { $api, $req } = this.ctx
+    const error = passwordFormError(this) || (this.xieyiflag ? '' : '未同意用户协议')
+    if (error) return $api.msg(error)
+    let user: Partial<UserRecord> | undefined
+    try {
+      const res = await $req.post<{ userinfo?: Partial<UserRecord> } | null>('user/register', {
+        username: maskedUsername(this.mobile),
+        mobile: this.mobile,
+        email: '',
+        code: this.code,
+        password: this.password,
+      })
+      user = res.data?.userinfo
+    } catch (reason) {
+      return $api.msg(reason)
+    }
+    if (!user) return $api.msg('注册失败')
+    this.ctx.store.login(user)
+    $api.msg('注册成功')
+    const found = user
+    // Back two: this page and the login page beneath it.
+    this.ctx.clock.setTimeout(() => void takeNextStep(this.ctx, found, String(this.back), 2), NEXT_STEP_MS)
+  }
+}
+
+export default (ctx: AppContext) => new RegisterPage(ctx)
