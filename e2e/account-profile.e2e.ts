@@ -1,0 +1,258 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, launch, test, topPage } from './support/app'
+
+const API = '/index.php/api/'
+
+async function post<T = unknown>(
+  request: APIRequestContext,
+  baseUrl: string,
+  path: string,
+  form: Record<string, string>,
+  token = '',
+) {
+  const res = await request.post(baseUrl + API + path, { form, headers: { token } })
+  const body = (await res.json()) as { code: number; msg: string; data: T }
+  expect(body.code, `${path}: ${body.msg}`).toBe(1)
+  return body.data
+}
+
+async function smsCode(request: APIRequestContext, baseUrl: string, mobile: string): Promise<string> {
+  const res = await request.get(`${baseUrl}/sandbox/sms?mobile=${mobile}`)
+  const body = (await res.json()) as { code: number; data: { code: string } }
+  expect(body.code).toBe(1)
+  return body.data.code
+}
+
+/** A number nobody else in this run uses, so roads that change an account never meet. */
+function freshMobile(): string {
+  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+/** A new account with what getting started asks for, so the app lets it past the information page. */
+async function register(request: APIRequestContext, baseUrl: string) {
+  const mobile = freshMobile()
+  await post(request, baseUrl, 'sms/send', { mobile, event: 'register' })
+  const code = await smsCode(request, baseUrl, mobile)
+  const data = await post<{ userinfo: { token: string } }>(request, baseUrl, 'user/register', {
+    mobile,
+    code,
+    password: 'abc123',
+  })
+  const token = data.userinfo.token
+  const labels = await post<Array<{ id: number }>>(request, baseUrl, 'pub/userLabel', {})
+  await post(
+    request,
+    baseUrl,
+    'user/profile',
+    {
+      gender: '1',
+      age: '25',
+      label: labels
+        .slice(0, 3)
+        .map((l) => l.id)
+        .join(','),
+    },
+    token,
+  )
+  const user = await post<Record<string, unknown>>(request, baseUrl, 'user/userinfo', {}, token)
+  return { mobile, user }
+}
+
+async function loginDemo(request: APIRequestContext, baseUrl: string) {
+  const data = await post<{ userinfo: Record<string, unknown> }>(request, baseUrl, 'user/login', {
+    account: '13800000001',
+    password: 'qiyu2026',
+  })
+  return data.userinfo
+}
+
+/** Starts the app as a returning, logged-in user and opens the Me tab from the tab bar. */
+async function openMe(page: Page, baseUrl: string, user: Record<string, unknown>) {
+  // The start-up advertisement has roads of its own; here it would only cover the Me tab.
+  await page.route('**/index.php/api/pub/getSceneBanner', (route) =>
+    (route.request().postData() ?? '').includes('type=ad')
+      ? route.fulfill({ json: { code: 1, msg: '', data: [] } })
+      : route.continue(),
+  )
+  await launch(page, baseUrl)
+  await page.evaluate((u) => {
+    localStorage.setItem('qy:qzlaunchFlag', 'true')
+    localStorage.setItem('qy:qzyonghuxieyi', 'true')
+    localStorage.setItem('qy:qzuserInfo', JSON.stringify(u))
+  }, user)
+  await page.reload()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await page.locator('.tab-bar .tab-bar__item', { hasText: '我的' }).click()
+  const me = topPage(page)
+  await expect(me).toHaveAttribute('data-page', 'pages/my/my')
+  return me
+}
+
+async function toast(page: Page, text: string) {
+  await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
+}
+
+const popup = (page: Page) => page.locator('.yy-popup:visible')
+
+test('settings: the rows, the version notice, and logging out lands on the login page', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const me = await openMe(page, baseUrl, await loginDemo(request, baseUrl))
+  await expect(me.locator('.my__name')).toHaveText('小栖')
+  await expect(me.getByText('我的黑名单')).toBeVisible()
+
+  await me.getByLabel('设置').click()
+  const set = topPage(page)
+  await expect(set).toHaveAttribute('data-page', 'pages/my/set')
+  await expect(set.locator('.title-bar__title')).toHaveText('设置')
+  await expect(set.locator('.van-cell').filter({ hasText: '账户管理' })).toContainText('13800000001')
+  await expect(set.getByRole('switch', { name: '隐藏我的故事' })).toBeVisible()
+
+  await set.getByText('检查新版本').click()
+  await expect(popup(page)).toContainText('当前已是最新版本')
+  await popup(page).getByRole('button', { name: '我知道了' }).click()
+  await expect(popup(page)).toHaveCount(0)
+
+  await set.getByRole('button', { name: '退出登录' }).click()
+  await expect(popup(page)).toContainText('确认退出登录吗？')
+  await popup(page).getByRole('button', { name: '取消' }).click()
+  await expect(popup(page)).toHaveCount(0)
+  await expect(set).toHaveAttribute('data-page', 'pages/my/set')
+
+  await set.getByRole('button', { name: '退出登录' }).click()
+  await popup(page).getByRole('button', { name: '确定' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login')
+  await expect(page.locator('.page-frame')).toHaveCount(1)
+  expect(await page.evaluate(() => localStorage.getItem('qy:qzuserInfo'))).toBeNull()
+})
+
+test('profile: nickname, age and city are changed in their editors and show on return', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  test.setTimeout(60_000)
+  const { user } = await register(request, baseUrl)
+  const me = await openMe(page, baseUrl, user)
+  await me.getByAltText('头像').click()
+  const profile = topPage(page)
+  await expect(profile).toHaveAttribute('data-page', 'pages/my/userinfo')
+  await expect(profile.getByText('个人资料')).toBeVisible()
+  await expect(
+    profile.getByText(/^您加入ORBEL栖遇已经\d+天了,累计参加活动\d+次共认识了\d+位朋友~$/),
+  ).toBeVisible()
+  const row = (text: string) => profile.locator('.van-cell').filter({ hasText: text })
+
+  await row('我的性别').click()
+  await toast(page, '性别不可更改')
+  await expect(profile).toHaveAttribute('data-page', 'pages/my/userinfo')
+
+  await row('我的昵称').click()
+  let editor = topPage(page)
+  await expect(editor.locator('.title-bar__title')).toHaveText('修改昵称')
+  const nickname = editor.getByPlaceholder('请输入昵称')
+  await expect(nickname).toHaveValue(String(user.nickname))
+  await nickname.fill('  ')
+  await editor.getByRole('button', { name: '立即确认' }).click()
+  await toast(page, '昵称不能为空')
+  await nickname.fill('周末去爬山')
+  await editor.getByRole('button', { name: '立即确认' }).click()
+  await toast(page, '用户信息修改成功')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/userinfo', { timeout: 5000 })
+  await expect(row('我的昵称')).toContainText('周末去爬山')
+
+  await row('我的年龄').click()
+  editor = topPage(page)
+  await expect(editor.locator('.title-bar__title')).toHaveText('修改年龄')
+  const age = editor.getByPlaceholder('请输入年龄')
+  for (const bad of ['0', '200']) {
+    await age.fill(bad)
+    await editor.getByRole('button', { name: '立即确认' }).click()
+    await toast(page, '请输入正确年龄')
+  }
+  await age.fill('30')
+  await editor.getByRole('button', { name: '立即确认' }).click()
+  await toast(page, '用户信息修改成功')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/userinfo', { timeout: 5000 })
+  await expect(row('我的年龄')).toContainText('30')
+
+  await row('所在城市').click()
+  const city = topPage(page)
+  await expect(city).toHaveAttribute('data-page', 'pages/my/city')
+  await expect(city.locator('.title-bar__title')).toHaveText('城市定位')
+  await expect(city.getByText('全部城市（按字母排序）')).toBeVisible()
+  await city.getByPlaceholder('搜索你想要的内容').fill('不存在的城')
+  await city.getByPlaceholder('搜索你想要的内容').press('Enter')
+  await expect(city.getByText('暂无数据')).toBeVisible()
+  await city.getByPlaceholder('搜索你想要的内容').fill('苏州')
+  await city.getByPlaceholder('搜索你想要的内容').press('Enter')
+  await city.locator('.city__row', { hasText: '苏州' }).click()
+  await expect(popup(page)).toContainText('确认修改苏州为您的城市吗？')
+  await popup(page).getByRole('button', { name: '确定' }).click()
+  await toast(page, '用户信息修改成功')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/userinfo', { timeout: 5000 })
+  await expect(row('所在城市')).toContainText('苏州')
+  await expect(row('我的昵称')).toContainText('周末去爬山')
+
+  await profile.getByLabel('返回').click()
+  await expect(topPage(page).locator('.my__name')).toHaveText('周末去爬山')
+})
+
+test('phone change: the new number, the question, the SMS code, and the settings show the new number', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  test.setTimeout(60_000)
+  const { user, mobile } = await register(request, baseUrl)
+  const me = await openMe(page, baseUrl, user)
+  await me.getByLabel('设置').click()
+  const set = topPage(page)
+  await expect(set.locator('.van-cell').filter({ hasText: '账户管理' })).toContainText(mobile)
+  await set.getByText('账户管理').click()
+
+  const phone = topPage(page)
+  await expect(phone).toHaveAttribute('data-page', 'pages/my/phone')
+  await expect(phone.getByText('更换手机号')).toBeVisible()
+  await phone.getByRole('button', { name: '下一步' }).click()
+  await toast(page, '手机号不能为空')
+  await phone.getByPlaceholder('输入手机号...').fill('12345678901')
+  await phone.getByRole('button', { name: '下一步' }).click()
+  await toast(page, '请输入正确的手机号码')
+
+  const next = freshMobile()
+  await phone.getByPlaceholder('输入手机号...').fill(next)
+  await phone.getByRole('button', { name: '下一步' }).click()
+  await expect(popup(page)).toContainText('确定解除当前绑定手机号？')
+  await popup(page).getByRole('button', { name: '取消' }).click()
+  await expect(phone.getByPlaceholder('输入手机号...')).toHaveValue(next)
+  await phone.getByPlaceholder('输入手机号...').press('Enter')
+  await popup(page).getByRole('button', { name: '确定' }).click()
+
+  const code = topPage(page)
+  await expect(code).toHaveAttribute('data-page', 'pages/my/phonecode')
+  await expect(code.getByText('获取验证码')).toBeVisible()
+  await toast(page, '发送成功')
+  await expect(code.locator('.code__send')).toHaveText(/^(60|59|58)秒后可重发$/)
+
+  const sent = await smsCode(request, baseUrl, next)
+  const wrong = sent.slice(0, -1) + String((Number(sent.slice(-1)) + 1) % 10)
+  await code.getByPlaceholder('输入短信验证码...').fill(wrong)
+  await code.getByRole('button', { name: '更换完成' }).click()
+  await toast(page, '验证码不正确')
+  await expect(code).toHaveAttribute('data-page', 'pages/my/phonecode')
+
+  await code.getByPlaceholder('输入短信验证码...').fill(sent)
+  await code.getByRole('button', { name: '更换完成' }).click()
+  await expect(popup(page)).toContainText('您的手机号已更换完成！')
+  await popup(page).getByRole('button', { name: '我知道了' }).click()
+
+  const back = topPage(page)
+  await expect(back).toHaveAttribute('data-page', 'pages/my/set')
+  await expect(back.locator('.van-cell').filter({ hasText: '账户管理' })).toContainText(next)
+  // The timed leave must not take the settings page away as well.
+  await page.waitForTimeout(2800)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/set')
+})
