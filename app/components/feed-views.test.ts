@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import ActivityCard from './ActivityCard.vue'
+import YyCalendar from './YyCalendar.vue'
+import { APP_CONTEXT } from '../shell/use-app'
+import { prepareCard, type ActivityItem } from '../core/feed'
+
+const global = { provide: { [APP_CONTEXT as symbol]: { baseimg: 'http://test.local' } } }
+
+const card = (over: Partial<ActivityItem> = {}) =>
+  prepareCard(
+    {
+      id: 3,
+      pic: 'http://test.local/uploads/a_thumb.webp',
+      name: '周末飞盘',
+      start_time: 1766455200,
+      end_time: 1766462400,
+      pay_type: 1,
+      sex: 1,
+      make_friends_intention_text: '交友,运动',
+      join_num: 2,
+      member_num: 6,
+      full_address: '苏州市姑苏区',
+      distance: 1.5,
+      avatar: '/uploads/u.jpg',
+      nickname: '小栖',
+      ...over,
+    },
+    { width: 1000, height: 500 },
+  )
+
+describe('activity card', () => {
+  it('shows the tags, the times, the distance and the organiser, with the picture at its estimated height', () => {
+    const w = mount(ActivityCard, { props: { card: card({ is_password: 1 }) }, global })
+    expect(w.findAll('.tag').map((t) => t.text())).toEqual(['AA制', '限男生', '交友', '2/6人'])
+    expect(w.find('.act-card__pic').attributes('style')).toContain('height: 84px')
+    expect(w.find('.act-card__dist').text()).toBe('≤1.5km')
+    expect(w.text()).toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d - \d\d:\d\d/)
+    expect(w.find('.sex--male').exists()).toBe(true)
+    expect(w.find('.act-card__lock').exists()).toBe(true)
+    expect(w.find('.act-card__official').exists()).toBe(false)
+  })
+
+  it.each([
+    ['review mode hides the tag row', { shenHe: true }, {}, '.act-card__tags', false],
+    ['an official activity wears "官方"', {}, { is_admin: 1 }, '.act-card__official', true],
+    ['sex 0 has no gender icon', {}, { sex: 0 }, '.sex', false],
+    ['sex 3 has the female icon', {}, { sex: 3 }, '.sex--female', true],
+    ['no password, no lock', {}, { is_password: 0 }, '.act-card__lock', false],
+  ])('%s', (_n, props, over, selector, present) => {
+    const w = mount(ActivityCard, { props: { card: card(over), ...props }, global })
+    expect(w.find(selector).exists()).toBe(present)
+  })
+
+  it('a tap opens the card by its id', async () => {
+    const w = mount(ActivityCard, { props: { card: card() }, global })
+    await w.trigger('click')
+    expect(w.emitted('open')).toEqual([[3]])
+  })
+})
+
+describe('schedule calendar', () => {
+  it('marks days sent with a one-digit month, and a tap reports the full date with its mark', async () => {
+    const w = mount(YyCalendar, {
+      props: {
+        today: '2026-12-23',
+        selected: [
+          { date: '2026-12-5', info: '' },
+          { date: '2026-12-19', info: '' },
+        ],
+      },
+      global,
+      attachTo: document.body,
+    })
+    await nextTick()
+    expect(w.find('.yy-calendar__month').text()).toBe('2026年12月')
+    const days = w.findAll('.van-calendar__day:not(.van-calendar__day--empty)')
+    expect(days).toHaveLength(31)
+    const marked = days.filter((d) => d.classes('is-marked'))
+    expect(marked.map((d) => d.text().replace('•', '').trim())).toEqual(['5', '19'])
+    await marked[0].trigger('click')
+    await days[6].trigger('click')
+    expect(w.emitted('change')).toEqual([
+      [{ fulldate: '2026-12-05', extraInfo: { date: '2026-12-5', info: '' } }],
+      [{ fulldate: '2026-12-07', extraInfo: undefined }],
+    ])
+    await w.find('.yy-calendar__today').trigger('click')
+    expect(w.emitted('change')!.at(-1)).toEqual([{ fulldate: '2026-12-23', extraInfo: undefined }])
+    // the calendar scrolls to the chosen day on the next frame; let it before unmounting
+    await new Promise((r) => setTimeout(r, 50))
+    w.unmount()
+  })
+})

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest'
+import {
+  chooseColumn,
+  emptyColumns,
+  estimateHeight,
+  Feed,
+  imgInfoSize,
+  isCompact,
+  pictureHeight,
+  placeCard,
+  prepareCard,
+  type ActivityItem,
+  type FeedColumn,
+} from './feed'
+import { settle } from '../platform/memory'
+
+const item = (over: Partial<ActivityItem> = {}): ActivityItem => ({
+  id: 1,
+  pic: '/uploads/a.jpg',
+  name: '周末飞盘',
+  start_time: 1766455200,
+  end_time: 1766462400,
+  pay_type: 1,
+  sex: 2,
+  make_friends_intention_text: '交友,运动',
+  member_num: 6,
+  img_info: [1000, 500],
+  ...over,
+})
+
+const cols = (h0: number, h1: number): FeedColumn[] => [
+  { data: [], height: h0 },
+  { data: [], height: h1 },
+]
+
+describe('card height estimate', () => {
+  it.each([
+    [1000, 500, 84],
+    [750, 750, 167],
+    [500, 1000, 334],
+    [1080, 1920, 297],
+  ])('a %i x %i picture is %i points high', (w, h, height) => {
+    expect(pictureHeight({ width: w, height: h })).toBe(height)
+  })
+
+  it.each([
+    ['AA, a gender rule, "交友", six places', {}, true, 84 + 49 + 115],
+    ['the same with ten places', { member_num: 10 }, false, 84 + 49 + 139],
+    ['pay_type 2', { pay_type: 2 }, false, 272],
+    ['sex 0', { sex: 0 }, false, 272],
+    ['a three-character intention', { make_friends_intention_text: '找搭子' }, false, 272],
+    ['no intention', { make_friends_intention_text: '' }, false, 272],
+    ['intention missing', { make_friends_intention_text: null }, false, 272],
+  ])('%s', (_name, over, compact, estimate) => {
+    const card = prepareCard(item(over), { width: 1000, height: 500 })
+    expect(isCompact(card)).toBe(compact)
+    expect(estimateHeight(card)).toBe(estimate)
+  })
+
+  it('prepares the time texts and the first intention word as the only tag', () => {
+    const card = prepareCard(item(), { width: 1000, height: 500 })
+    expect(card.intention_textarr).toEqual(['交友'])
+    expect(card.start_timestr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(card.end_timestr).toMatch(/^\d{2}:\d{2}$/)
+    expect(
+      prepareCard(item({ make_friends_intention_text: '' }), { width: 1, height: 1 }).intention_textarr,
+    ).toEqual([])
+  })
+
+  it.each([
+    [[1000, 500], { width: 1000, height: 500 }],
+    [['1000', '500'], { width: 1000, height: 500 }],
+    ['[640,480]', { width: 640, height: 480 }],
+    ['640,480', { width: 640, height: 480 }],
+    [
+      { width: 3, height: 2 },
+      { width: 3, height: 2 },
+    ],
+    [[0, 500], null],
+    [[], null],
+    [undefined, null],
+    ['', null],
+  ])('img_info %j reads as %j', (info, size) => {
+    expect(imgInfoSize(info)).toEqual(size)
+  })
+})
+
+describe('column choice', () => {
+  it.each([
+    [0, 0, 0],
+    [0, 300, 0],
+    [300, 0, 1],
+    [300, 200, 1],
+    [200, 300, 0],
+    [250, 250, 0],
+  ])('columns at %i and %i: the card goes to column %i', (h0, h1, col) => {
+    expect(chooseColumn(cols(h0, h1))).toBe(col)
+  })
+
+  it('the first card goes left and the second right whatever their heights, then the lower column', () => {
+    const columns = emptyColumns()
+    const tall = prepareCard(item({ id: 1 }), { width: 500, height: 1000 })
+    const short = prepareCard(item({ id: 2 }), { width: 1000, height: 500 })
+    placeCard(columns, short)
+    placeCard(columns, tall)
+    expect(columns.map((c) => c.data.map((d) => d.id))).toEqual([[2], [1]])
+    placeCard(columns, prepareCard(item({ id: 3 }), { width: 1000, height: 500 }))
+    placeCard(columns, prepareCard(item({ id: 4 }), { width: 1000, height: 500 }))
+    expect(columns[0].data.map((d) => d.id)).toEqual([2, 3, 4])
+    expect(columns[0].height).toBe(3 * 248)
+    expect(columns[1].height).toBe(334 + 49 + 115)
+  })
+})
+
+describe('Feed', () => {
+  function feedWith(
+    pages: ActivityItem[][],
+    sizes: Record<string, () => Promise<{ width: number; height: number }>> = {},
+  ) {
+    const asked: number[] = []
+    const feed = new Feed({
+      fetch: async (page) => {
+        asked.push(page)
+        return pages[page - 1] ?? []
+      },
+      pictureSize: (src) => (sizes[src] ?? (() => Promise.reject(new Error('no size'))))(),
+    })
+    return { feed, asked }
+  }
+
+  it('places records with img_info at once, the others as their sizes come, and leaves out one that cannot be sized', async () => {
+    let answer!: (s: { width: number; height: number }) => void
+    const { feed } = feedWith(
+      [
+        [
+          item({ id: 1, img_info: undefined, pic: '/late.jpg' }),
+          item({ id: 2 }),
+          item({ id: 3, img_info: undefined, pic: '/broken.jpg' }),
+          item({ id: 4 }),
+        ],
+      ],
+      { '/late.jpg': () => new Promise((r) => (answer = r)) },
+    )
+    await feed.load('reload')
+    expect(feed.list.map((c) => c.data.map((d) => d.id))).toEqual([[2], [4]])
+    answer({ width: 1000, height: 1000 })
+    await settle()
+    expect(feed.list.map((c) => c.data.map((d) => d.id))).toEqual([[2, 1], [4]])
+    expect(feed.list[0].data[1].height).toBe(167)
+    expect(feed.paging.status).toBe('more')
+  })
+
+  it('an "add" with no records keeps the page number and ends at "noMore"', async () => {
+    const { feed, asked } = feedWith([[item({ id: 1 }), item({ id: 2 })]])
+    await feed.load('reload')
+    await feed.load('add')
+    expect(asked).toEqual([1, 2])
+    expect(feed.paging.page).toBe(1)
+    expect(feed.paging.status).toBe('noMore')
+    expect(feed.cardCount).toBe(2)
+  })
+
+  it('a reload empties both columns, and an answer for the feed before it is not placed', async () => {
+    let slow!: (v: ActivityItem[]) => void
+    let calls = 0
+    const feed = new Feed({
+      fetch: () => (++calls === 1 ? new Promise((r) => (slow = r)) : Promise.resolve([item({ id: 9 })])),
+      pictureSize: () => Promise.reject(new Error('x')),
+    })
+    const first = feed.load('reload')
+    await feed.load('reload')
+    slow([item({ id: 1 }), item({ id: 2 })])
+    await first
+    expect(feed.list.map((c) => c.data.map((d) => d.id))).toEqual([[9], []])
+  })
+})

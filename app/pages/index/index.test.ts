@@ -1,0 +1,423 @@
+import { describe, expect, it } from 'vitest'
+import { harness, start, type Harness } from '../../test/harness'
+import { ok, refuse } from '../../platform/memory'
+import { KEYS } from '../../core/storage'
+import { badgeText, podiumOrder, type IndexPage, type Player } from './index'
+import type { ActivityItem } from '../../core/feed'
+
+const CITY = { id: 320500, shortname: '苏州', level: 2 }
+const DISTRICT = { id: 320508, shortname: '姑苏区', poiName: '', level: 3 }
+
+const activity = (id: number): ActivityItem => ({
+  id,
+  pic: `/uploads/a${id}.jpg`,
+  img_info: [1000, 500 + id],
+  name: `活动${id}`,
+  start_time: 1766455200,
+  end_time: 1766462400,
+})
+
+type Routes = Parameters<typeof harness>[0]
+
+/** A backend with a city, an empty ad list and feeds of `perPage` records on page 1 only. */
+function backend(over: Routes = {}, perPage = 4): Routes {
+  return {
+    'pub/isShenhe': () => ok({ status: 0 }),
+    'pub/getSceneBanner': (f) => ok(f.get('type') === 'home' ? [{ id: 1, picimage: '/b.jpg' }] : []),
+    'pub/getAreaFromLnglat': (f) => ok(f.get('level') === '2' ? CITY : DISTRICT),
+    'activity/getActivityList': (f) =>
+      ok({
+        list: f.get('page') === '1' ? Array.from({ length: perPage }, (_, i) => activity(i + 1)) : [],
+      }),
+    'user/getUserFlower': () => ok({ list: [] }),
+    'user/isLogin': () => ok(false),
+    ...over,
+  }
+}
+
+async function discover(routes: Routes, storage: Record<string, unknown> = {}) {
+  const h = harness(routes, { storage: { [KEYS.launchFlag]: true, ...storage } })
+  await start(h)
+  await h.platform.clock.advance(0)
+  await h.ctx.nav.idle()
+  const page = h.ctx.nav.recordOf(h.ctx.nav.state.tabs[0].logic)!.logic as IndexPage
+  return { h, page }
+}
+
+const feedCalls = (h: Harness) => h.calls.filter((c) => c.path === 'activity/getActivityList')
+const ids = (page: IndexPage) => page.list.map((c) => c.data.map((d) => d.id))
+
+describe('Discover: opening', () => {
+  it('a refused position stores the default location; district and city come from it; the city answer loads the feed', async () => {
+    const { h, page } = await discover(backend())
+    expect(h.platform.storage.get(KEYS.location)).toEqual({ longitude: '120.619585', latitude: '31.299379' })
+    const areas = h.calls.filter((c) => c.path === 'pub/getAreaFromLnglat').map((c) => c.fields)
+    expect(areas).toEqual([
+      { lng: '120.619585', lat: '31.299379', level: '3' },
+      { lng: '120.619585', lat: '31.299379', level: '2' },
+    ])
+    expect(h.ctx.store.state.areadetail).toMatchObject({ shortname: '姑苏区', poiName: '' })
+    expect(h.platform.storage.get(KEYS.citydetail)).toMatchObject({ id: 320500 })
+    expect(feedCalls(h).map((c) => c.fields)).toEqual([
+      {
+        lng: '120.619585',
+        lat: '31.299379',
+        page: '1',
+        size: '10',
+        city: '320500',
+        sort: 'default',
+        asc: 'desc',
+        keyword: '',
+        isdate: '0',
+      },
+    ])
+    expect(ids(page)).toEqual([
+      [1, 3],
+      [2, 4],
+    ])
+    expect(page.flag).toBe(true)
+    expect(page.banner).toHaveLength(1)
+    expect(h.platform.storage.get(KEYS.backurl)).toBe('pages/index/index')
+    expect(page.cityName).toBe('苏州')
+    expect(page.positionText).toBe('姑苏区')
+  })
+
+  it('a given position is stored and the district line is its district, street and place name', async () => {
+    const h = harness(backend(), { storage: { [KEYS.launchFlag]: true, [KEYS.islogin]: 1 } })
+    h.platform.script.location = async () => ({
+      longitude: 120.58,
+      latitude: 31.3,
+      address: { district: '姑苏区', street: '人民路', poiName: '观前街' },
+    })
+    await start(h)
+    await h.platform.clock.advance(0)
+    expect(h.platform.storage.get(KEYS.location)).toEqual({ longitude: 120.58, latitude: 31.3 })
+    expect(h.ctx.store.state.areadetail.poiName).toBe('姑苏区人民路观前街')
+    expect(h.platform.storage.get(KEYS.islogin)).toBe('')
+    expect(feedCalls(h)[0].fields).toMatchObject({ lng: '120.58', lat: '31.3' })
+  })
+
+  it.each([
+    [
+      'an ad list opens the ad page with it',
+      () => ok([{ id: 5, picimage: '/ad.jpg' }]),
+      'pages/index/ads',
+      [],
+    ],
+    ['an empty ad list opens nothing', () => ok([]), 'pages/index/index', []],
+    ['a failed ad request shows its reason', () => refuse('广告走丢了'), 'pages/index/index', ['广告走丢了']],
+  ])('%s, and the page is drawn', async (_n, ad, top, toasts) => {
+    const { h, page } = await discover(
+      backend({
+        'pub/getSceneBanner': (f) => (f.get('type') === 'ad' ? ad() : ok([])),
+      }),
+    )
+    expect(page.flag).toBe(true)
+    expect(h.top()).toBe(top)
+    expect(h.toastTitles()).toEqual(toasts)
+    if (top === 'pages/index/ads') {
+      expect(JSON.parse(h.ctx.nav.top!.query.pageData)).toEqual({ list: [{ id: 5, picimage: '/ad.jpg' }] })
+    }
+  })
+
+  it('a failed city lookup shows its reason and still loads the feed', async () => {
+    const { h, page } = await discover(
+      backend({
+        'pub/getAreaFromLnglat': (f) => (f.get('level') === '2' ? refuse('定位服务不可用') : ok(DISTRICT)),
+      }),
+    )
+    expect(h.toastTitles()).toContain('定位服务不可用')
+    expect(feedCalls(h)).toHaveLength(1)
+    expect(page.feed.cardCount).toBe(4)
+  })
+})
+
+describe('Discover: the sort bar', () => {
+  const sorts = (h: Harness) => feedCalls(h).map((c) => `${c.fields.sort} ${c.fields.asc}`)
+
+  it('"最晚开始" twice sends one request; "最早开始" then "最晚开始" sends two', async () => {
+    const { h, page } = await discover(backend())
+    page.changeact(0)
+    expect(page.actmodel).toBe(true)
+    page.changemodel(1)
+    await h.platform.clock.advance(0)
+    page.changeact(0)
+    page.changemodel(1)
+    await h.platform.clock.advance(0)
+    expect(sorts(h)).toEqual(['default desc', 'start_time desc'])
+
+    const other = await discover(backend())
+    other.page.changeact(0)
+    other.page.changemodel(0)
+    await other.h.platform.clock.advance(0)
+    other.page.changemodel(1)
+    await other.h.platform.clock.advance(0)
+    expect(sorts(other.h)).toEqual(['default desc', 'start_time asc', 'start_time desc'])
+  })
+
+  it('a tap on another field opens its drop-down, the same field toggles it', async () => {
+    const { page } = await discover(backend())
+    page.changeact(1)
+    expect([page.actnavindex, page.actmodel]).toEqual([1, true])
+    page.changeact(1)
+    expect(page.actmodel).toBe(false)
+    page.changeact(2)
+    expect([page.actnavindex, page.actmodel]).toEqual([2, true])
+  })
+
+  it('a change of field resets the other fields; "默认排序" resets all and reloads in the default order', async () => {
+    const { h, page } = await discover(backend())
+    page.changeact(1)
+    page.changemodel(1)
+    await h.platform.clock.advance(0)
+    expect(page.actnavlist.map((f) => f.isup)).toEqual([true, false, true])
+    page.changeact(2)
+    page.changemodel(1)
+    await h.platform.clock.advance(0)
+    expect(page.actnavlist.map((f) => f.isup)).toEqual([true, true, false])
+    expect(page.actnavindexflag).toBe(2)
+    page.changeall()
+    await h.platform.clock.advance(0)
+    expect([page.oneflag, page.actnavindexflag, page.actmodel]).toEqual([false, -1, false])
+    expect(page.actnavlist.every((f) => f.isup && !f.loads)).toBe(true)
+    expect(sorts(h)).toEqual(['default desc', 'price desc', 'distance desc', 'default desc'])
+  })
+
+  it('a pull-down resets the sort bar with one reload, and ends the pull-down', async () => {
+    const { h, page } = await discover(backend())
+    page.changeact(1)
+    page.changemodel(0)
+    await h.platform.clock.advance(0)
+    h.ctx.nav.pullDown()
+    await h.platform.clock.advance(0)
+    expect(sorts(h)).toEqual(['default desc', 'price asc', 'default desc'])
+    expect(page.oneflag).toBe(false)
+    expect(h.ctx.nav.top!.refreshing).toBe(false)
+  })
+})
+
+describe('Discover: refresh from other pages', () => {
+  it('changespages reloads the banners, reloads the tab in the default order and refreshes the count', async () => {
+    const user = { id: 1, token: 't1' }
+    let unread = 2
+    const { h, page } = await discover(
+      backend({
+        'user/getUserNoReadCount': () => ok({ count: unread }),
+        'user/isLogin': () => ok(false),
+      }),
+      { [KEYS.userInfo]: user },
+    )
+    expect(page.badge).toBe('2')
+    page.changeact(2)
+    page.changemodel(0)
+    await h.platform.clock.advance(0)
+    unread = 120
+    page.changespages()
+    await h.platform.clock.advance(0)
+    expect(feedCalls(h).map((c) => `${c.fields.sort} ${c.fields.asc}`)).toEqual([
+      'default desc',
+      'distance asc',
+      'default desc',
+    ])
+    expect(h.calls.filter((c) => c.path === 'pub/getSceneBanner' && c.fields.type === 'home')).toHaveLength(2)
+    expect([page.oneflag, page.badge]).toEqual([false, '99+'])
+  })
+})
+
+describe('Discover: tabs', () => {
+  it('re-tapping the selected tab does nothing; the nearby tab asks by distance', async () => {
+    const { h, page } = await discover(backend())
+    page.bindtab(0)
+    await h.platform.clock.advance(0)
+    expect(feedCalls(h)).toHaveLength(1)
+    page.bindtab(1)
+    await h.platform.clock.advance(0)
+    expect(feedCalls(h)[1].fields).toMatchObject({ sort: 'distance', asc: 'asc', page: '1' })
+  })
+
+  it('the followed tab without followed users sends no feed request and shows nothing; the other tabs still load', async () => {
+    const { h, page } = await discover(backend())
+    page.bindtab(2)
+    await h.platform.clock.advance(0)
+    expect(h.calls.find((c) => c.path === 'user/getUserFlower')!.fields).toEqual({
+      type: '2',
+      page: '1',
+      size: '4',
+    })
+    expect(feedCalls(h)).toHaveLength(1)
+    expect(page.feed.cardCount).toBe(0)
+    expect(page.userflower).toEqual([])
+    page.onReachBottom()
+    await h.platform.clock.advance(0)
+    expect(feedCalls(h)).toHaveLength(1)
+    expect(page.pagenum).toBe(1)
+    page.bindtab(0)
+    await h.platform.clock.advance(0)
+    expect(feedCalls(h)).toHaveLength(2)
+    expect(page.feed.cardCount).toBe(4)
+  })
+
+  it.each([
+    [4, true],
+    [3, false],
+  ])('with %i followed users the feed asks by follows; the "more" tile shows: %s', async (n, more) => {
+    const users = Array.from({ length: n }, (_, i) => ({ uid: i + 1, avatar: '', nickname: `友${i}` }))
+    const { h, page } = await discover(backend({ 'user/getUserFlower': () => ok({ list: users }) }))
+    page.bindtab(2)
+    await h.platform.clock.advance(0)
+    expect(page.userflower).toHaveLength(n)
+    expect(page.showMoreFollow).toBe(more)
+    expect(feedCalls(h)[1].fields).toMatchObject({ sort: 'flower', asc: 'desc' })
+  })
+
+  it('players: the categories load once, the first is selected and its players asked for', async () => {
+    const players = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ user_id: i + 1, avatar: '', nickname: `玩家${i + 1}` }))
+    const { h, page } = await discover(
+      backend({
+        'pub/getPlayerCategory': () =>
+          ok([
+            { id: 7, name: '飞盘' },
+            { id: 8, name: '攀岩' },
+          ]),
+        'pub/getPlayer': (f) => ok(f.get('category_id') === '7' ? players(5) : players(2)),
+      }),
+    )
+    page.bindtab(3)
+    await h.platform.clock.advance(0)
+    expect(page.playerlist).toHaveLength(5)
+    expect(page.podium.map((p) => p.place)).toEqual([2, 1, 3])
+    expect(page.playerRows.map((p) => p.place)).toEqual([4, 5])
+    page.changeplayer(1)
+    await h.platform.clock.advance(0)
+    expect(h.calls.filter((c) => c.path === 'pub/getPlayer').map((c) => c.fields)).toEqual([
+      { category_id: '7', page: '1', size: '10' },
+      { category_id: '8', page: '1', size: '10' },
+    ])
+    expect(page.podium.map((p) => p.place)).toEqual([1, 2])
+    page.bindtab(0)
+    page.bindtab(3)
+    await h.platform.clock.advance(0)
+    expect(h.calls.filter((c) => c.path === 'pub/getPlayerCategory')).toHaveLength(1)
+  })
+})
+
+describe('Discover: players failing', () => {
+  it('a failed players request shows its reason and leaves the list able to load again', async () => {
+    let fail = true
+    const { h, page } = await discover(
+      backend({
+        'pub/getPlayerCategory': () => ok([{ id: 7, name: '飞盘' }]),
+        'pub/getPlayer': () =>
+          fail ? refuse('玩家榜更新中') : ok([{ user_id: 1, avatar: '', nickname: '阿遇' }]),
+      }),
+    )
+    page.bindtab(3)
+    await h.platform.clock.advance(0)
+    expect(h.toastTitles()).toContain('玩家榜更新中')
+    expect([page.players.status, page.players.failed]).toEqual(['more', true])
+    fail = false
+    page.changeplayer(0)
+    await h.platform.clock.advance(0)
+    expect(page.podium.map((p) => p.player.nickname)).toEqual(['阿遇'])
+  })
+})
+
+describe('Discover: paging', () => {
+  it('scrolling loads the next page; an "add" with nothing keeps the page number and ends at "noMore"', async () => {
+    const { h, page } = await discover(backend({}, 10))
+    expect(page.showLoadMore).toBe(true)
+    page.onReachBottom()
+    page.onReachBottom()
+    await h.platform.clock.advance(0)
+    expect(feedCalls(h).map((c) => c.fields.page)).toEqual(['1', '2'])
+    expect(page.pagenum).toBe(1)
+    expect(page.loadingType).toBe('noMore')
+  })
+
+  it('a failed feed request is silent and does not leave the feed stuck: the next scroll asks again', async () => {
+    let fail = true
+    const { h, page } = await discover(
+      backend({
+        'activity/getActivityList': (f) =>
+          f.get('page') === '2' && fail
+            ? refuse('服务器开小差')
+            : ok({ list: [activity(Number(f.get('page')) * 10)] }),
+      }),
+    )
+    page.onReachBottom()
+    await h.platform.clock.advance(0)
+    expect(page.loadingType).toBe('more')
+    expect(page.feedFailed).toBe(true)
+    expect(h.toastTitles()).toEqual([])
+    fail = false
+    page.onReachBottom()
+    await h.platform.clock.advance(0)
+    expect(feedCalls(h).map((c) => c.fields.page)).toEqual(['1', '2', '2'])
+    expect(ids(page)).toEqual([[10], [20]])
+  })
+})
+
+describe('Discover: badge and profile', () => {
+  it.each([
+    [100, '99+'],
+    [99, '99'],
+    [1, '1'],
+    [0, ''],
+  ])('an unread count of %i shows "%s"', (count, text) => {
+    expect(badgeText(count)).toBe(text)
+  })
+
+  const user = { id: 1, token: 't1', nickname: '小栖' }
+  it.each([
+    ['no age', 'pages/index/info', '', { age: 0, label: [{ label_id: 1, label: '飞盘', num: 1 }] }],
+    ['no labels', 'pages/login/label', 'pagetype=login&back=0', { age: 26, label: [] }],
+    [
+      'a complete profile',
+      'pages/index/index',
+      '',
+      { age: 26, label: [{ label_id: 1, label: '飞盘', num: 1 }] },
+    ],
+  ])('a logged-in user with %s lands on %s', async (_n, top, query, info) => {
+    const { h, page } = await discover(
+      backend({
+        'user/getUserNoReadCount': () => ok({ count: 120 }),
+        'user/isLogin': () => ok(true),
+        'user/userinfo': () => ok({ ...user, ...info }),
+      }),
+      { [KEYS.userInfo]: user },
+    )
+    await h.ctx.nav.idle()
+    expect(h.top()).toBe(top)
+    expect(new URLSearchParams(h.ctx.nav.top!.query).toString()).toBe(query)
+    expect(page.badge).toBe('99+')
+  })
+
+  it('logged out: the count is 0 without asking, and a login check that says no asks nothing more', async () => {
+    const { h, page } = await discover(backend())
+    expect(page.count).toBe(0)
+    const asked = h.calls.map((c) => c.path)
+    expect(asked).toContain('user/isLogin')
+    expect(asked).not.toContain('user/getUserNoReadCount')
+    expect(asked).not.toContain('user/userinfo')
+    expect(h.top()).toBe('pages/index/index')
+  })
+})
+
+describe('podium order', () => {
+  const p = (n: number): Player[] =>
+    Array.from({ length: n }, (_, i) => ({ user_id: i + 1, avatar: '', nickname: `P${i + 1}` }))
+  it.each([
+    [1, [1]],
+    [2, [1, 2]],
+    [3, [2, 1, 3]],
+    [5, [2, 1, 3]],
+  ])('%i players: places %j', (n, places) => {
+    expect(podiumOrder(p(n)).map((x) => x.place)).toEqual(places)
+  })
+  it('a player without a nickname keeps an empty place', () => {
+    const list = p(3)
+    list[0].nickname = ''
+    expect(podiumOrder(list).map((x) => x.place)).toEqual([2, 3])
+  })
+})

@@ -1,0 +1,165 @@
+import type { AppContext } from '../../core/context'
+import { formatTime } from '../../core/format'
+import { Paging } from '../../core/paging'
+import { readLocation } from '../../core/storage'
+
+export interface ScheduleDay {
+  year: number | string
+  month: number | string
+  day: number | string
+  is_activity: number | string
+}
+
+export interface ScheduleMark {
+  date: string
+  info: string
+}
+
+export interface ScheduleRow {
+  id: number | string
+  pic: string
+  name: string
+  full_address: string
+  start_time: number | string
+  end_time: number | string
+  distance: number | string
+  start_timestr: string
+  end_timestr: string
+}
+
+/** What the calendar reports for a tapped day. */
+export interface CalendarTap {
+  /** YYYY-MM-DD */
+  fulldate: string
+  /** the mark of a marked day */
+  extraInfo?: ScheduleMark
+}
+
+/** A mark keeps the month as the server sent it and writes the day with two digits. */
+export function scheduleMark(entry: ScheduleDay): ScheduleMark {
+  return { date: `${entry.year}-${entry.month}-${String(entry.day).padStart(2, '0')}`, info: '' }
+}
+
+export function scheduleMarks(data: unknown): ScheduleMark[] {
+  const entries = Array.isArray(data) ? data : data && typeof data === 'object' ? Object.values(data) : []
+  return (entries as ScheduleDay[]).filter((e) => Number(e?.is_activity) === 1).map(scheduleMark)
+}
+
+/** "2020-6-5" and "2020-06-05" are the same day: the calendar compares full dates. */
+export function fullDate(date: string): string {
+  const [y, m, d] = date.split('-')
+  return `${y}-${String(m ?? '').padStart(2, '0')}-${String(d ?? '').padStart(2, '0')}`
+}
+
+/** My schedule: a month calendar with the days of my activities marked, and the chosen day's list. */
+export class UserDatePage {
+  showCalendar = false
+  nowtime = ''
+  datelist: ScheduleMark[] = []
+  /** the calendar is rebuilt under a new key on refresh */
+  calendarKey = 0
+  readonly paging: Paging<ScheduleRow>
+
+  constructor(private readonly ctx: AppContext) {
+    this.paging = new Paging<ScheduleRow>({
+      fetch: (page, size) => this.fetchDay(page, size),
+      onError: (reason) => ctx.$api.msg(reason),
+    })
+  }
+
+  get list(): ScheduleRow[] {
+    return this.paging.list
+  }
+
+  get pagenum(): number {
+    return this.paging.page
+  }
+
+  get today(): string {
+    return formatTime(this.ctx.clock.now(), 'Y-M-D')
+  }
+
+  /** Full dates of the marked days, for the calendar to compare with. */
+  get markedDays(): string[] {
+    return this.datelist.map((m) => fullDate(m.date))
+  }
+
+  onLoad(): void {
+    this.open()
+  }
+
+  onPullDownRefresh(): void {
+    this.datelist = []
+    this.open(true)
+  }
+
+  onReachBottom(): void {
+    void this.getActivitList('add')
+  }
+
+  changeDate(tap: CalendarTap): void {
+    this.nowtime = fullDate(tap.fulldate)
+    const marked = this.markedDays.includes(this.nowtime)
+    if (marked) {
+      void this.getActivitList('reload')
+    } else {
+      // An unmarked day holds nothing: shown empty without asking.
+      this.paging.page = 1
+      this.paging.list = []
+      this.paging.status = 'noMore'
+    }
+  }
+
+  getActivitList(mode: 'reload' | 'add'): Promise<void> {
+    return this.paging.load(mode)
+  }
+
+  async getUserSchedule(endPull = false): Promise<void> {
+    try {
+      const res = await this.ctx.$req.post<unknown>('activity/getUserSchedule')
+      this.datelist = scheduleMarks(res.data)
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+    } finally {
+      if (endPull) this.ctx.nav.stopPullDownRefresh()
+    }
+  }
+
+  godetail(id: number | string): void {
+    void this.ctx.nav.push('/pages/found_activity/activitydetail?id=' + id)
+  }
+
+  private open(pull = false): void {
+    this.showCalendar = true
+    this.calendarKey++
+    this.nowtime = this.today
+    void this.getActivitList('reload')
+    void this.getUserSchedule(pull)
+  }
+
+  private async fetchDay(page: number, size: number): Promise<ScheduleRow[]> {
+    const { lng, lat } = readLocation(this.ctx.storage)
+    const date = this.nowtime
+    const res = await this.ctx.$req.post<{ list?: ScheduleRow[] }>('activity/getActivityList', {
+      lng,
+      lat,
+      page,
+      size,
+      city: this.ctx.store.state.citydetail.id ?? '',
+      sort: 'start_time',
+      asc: 'desc',
+      isdate: 1,
+      date,
+    })
+    // Another day was chosen meanwhile: this answer is not for the list on screen.
+    if (date !== this.nowtime) return []
+    const rows = Array.isArray(res.data?.list) ? res.data.list : []
+    return rows.map((r) => ({
+      ...r,
+      start_timestr: formatTime(r.start_time, 'Y-M-D h:m'),
+      end_timestr: formatTime(r.end_time, 'h:m'),
+    }))
+  }
+}
+
+export default (ctx: AppContext) => new UserDatePage(ctx)
