@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { failureText } from '../../core/context'
+import { leaveLater } from '../../core/leave'
 import { isRecord, KEYS } from '../../core/storage'
 import type { CityRecord } from '../../../contract/account'
 
@@ -56,7 +57,7 @@ export class CityPage {
   nodata = false
   saving = false
   snapshot: Record<string, unknown> = {}
-  private leaveTimer: number | undefined
+  private cancelLeave: (() => void) | undefined
   private seq = 0
 
   constructor(private readonly ctx: AppContext) {}
@@ -78,7 +79,7 @@ export class CityPage {
 
   onUnload(): void {
     if (this.pagetype === 'updateinfo') this.ctx.storage.remove(KEYS.upuserinfo)
-    if (this.leaveTimer !== undefined) this.ctx.clock.clearTimeout(this.leaveTimer)
+    this.cancelLeave?.()
   }
 
   async getcitylist(): Promise<void> {
@@ -175,10 +176,7 @@ export class CityPage {
 
   private leaveLater(): void {
     this.saving = true
-    this.leaveTimer = this.ctx.clock.setTimeout(() => {
-      this.leaveTimer = undefined
-      void this.ctx.nav.back(1)
-    }, LEAVE_MS)
+    this.cancelLeave = leaveLater(this.ctx, LEAVE_MS)
   }
 }
 

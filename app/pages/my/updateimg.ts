@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { failureText } from '../../core/context'
+import { leaveLater } from '../../core/leave'
 import type { UploadReply } from '../../../contract/records'
 
 export const SAVED_DELAY_MS = 3000
@@ -14,7 +15,7 @@ export class UpdateImgPage {
   showPicker = false
   uploading = false
   saving = false
-  private leaveTimer: number | undefined
+  private cancelLeave: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -26,7 +27,7 @@ export class UpdateImgPage {
   }
 
   onUnload(): void {
-    if (this.leaveTimer !== undefined) this.ctx.clock.clearTimeout(this.leaveTimer)
+    this.cancelLeave?.()
   }
 
   openPicker(): void {
@@ -75,10 +76,7 @@ export class UpdateImgPage {
       return
     }
     this.ctx.$api.msg('用户信息修改成功')
-    this.leaveTimer = this.ctx.clock.setTimeout(() => {
-      this.leaveTimer = undefined
-      void this.ctx.nav.back(1)
-    }, SAVED_DELAY_MS)
+    this.cancelLeave = leaveLater(this.ctx, SAVED_DELAY_MS)
   }
 }
 

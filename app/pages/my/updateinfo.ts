@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { ageOk } from '../../core/account'
 import { myTrim } from '../../core/format'
+import { leaveLater } from '../../core/leave'
 import { isRecord, KEYS } from '../../core/storage'
 
 export type EditableField = 'nickname' | 'real_name' | 'job' | 'bio' | 'age'
@@ -31,7 +32,7 @@ export class UpdateInfoPage {
   type: EditableField = 'nickname'
   value = ''
   saving = false
-  private leaveTimer: number | undefined
+  private cancelLeave: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -55,7 +56,7 @@ export class UpdateInfoPage {
   onUnload(): void {
     this.ctx.storage.remove(KEYS.upuserinfo)
     // The page is already gone; the delayed back would close the page beneath instead.
-    if (this.leaveTimer !== undefined) this.ctx.clock.clearTimeout(this.leaveTimer)
+    this.cancelLeave?.()
   }
 
   async submit(): Promise<void> {
@@ -74,10 +75,7 @@ export class UpdateInfoPage {
       return
     }
     this.ctx.$api.msg('用户信息修改成功')
-    this.leaveTimer = this.ctx.clock.setTimeout(() => {
-      this.leaveTimer = undefined
-      void this.ctx.nav.back(1)
-    }, SAVED_DELAY_MS)
+    this.cancelLeave = leaveLater(this.ctx, SAVED_DELAY_MS)
   }
 }
 
