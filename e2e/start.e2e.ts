@@ -98,3 +98,31 @@ test('the served app carries a Content-Security-Policy of its own scripts only',
   expect(csp).toContain("script-src 'self'")
   expect(csp).toContain("default-src 'self'")
 })
+
+test('a swipe from the left edge closes the page; one that starts further in does not', async ({
+  page,
+  baseUrl,
+}) => {
+  await launch(page, baseUrl)
+  await page.getByText('《用户协议》').click()
+  const doc = topPage(page)
+  await expect(doc).toHaveAttribute('data-page', 'pages/my/badgedesc')
+  const swipe = (fromX: number, toX: number) =>
+    doc.evaluate(
+      (el, [a, b]) => {
+        const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 400 })
+        el.dispatchEvent(
+          new TouchEvent('touchstart', { touches: [touch(a)], changedTouches: [touch(a)], bubbles: true }),
+        )
+        el.dispatchEvent(
+          new TouchEvent('touchend', { touches: [], changedTouches: [touch(b)], bubbles: true }),
+        )
+      },
+      [fromX, toX],
+    )
+  await swipe(120, 320)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/badgedesc')
+  await swipe(6, 200)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/guide')
+  await expect(page.getByText('用户协议和隐私协议')).toBeVisible()
+})
