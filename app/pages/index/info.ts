@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { ageOk } from '../../core/account'
+import { runLater } from '../../core/leave'
 import type { UploadReply } from '../../../contract/records'
 import type { Envelope } from '../../../contract/envelope'
 
@@ -18,8 +19,16 @@ export class InfoPage {
   city = ''
   /** the picture-source popup */
   mymodal = false
+  /** the gender question or the save is under way: one answer, one save */
+  saving = false
+  private cancelNext: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {}
+
+  onUnload(): void {
+    // Closed during the wait (the back key): the label page would open over a stack that moved on.
+    this.cancelNext?.()
+  }
 
   // Each return from the city page brings the city the user just saved.
   onShow(): void {
@@ -71,8 +80,18 @@ export class InfoPage {
     if ($api.myTrim(this.job) === '') return $api.msg('请填写职业')
     if (!ageOk(String(this.age))) return $api.msg('请输入正确年龄')
     if (!this.city) return $api.msg('请选择城市')
-    const answer = await this.ctx.platform.ui.modal({ title: '提示', content: GENDER_QUESTION })
-    if (!answer.confirm) return
+    if (this.saving) return
+    this.saving = true
+    let answer: { confirm: boolean }
+    try {
+      answer = await this.ctx.platform.ui.modal({ title: '提示', content: GENDER_QUESTION })
+    } catch {
+      answer = { confirm: false }
+    }
+    if (!answer.confirm) {
+      this.saving = false
+      return
+    }
     try {
       await $req.post('user/profile', {
         avatar: this.avatar_p,
@@ -81,13 +100,15 @@ export class InfoPage {
         age: this.age,
       })
     } catch (reason) {
+      this.saving = false
       return $api.msg(reason)
     }
     $api.msg('保存成功')
-    this.ctx.clock.setTimeout(
-      () => void this.ctx.nav.push('/pages/login/label?pagetype=login&back=0'),
-      SAVED_NEXT_MS,
-    )
+    this.cancelNext = runLater(this.ctx.clock, SAVED_NEXT_MS, () => {
+      // Coming back here from the label page, the form may be sent again.
+      this.saving = false
+      void this.ctx.nav.push('/pages/login/label?pagetype=login&back=0')
+    })
   }
 }
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { CODE_IDLE, countdownOf, startCountdown } from '../../core/countdown'
 import { codeButtonError, passwordFormError } from '../../core/account'
+import { leaveLater } from '../../core/leave'
 
 export const RESET_BACK_MS = 3000
 
@@ -10,8 +11,16 @@ export class ForgetPage {
   code = ''
   password = ''
   surepassword = ''
+  /** a reset is on its way or done: the code is used once */
+  busy = false
+  private cancelLeave: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {}
+
+  onUnload(): void {
+    // Already back on the login page: the delayed back would close that one too.
+    this.cancelLeave?.()
+  }
 
   get codetxt(): string {
     return countdownOf(this.ctx.clock, 'resetpwd').text
@@ -33,6 +42,8 @@ export class ForgetPage {
   async resetpwd(): Promise<void> {
     const error = passwordFormError(this)
     if (error) return this.ctx.$api.msg(error)
+    if (this.busy) return
+    this.busy = true
     let msg: string
     try {
       const res = await this.ctx.$req.post('user/resetpwd', {
@@ -44,10 +55,11 @@ export class ForgetPage {
       })
       msg = res.msg
     } catch (reason) {
+      this.busy = false
       return this.ctx.$api.msg(reason)
     }
     this.ctx.$api.msg(msg)
-    this.ctx.clock.setTimeout(() => void this.ctx.nav.back(1), RESET_BACK_MS)
+    this.cancelLeave = leaveLater(this.ctx, RESET_BACK_MS)
   }
 }
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { DISCOVER } from '../../core/account'
+import { runLater } from '../../core/leave'
 
 export const LABEL_BACK_MS = 3000
 
@@ -33,8 +34,16 @@ export class LabelPage {
   labellist: LabelChip[] = []
   loading = true
   error = ''
+  /** a save is on its way or done: one save, one leave */
+  saving = false
+  private cancelLeave: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {}
+
+  onUnload(): void {
+    // Closed by the back arrow during the wait: the delayed leave would close the pages beneath.
+    this.cancelLeave?.()
+  }
 
   onLoad(query: Record<string, string>): void {
     this.pagetype = query.pagetype || 'reload'
@@ -73,20 +82,24 @@ export class LabelPage {
 
   async submit(): Promise<void> {
     const chosen = this.labellist.filter((l) => l.chosen).map((l) => l.id)
+    if (this.saving) return
     if (!chosen.length) return this.ctx.$api.msg('请选择一个标签')
+    this.saving = true
     try {
       await this.ctx.$req.post('user/profile', { label: chosen.join(',') })
     } catch (reason) {
+      this.saving = false
       return this.ctx.$api.msg(reason)
     }
+    const nav = this.ctx.nav
     if (this.pagetype === 'login') {
       this.ctx.$api.msg('已选择标签')
-      this.ctx.clock.setTimeout(() => {
-        void (String(this.back) === '1' ? this.ctx.nav.back(2) : this.ctx.nav.relaunch(DISCOVER))
-      }, LABEL_BACK_MS)
+      this.cancelLeave = runLater(this.ctx.clock, LABEL_BACK_MS, () => {
+        void (String(this.back) === '1' ? nav.back(2) : nav.relaunch(DISCOVER))
+      })
     } else {
       this.ctx.$api.msg('用户信息修改成功')
-      this.ctx.clock.setTimeout(() => void this.ctx.nav.back(1), LABEL_BACK_MS)
+      this.cancelLeave = runLater(this.ctx.clock, LABEL_BACK_MS, () => void nav.back(1))
     }
   }
 }

@@ -5,6 +5,7 @@ import { EGG_BACK } from '../../core/egg'
 import { reviewModeOn } from '../../core/codes'
 import { CODE_IDLE, countdownOf, startCountdown } from '../../core/countdown'
 import { AGREEMENT_PAGE, NEXT_STEP_MS, takeNextStep } from '../../core/account'
+import { runLater } from '../../core/leave'
 import type { UserRecord } from '../../../contract/account'
 
 type LoginReply = { userinfo?: Partial<UserRecord> } | null
@@ -29,6 +30,9 @@ export class LoginPage {
   pagetype = ''
   /** the QQ / WeChat section */
   iosflag = false
+  /** a login is on its way: a second tap must not log in (and later leave) twice */
+  busy = false
+  private cancelNext: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -46,6 +50,8 @@ export class LoginPage {
 
   /** Closing (back or a relaunch): a later expired login may bring the user here again. */
   onUnload(): void {
+    // Left before the next step: it would move a stack this page no longer stands on.
+    this.cancelNext?.()
     this.ctx.storage.remove(KEYS.islogin)
     this.ctx.events.emit(EGG_BACK)
   }
@@ -61,7 +67,9 @@ export class LoginPage {
     try {
       const res = await this.ctx.$req.post<{ status?: unknown }>('pub/isShenhe')
       const data = res.data
-      const answered = data !== null && typeof data === 'object' && 'status' in data
+      // Only a plain "review is off" shows the section; no status at all keeps it hidden.
+      const status = data !== null && typeof data === 'object' ? data.status : undefined
+      const answered = status !== undefined && status !== null && status !== ''
       this.iosflag = answered && !reviewModeOn(data)
     } catch {
       this.iosflag = false
@@ -120,12 +128,16 @@ export class LoginPage {
       fields = { mobile: this.mobile, captcha: this.code }
     }
     if (!this.xieyiflag) return $api.msg('未同意用户协议')
+    if (this.busy) return
+    this.busy = true
     let user: Partial<UserRecord> | undefined
     try {
       const res = await $req.post<LoginReply>(path, fields)
       user = res.data?.userinfo
     } catch (reason) {
       return $api.msg(reason)
+    } finally {
+      this.busy = false
     }
     if (!user) return $api.msg('登录失败')
     this.ctx.store.login(user)
@@ -135,6 +147,7 @@ export class LoginPage {
   }
 
   async providerLogin(provider: OauthProvider): Promise<void> {
+    if (this.busy) return
     let auth: OauthResult
     try {
       auth = await this.ctx.platform.oauth.login(provider)
@@ -147,12 +160,16 @@ export class LoginPage {
       fields[k] = typeof v === 'string' ? v : JSON.stringify(v)
     }
     fields.platform = provider === 'weixin' ? 'wechat' : 'qq'
+    if (this.busy) return
+    this.busy = true
     let user: Partial<UserRecord> | undefined
     try {
       const res = await this.ctx.$req.post<LoginReply>('user/third', fields)
       user = res.data?.userinfo
     } catch (reason) {
       return this.ctx.$api.msg(reason)
+    } finally {
+      this.busy = false
     }
     if (!user) return this.ctx.$api.msg('登录失败')
     this.ctx.store.login(user)
@@ -160,8 +177,13 @@ export class LoginPage {
     this.later(user)
   }
 
+  // One next step only: a second login within the wait replaces the first one's.
   private later(user: Partial<UserRecord>): void {
-    this.ctx.clock.setTimeout(() => void takeNextStep(this.ctx, user, String(this.back), 1), NEXT_STEP_MS)
+    this.cancelNext?.()
+    this.cancelNext = runLater(this.ctx.clock, NEXT_STEP_MS, () => {
+      this.cancelNext = undefined
+      void takeNextStep(this.ctx, user, String(this.back), 1)
+    })
   }
 }
 

@@ -8,6 +8,7 @@ import {
   passwordFormError,
   takeNextStep,
 } from '../../core/account'
+import { runLater } from '../../core/leave'
 import type { UserRecord } from '../../../contract/account'
 
 /** A new account from a confirmed mobile number; logs the user in at once. */
@@ -18,6 +19,9 @@ export class RegisterPage {
   surepassword = ''
   back: string | number = 0
   xieyiflag = true
+  /** a registration is on its way or done: the same number is not registered twice */
+  busy = false
+  private cancelNext: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -27,6 +31,11 @@ export class RegisterPage {
 
   onLoad(query: Record<string, string>): void {
     if (query.back !== undefined && query.back !== '') this.back = query.back
+  }
+
+  onUnload(): void {
+    // Left before the next step: it would move a stack this page no longer stands on.
+    this.cancelNext?.()
   }
 
   changeXieyi(checked: boolean): void {
@@ -54,6 +63,8 @@ export class RegisterPage {
     const { $api, $req } = this.ctx
     const error = passwordFormError(this) || (this.xieyiflag ? '' : '未同意用户协议')
     if (error) return $api.msg(error)
+    if (this.busy) return
+    this.busy = true
     let user: Partial<UserRecord> | undefined
     try {
       const res = await $req.post<{ userinfo?: Partial<UserRecord> } | null>('user/register', {
@@ -65,14 +76,21 @@ export class RegisterPage {
       })
       user = res.data?.userinfo
     } catch (reason) {
+      this.busy = false
       return $api.msg(reason)
     }
-    if (!user) return $api.msg('注册失败')
+    if (!user) {
+      this.busy = false
+      return $api.msg('注册失败')
+    }
     this.ctx.store.login(user)
     $api.msg('注册成功')
     const found = user
     // Back two: this page and the login page beneath it.
-    this.ctx.clock.setTimeout(() => void takeNextStep(this.ctx, found, String(this.back), 2), NEXT_STEP_MS)
+    this.cancelNext = runLater(this.ctx.clock, NEXT_STEP_MS, () => {
+      this.busy = false
+      void takeNextStep(this.ctx, found, String(this.back), 2)
+    })
   }
 }
 
