@@ -117,7 +117,8 @@ test('the followed tab logged out asks for a login', async ({ page, baseUrl }) =
   await launch(page, baseUrl)
   await passAd(page)
   await discover(page).getByRole('tab', { name: '我关注的' }).click()
-  await expect(page.getByText('请先登录')).toBeVisible()
+  // the toast, not the tab's own line with the same reason
+  await expect(page.locator('.van-toast').filter({ hasText: '请先登录' })).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login', { timeout: 6000 })
 })
 

@@ -172,6 +172,9 @@ export class Feed {
     this.list.splice(0, 2, ...emptyColumns())
     this.paging.page = 1
     this.paging.list = []
+    // Until the next load answers the feed is loading, not empty: no "nothing here" in between.
+    this.paging.loaded = false
+    this.paging.failed = false
   }
 
   load(mode: LoadMode): Promise<void> {

@@ -90,6 +90,19 @@ describe('paging', () => {
     expect(p.list).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
   })
 
+  it('unguarded lists keep both answers of an add sent while the first page is loading', async () => {
+    const b = backend(30)
+    const p = new Paging({ fetch: b.fetch })
+    const reload = p.load('reload')
+    const add = p.load('add')
+    expect(b.asked).toEqual([1, 2])
+    await b.release()
+    await b.release()
+    await Promise.all([reload, add])
+    expect([p.status, p.page, p.list.length]).toEqual(['more', 2, 20])
+    expect(p.list.slice(0, 3)).toEqual([1, 2, 3])
+  })
+
   it('tabChange loads only a list never loaded; pull stops the indicator when its answer arrives', async () => {
     const b = backend(5)
     let stopped = 0

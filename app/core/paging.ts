@@ -44,7 +44,8 @@ export class Paging<T> {
       this.page = 1
       this.list = []
     }
-    const gen = ++this.generation
+    // Only a reload supersedes: an unguarded add beside a load under way keeps both answers.
+    const gen = mode === 'add' ? this.generation : ++this.generation
     const page = this.page
     this.status = 'loading'
     this.failed = false

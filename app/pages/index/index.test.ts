@@ -196,6 +196,28 @@ describe('Discover: the sort bar', () => {
   })
 })
 
+describe('Discover: "重新加载" after a failed feed', () => {
+  it('asks again in the order chosen, keeping the sort bar as the user left it', async () => {
+    let fail = false
+    const { h, page } = await discover(
+      backend({
+        'activity/getActivityList': () => (fail ? refuse('服务器开小差') : ok({ list: [activity(1)] })),
+      }),
+    )
+    fail = true
+    page.changeact(1)
+    page.changemodel(1)
+    await h.platform.clock.advance(0)
+    expect(page.feed.view).toBe('error')
+    fail = false
+    page.retry()
+    await h.platform.clock.advance(0)
+    expect(feedCalls(h).at(-1)!.fields).toMatchObject({ sort: 'price', asc: 'desc', page: '1' })
+    expect([page.oneflag, page.actnavindexflag, page.actnavlist[1].isup]).toEqual([true, 1, false])
+    expect(page.feed.view).toBe('content')
+  })
+})
+
 describe('Discover: refresh from other pages', () => {
   it('changespages reloads the banners, reloads the tab in the default order and refreshes the count', async () => {
     const user = { id: 1, token: 't1' }
@@ -302,7 +324,87 @@ describe('Discover: tabs', () => {
   })
 })
 
+describe('Discover: the followed tab while its strip is asked for', () => {
+  const users = [
+    { uid: 1, avatar: '', nickname: '阿遇' },
+    { uid: 2, avatar: '', nickname: '小栖' },
+  ]
+
+  it('shows it loading, never "nobody followed" nor "no activities", also when the tab comes back', async () => {
+    let release: () => void = () => undefined
+    const { h, page } = await discover(
+      backend({
+        'user/getUserFlower': () =>
+          new Promise((resolve) => {
+            release = () => resolve(ok({ list: users }))
+          }),
+      }),
+    )
+    page.bindtab(2)
+    await h.platform.clock.advance(0)
+    expect(page.followView).toBe('loading')
+    release()
+    await h.platform.clock.advance(0)
+    expect([page.followView, page.feed.view]).toEqual(['strip', 'content'])
+
+    page.bindtab(0)
+    await h.platform.clock.advance(0)
+    page.bindtab(2)
+    await h.platform.clock.advance(0)
+    // the old strip stays up; its feed is on its way, not empty
+    expect([page.followView, page.feed.view]).toEqual(['strip', 'loading'])
+    release()
+    await h.platform.clock.advance(0)
+    expect(page.feed.view).toBe('content')
+  })
+
+  it('a failed strip says why instead of "nobody followed", and "重新加载" asks again', async () => {
+    let fail = true
+    const { h, page } = await discover(
+      backend({
+        'user/getUserFlower': () => (fail ? refuse('关注列表暂不可用') : ok({ list: users })),
+      }),
+    )
+    page.bindtab(2)
+    await h.platform.clock.advance(0)
+    expect([page.followView, page.userflowerFailure]).toEqual(['error', '关注列表暂不可用'])
+    expect(h.toastTitles()).toContain('关注列表暂不可用')
+    expect(feedCalls(h)).toHaveLength(1)
+    fail = false
+    page.bindtab(2, true)
+    await h.platform.clock.advance(0)
+    expect(page.followView).toBe('strip')
+    expect(feedCalls(h).at(-1)!.fields).toMatchObject({ sort: 'flower', asc: 'desc' })
+  })
+})
+
 describe('Discover: players failing', () => {
+  it.each([
+    ['the categories', '分类暂不可用', '分类暂不可用', 'ok'],
+    ['the players', 'ok', '玩家榜更新中', '玩家榜更新中'],
+  ])(
+    'when %s fail the view shows the reason, and "重新加载" loads the players',
+    async (_n, cate, reason, player) => {
+      let fail = true
+      const { h, page } = await discover(
+        backend({
+          'pub/getPlayerCategory': () =>
+            fail && cate !== 'ok' ? refuse(cate) : ok([{ id: 7, name: '飞盘' }]),
+          'pub/getPlayer': () =>
+            fail && player !== 'ok' ? refuse(player) : ok([{ user_id: 1, avatar: '', nickname: '阿遇' }]),
+        }),
+      )
+      page.bindtab(3)
+      await h.platform.clock.advance(0)
+      expect(page.playersError).toBe(reason)
+      fail = false
+      page.retryPlayers()
+      await h.platform.clock.advance(0)
+      expect(page.playersError).toBe('')
+      expect(page.podium.map((p) => p.player.nickname)).toEqual(['阿遇'])
+    },
+  )
+
   it('a failed players request shows its reason and leaves the list able to load again', async () => {
     let fail = true
     const { h, page } = await discover(

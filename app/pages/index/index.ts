@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context'
+import { failureText, type AppContext } from '../../core/context'
 import { FeedPage, type FeedOrder } from '../../core/feed'
 import { Paging } from '../../core/paging'
 import { getShenHe } from '../../core/review'
@@ -60,9 +60,17 @@ export class IndexPage extends FeedPage {
   userflower: FollowedUser[] = []
   /** the follow strip has answered at least once */
   userflowerLoaded = false
+  /** the follow strip is being asked for */
+  userflowerLoading = false
+  /** why the follow strip last failed */
+  userflowerFailure = ''
   playercate: PlayerCategory[] = []
   playerindex = 0
   playerflag = false
+  /** the categories are being asked for */
+  playercateLoading = false
+  /** why the categories or the players last failed */
+  playerFailure = ''
   count = 0
   readonly players: Paging<Player>
 
@@ -71,7 +79,10 @@ export class IndexPage extends FeedPage {
     this.players = new Paging<Player>({
       guard: true,
       fetch: (page, size) => this.fetchPlayers(page, size),
-      onError: (reason) => ctx.$api.msg(reason),
+      onError: (reason) => {
+        this.playerFailure = failureText(reason)
+        ctx.$api.msg(reason)
+      },
     })
   }
 
@@ -83,6 +94,12 @@ export class IndexPage extends FeedPage {
 
   get playerpagenum(): number {
     return this.players.page
+  }
+
+  /** the reason the players view shows with "重新加载", while it has no players to show */
+  get playersError(): string {
+    if (this.playerlist.length || this.playercateLoading) return ''
+    return this.players.failed || !this.playercate.length ? this.playerFailure : ''
   }
 
   get podium(): PodiumPlace[] {
@@ -105,6 +122,13 @@ export class IndexPage extends FeedPage {
   get positionText(): string {
     const area = this.ctx.store.state.areadetail
     return area.poiName || area.shortname || ''
+  }
+
+  /** what the followed tab shows above its feed: the strip, or the state of asking for it */
+  get followView(): 'strip' | 'loading' | 'error' | 'none' {
+    if (this.userflower.length) return 'strip'
+    if (this.userflowerLoading || !this.userflowerLoaded) return 'loading'
+    return this.userflowerFailure ? 'error' : 'none'
   }
 
   /** the "more" tile follows when a full strip of four came back */
@@ -147,10 +171,6 @@ export class IndexPage extends FeedPage {
   }
 
   // ---- operations
-
-  override retry(): void {
-    this.bindtab(this.index_num, true)
-  }
 
   bindtab(tab: number, force = false): void {
     if (tab === this.index_num && force !== true) return
@@ -284,6 +304,7 @@ export class IndexPage extends FeedPage {
   }
 
   async getUserFlower(): Promise<void> {
+    this.userflowerLoading = true
     try {
       const res = await this.ctx.$req.post<{ list?: FollowedUser[] }>('user/getUserFlower', {
         type: 2,
@@ -291,9 +312,13 @@ export class IndexPage extends FeedPage {
         size: 4,
       })
       this.userflower = Array.isArray(res.data?.list) ? res.data.list.slice(0, 4) : []
+      this.userflowerFailure = ''
     } catch (reason) {
+      // Without a strip to show, the tab says why instead of claiming nobody is followed.
+      this.userflowerFailure = failureText(reason)
       this.ctx.$api.msg(reason)
     } finally {
+      this.userflowerLoading = false
       this.userflowerLoaded = true
     }
   }
@@ -304,15 +329,27 @@ export class IndexPage extends FeedPage {
       this.playerflag = false
     }
     if (this.playercate.length) return
+    this.playercateLoading = true
+    this.playerFailure = ''
     try {
       const res = await this.ctx.$req.post<PlayerCategory[]>('pub/getPlayerCategory')
       this.playercate = Array.isArray(res.data) ? res.data : []
       this.playerflag = true
       this.playerindex = 0
+      this.playercateLoading = false
       if (this.playercate.length) await this.getPlayer('reload')
     } catch (reason) {
+      this.playerFailure = failureText(reason)
       this.ctx.$api.msg(reason)
+    } finally {
+      this.playercateLoading = false
     }
+  }
+
+  /** "重新加载" of the players view: the categories when they never came, else the players. */
+  retryPlayers(): void {
+    if (this.playercate.length) void this.getPlayer('reload')
+    else void this.getPlayerCategory(true)
   }
 
   changeplayer(index: number): void {

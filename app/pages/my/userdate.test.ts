@@ -132,4 +132,20 @@ describe('my schedule', () => {
     expect(page.list.map((r) => r.id)).toEqual([1, 2])
     expect(page.pagenum).toBe(2)
   })
+
+  it('a day\'s list that fails to load says why beside "重新加载", which loads it', async () => {
+    let fail = true
+    const { h, page } = await open({
+      'activity/getActivityList': () => (fail ? refuse('网络不稳定') : ok({ list: [row(1)] })),
+      'activity/getUserSchedule': () => schedule(),
+    })
+    expect([page.paging.failed, page.failure]).toEqual([true, '网络不稳定'])
+    // an unmarked day holds nothing: "暂无数据", not the old failure
+    page.changeDate({ fulldate: '2026-12-06' })
+    expect([page.paging.failed, page.paging.status]).toEqual([false, 'noMore'])
+    fail = false
+    void page.getActivitList('reload')
+    await h.platform.clock.advance(0)
+    expect(page.list.map((r) => r.id)).toEqual([1])
+  })
 })

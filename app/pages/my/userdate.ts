@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context'
+import { failureText, type AppContext } from '../../core/context'
 import { formatTime } from '../../core/format'
 import { Paging } from '../../core/paging'
 import { readLocation } from '../../core/storage'
@@ -58,12 +58,17 @@ export class UserDatePage {
   datelist: ScheduleMark[] = []
   /** the calendar is rebuilt under a new key on refresh */
   calendarKey = 0
+  /** why the day's list last failed, shown with "重新加载" while it is empty */
+  failure = ''
   readonly paging: Paging<ScheduleRow>
 
   constructor(private readonly ctx: AppContext) {
     this.paging = new Paging<ScheduleRow>({
       fetch: (page, size) => this.fetchDay(page, size),
-      onError: (reason) => ctx.$api.msg(reason),
+      onError: (reason) => {
+        this.failure = failureText(reason)
+        ctx.$api.msg(reason)
+      },
     })
   }
 
@@ -107,6 +112,7 @@ export class UserDatePage {
       this.paging.page = 1
       this.paging.list = []
       this.paging.status = 'noMore'
+      this.paging.failed = false
     }
   }
 

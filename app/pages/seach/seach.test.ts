@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { KEYS } from '../../core/storage'
-import { pushHistory, type SeachPage } from './seach'
+import { GetActivityListFields } from '../../../contract/activity'
+import { KEYWORD_MAX, pushHistory, type SeachPage } from './seach'
 
 async function open(history?: unknown) {
   const h = harness({}, { storage: history === undefined ? {} : { [KEYS.history]: history } })
@@ -66,6 +67,11 @@ describe('search history', () => {
     await page.clearHistory()
     expect(page.oldKeywordList).toEqual([])
     expect(h.platform.storage.keys()).not.toContain(KEYS.history)
+  })
+
+  it('the field stops at the longest keyword the feed takes, so no search is refused for its length', () => {
+    const takes = (n: number) => GetActivityListFields.safeParse({ keyword: '词'.repeat(n) }).success
+    expect([takes(KEYWORD_MAX), takes(KEYWORD_MAX + 1)]).toEqual([true, false])
   })
 
   it('"取消" goes back one page', async () => {

@@ -2,6 +2,8 @@ import type { AppContext } from '../../core/context'
 import { KEYS } from '../../core/storage'
 
 export const HISTORY_SIZE = 10
+/** the longest keyword the feed takes; the field stops there rather than fail the search */
+export const KEYWORD_MAX = 50
 
 /** The history after a search: the keyword first, no duplicates, at most ten. */
 export function pushHistory(history: readonly string[], keyword: string): string[] {
