@@ -3,6 +3,7 @@
 // Run: node --import tsx bench/feed-placement.ts
 import { performance } from 'node:perf_hooks'
 import { emptyColumns, imgInfoSize, placeCard, prepareCard, type ActivityItem } from '../app/core/feed'
+import { activityRecord } from '../app/test/records'
 
 const CARDS = 10_000
 const PAGE = 10
@@ -11,18 +12,20 @@ const RUNS = 7
 function records(): ActivityItem[] {
   let seed = 7
   const rand = () => (seed = (seed * 48271) % 2147483647) / 2147483647
-  return Array.from({ length: CARDS }, (_, i) => ({
-    id: i + 1,
-    pic: `/uploads/thumb/${i}.webp`,
-    img_info: [600 + Math.floor(rand() * 900), 400 + Math.floor(rand() * 1200)],
-    name: `活动 ${i}`,
-    start_time: 1766455200 + i * 600,
-    end_time: 1766462400 + i * 600,
-    pay_type: rand() < 0.5 ? 1 : 2,
-    sex: Math.floor(rand() * 3),
-    make_friends_intention_text: rand() < 0.5 ? '交友,运动' : '找搭子',
-    member_num: 2 + Math.floor(rand() * 12),
-  }))
+  return Array.from({ length: CARDS }, (_, i) =>
+    activityRecord({
+      id: i + 1,
+      pic: `/uploads/thumb/${i}.webp`,
+      img_info: [600 + Math.floor(rand() * 900), 400 + Math.floor(rand() * 1200)],
+      name: `活动 ${i}`,
+      start_time: 1766455200 + i * 600,
+      end_time: 1766462400 + i * 600,
+      pay_type: rand() < 0.5 ? 1 : 2,
+      sex: (Math.floor(rand() * 3) % 3) as 0 | 1 | 2,
+      make_friends_intention_text: rand() < 0.5 ? '交友,运动' : '找搭子',
+      member_num: 2 + Math.floor(rand() * 12),
+    }),
+  )
 }
 
 function run(items: ActivityItem[]) {

@@ -1,5 +1,7 @@
+import type { ApiPath } from './api.ts'
+
 // Endpoint paths, relative to "<server root>/index.php/api/". Plain strings only, so the client can
-// import them by value without pulling in anything else.
+// import them by value without pulling in anything else; `api.ts` holds what each one takes and gives.
 export const API_PREFIX = '/index.php/api/'
 
 export const Endpoints = {
@@ -30,9 +32,9 @@ export const Endpoints = {
   pubGetPlayer: 'pub/getPlayer',
   userGetUserNoReadCount: 'user/getUserNoReadCount',
   userGetUserFlower: 'user/getUserFlower',
-} as const
+} as const satisfies Record<string, ApiPath>
 
-export type EndpointPath = (typeof Endpoints)[keyof typeof Endpoints]
+export type EndpointPath = ApiPath
 
 // Sandbox routes (only in sandbox mode): stand-ins for the SMS gateway, the payment sheet and the
 // QQ / WeChat account login, so the whole product runs on one machine.

@@ -6,28 +6,21 @@ import ActivityCard from './ActivityCard.vue'
 import YyCalendar from './YyCalendar.vue'
 import { APP_CONTEXT } from '../shell/use-app'
 import { prepareCard, type ActivityItem } from '../core/feed'
+import { activityRecord } from '../test/records'
 
 const global = { provide: { [APP_CONTEXT as symbol]: { baseimg: 'http://test.local' } } }
 
 const card = (over: Partial<ActivityItem> = {}) =>
   prepareCard(
-    {
+    activityRecord({
       id: 3,
       pic: 'http://test.local/uploads/a_thumb.webp',
-      name: '周末飞盘',
-      start_time: 1766455200,
-      end_time: 1766462400,
-      pay_type: 1,
       sex: 1,
       make_friends_intention_text: '交友,运动',
       join_num: 2,
-      member_num: 6,
-      full_address: '苏州市姑苏区',
-      distance: 1.5,
       avatar: '/uploads/u.jpg',
-      nickname: '小栖',
       ...over,
-    },
+    }),
     { width: 1000, height: 500 },
   )
 
@@ -43,11 +36,12 @@ describe('activity card', () => {
     expect(w.find('.act-card__official').exists()).toBe(false)
   })
 
-  it.each([
+  it.each<[string, { shenHe?: boolean }, Partial<ActivityItem>, string, boolean]>([
     ['review mode hides the tag row', { shenHe: true }, {}, '.act-card__tags', false],
     ['an official activity wears "官方"', {}, { is_admin: 1 }, '.act-card__official', true],
     ['sex 0 has no gender icon', {}, { sex: 0 }, '.sex', false],
-    ['sex 3 has the female icon', {}, { sex: 3 }, '.sex--female', true],
+    // 3 is an older code for women only; the server no longer sends it, but cards still read it.
+    ['sex 3 has the female icon', {}, { sex: 3 } as unknown as Partial<ActivityItem>, '.sex--female', true],
     ['no password, no lock', {}, { is_password: 0 }, '.act-card__lock', false],
   ])('%s', (_n, props, over, selector, present) => {
     const w = mount(ActivityCard, { props: { card: card(over), ...props }, global })

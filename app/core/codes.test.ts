@@ -15,7 +15,7 @@ import {
 } from './codes'
 import { getShenHe } from './review'
 import { harness } from '../test/harness'
-import { ok, refuse } from '../platform/memory'
+import { answer, ok, refuse } from '../platform/memory'
 
 describe('code tables', () => {
   it.each([
@@ -103,10 +103,10 @@ describe('code tables', () => {
 
 describe('review-mode query', () => {
   it.each([
-    ['on', () => ok({ status: 1 }), true],
-    ['off', () => ok({ status: 0 }), false],
+    ['on', () => ok({ status: 1 as const }), true],
+    ['off', () => ok({ status: 0 as const }), false],
     ['refused', () => refuse('维护中'), false],
-    ['no answer', () => ({ status: 500, data: '' }), false],
+    ['no answer', () => answer(500, ''), false],
   ])('%s', async (_name, route, on) => {
     const h = harness({ 'pub/isShenhe': route })
     expect(await getShenHe(h.ctx.$req)).toBe(on)

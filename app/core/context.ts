@@ -114,9 +114,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
       }
       // Each picture goes up on its own; a failed one is skipped and the others still arrive.
       await Promise.all(
-        picked.map((img) =>
-          $req.upload<UploadReply>('common/upload', img.path).then(onUploaded, (e) => $api.msg(e)),
-        ),
+        picked.map((img) => $req.upload('common/upload', img.path).then(onUploaded, (e) => $api.msg(e))),
       )
     },
   }

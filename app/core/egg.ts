@@ -27,7 +27,7 @@ export class EggPoll {
 
   private tick(): void {
     if (!this.ctx.store.state.hasLogin) return
-    this.ctx.$req.post<{ eggInfo?: unknown }>('activity/readEggContent').then(
+    this.ctx.$req.post('activity/readEggContent').then(
       (res) => {
         const egg = res.data?.eggInfo
         // The empty test keeps overlapping replies from opening the surprise twice.

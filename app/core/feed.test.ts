@@ -13,20 +13,10 @@ import {
   type FeedColumn,
 } from './feed'
 import { settle } from '../platform/memory'
+import { activityRecord } from '../test/records'
 
-const item = (over: Partial<ActivityItem> = {}): ActivityItem => ({
-  id: 1,
-  pic: '/uploads/a.jpg',
-  name: '周末飞盘',
-  start_time: 1766455200,
-  end_time: 1766462400,
-  pay_type: 1,
-  sex: 2,
-  make_friends_intention_text: '交友,运动',
-  member_num: 6,
-  img_info: [1000, 500],
-  ...over,
-})
+const item = (over: Partial<ActivityItem> = {}): ActivityItem =>
+  activityRecord({ pic: '/uploads/a.jpg', sex: 2, make_friends_intention_text: '交友,运动', ...over })
 
 const cols = (h0: number, h1: number): FeedColumn[] => [
   { data: [], height: h0 },
@@ -43,14 +33,20 @@ describe('card height estimate', () => {
     expect(pictureHeight({ width: w, height: h })).toBe(height)
   })
 
-  it.each([
+  it.each<[string, Partial<ActivityItem>, boolean, number]>([
     ['AA, a gender rule, "交友", six places', {}, true, 84 + 49 + 115],
     ['the same with ten places', { member_num: 10 }, false, 84 + 49 + 139],
     ['pay_type 2', { pay_type: 2 }, false, 272],
     ['sex 0', { sex: 0 }, false, 272],
     ['a three-character intention', { make_friends_intention_text: '找搭子' }, false, 272],
     ['no intention', { make_friends_intention_text: '' }, false, 272],
-    ['intention missing', { make_friends_intention_text: null }, false, 272],
+    // Off the contract on purpose: a card must not break on a record missing its text.
+    [
+      'intention missing',
+      { make_friends_intention_text: null } as unknown as Partial<ActivityItem>,
+      false,
+      272,
+    ],
   ])('%s', (_name, over, compact, estimate) => {
     const card = prepareCard(item(over), { width: 1000, height: 500 })
     expect(isCompact(card)).toBe(compact)

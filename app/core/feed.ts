@@ -5,29 +5,10 @@ import { failureText, type AppContext } from './context'
 import { formatTime } from './format'
 import { Paging, type LoadMode } from './paging'
 import { readLocation } from './storage'
+import type { ActivityListItem } from '../../contract/activity'
 
-/** An activity as activity/getActivityList lists it (the fields a card reads). */
-export interface ActivityItem {
-  id: number | string
-  /** the WebP thumbnail sized for a feed column (the full picture is `pic_full`, for pages) */
-  pic: string
-  /** [width, height] of the cover picture in pixels */
-  img_info?: unknown
-  is_admin?: number | string
-  pay_type?: number | string
-  sex?: number | string
-  make_friends_intention_text?: string | null
-  join_num?: number | string
-  member_num?: number | string
-  name: string
-  start_time: number | string
-  end_time: number | string
-  full_address?: string
-  distance?: number | string
-  avatar?: string
-  nickname?: string
-  is_password?: number | string
-}
+/** An activity as activity/getActivityList lists it: the server's own record. */
+export type ActivityItem = ActivityListItem
 
 export interface FeedCard extends ActivityItem {
   start_timestr: string
@@ -369,7 +350,7 @@ export class FeedPage {
     const order = this.feedOrder() ?? { sort: 'default', asc: 'desc' }
     const field = this.oneflag && this.actnavindexflag >= 0 ? this.actnavlist[this.actnavindexflag] : null
     const { lng, lat } = readLocation(this.ctx.storage)
-    const res = await this.ctx.$req.post<{ list?: ActivityItem[] }>('activity/getActivityList', {
+    const res = await this.ctx.$req.post('activity/getActivityList', {
       lng,
       lat,
       page,

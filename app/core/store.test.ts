@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { KEYS, MemoryStorage, readLocation } from './storage'
 import { createStore } from './store'
 import { harness } from '../test/harness'
+import { ok } from '../platform/memory'
 
 describe('storage', () => {
   it('gives back values in their form, as copies, and "" for a key never written or removed', () => {
@@ -93,7 +94,7 @@ describe('launch hooks', () => {
 
   it('ignore a stored user without id: logged out, and calls carry an empty token', async () => {
     const h = harness(
-      { 'pub/isShenhe': () => ({ status: 200, data: { code: 1, msg: '', data: { status: 0 } } }) },
+      { 'pub/isShenhe': () => ok({ status: 0 }) },
       {
         realPages: [],
         storage: { [KEYS.userInfo]: { id: '', token: 'stale' } },
@@ -110,7 +111,7 @@ describe('launch hooks', () => {
     const h = harness({
       'activity/readEggContent': () => {
         asked.push(h.platform.clock.now())
-        return { status: 200, data: { code: 1, msg: '', data: {} } }
+        return ok({})
       },
     })
     h.hooks.onLaunch()

@@ -16,6 +16,7 @@ import type {
   ToastOptions,
 } from '../core/platform'
 import { MemoryStorage } from '../core/storage'
+import type { ApiPath, ReplyOf } from '../../contract/api'
 
 interface Timer {
   id: number
@@ -208,21 +209,49 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   return p
 }
 
+declare const REPLY: unique symbol
+
+/**
+ * A scripted answer. It carries the type of the reply it stands for, so a route can only answer
+ * with what the real endpoint sends: `ok(data)` checks `data` against the endpoint map, and
+ * `refuse`, `answer` (any status) stand in for any endpoint.
+ */
+export interface Scripted<T> extends HttpResponse {
+  readonly [REPLY]: T | undefined
+}
+
+export type ScriptedRoute<P extends ApiPath> = (
+  fields: URLSearchParams,
+) => Scripted<ReplyOf<P>> | Promise<Scripted<ReplyOf<P>>>
+
+/** Answers by endpoint path, each typed by the endpoint map. */
+export type ScriptedRoutes = { [P in ApiPath]?: ScriptedRoute<P> }
+
 /** A scripted backend: answers by endpoint path, records every call. */
-export function scriptedBackend(
-  routes: Record<string, (fields: URLSearchParams) => HttpResponse | Promise<HttpResponse>>,
-) {
+export function scriptedBackend(routes: ScriptedRoutes) {
   const calls: Array<{ path: string; fields: Record<string, string>; headers: Record<string, string> }> = []
   const handler: HttpHandler = async (req) => {
     const path = req.url.replace(/^.*\/index\.php\/api\//, '')
     const fields = new URLSearchParams('body' in req ? (req.body ?? '') : '')
     calls.push({ path, fields: Object.fromEntries(fields), headers: req.headers })
-    const route = routes[path]
+    const route = routes[path as ApiPath] as ScriptedRoute<ApiPath> | undefined
     if (!route) return { status: 404, data: '<h1>404</h1>' }
     return route(fields)
   }
   return { handler, calls }
 }
 
-export const ok = (data: unknown = null, msg = '') => ({ status: 200, data: { code: 1, msg, data } })
-export const refuse = (msg: string) => ({ status: 200, data: { code: 0, msg, data: null } })
+const scripted = <T>(status: number, data: unknown) => ({ status, data }) as Scripted<T>
+
+/** A success (code 1) with the endpoint's own reply; none for the endpoints that answer null. */
+export function ok(): Scripted<null>
+export function ok<T>(data: T, msg?: string): Scripted<T>
+export function ok(data: unknown = null, msg = '') {
+  return scripted(200, { code: 1, msg, data })
+}
+/** A success whose data is off the contract on purpose, for a page's tolerance of odd answers. */
+export const okUnchecked = (data: unknown, msg = '') => scripted<never>(200, { code: 1, msg, data })
+/** A refusal (code 0) with its reason. */
+export const refuse = (msg: string) => scripted<never>(200, { code: 0, msg, data: null })
+/** Any other answer: another code, a 401, a server fault, a page that is not an envelope. */
+export const answer = (status: number, data: unknown) => scripted<never>(status, data)

@@ -6,6 +6,7 @@ import {
   createMemoryPlatform,
   scriptedBackend,
   type MemoryOptions,
+  type ScriptedRoutes,
   type MemoryPlatform,
 } from '../platform/memory'
 
@@ -26,10 +27,7 @@ export interface HarnessOptions extends Omit<MemoryOptions, 'http'> {
   realPages?: string[]
 }
 
-export function harness(
-  routes: Parameters<typeof scriptedBackend>[0] = {},
-  options: HarnessOptions = {},
-): Harness {
+export function harness(routes: ScriptedRoutes = {}, options: HarnessOptions = {}): Harness {
   const backend = scriptedBackend(routes)
   const platform = createMemoryPlatform({ ...options, http: backend.handler })
   const { realPages } = options

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
-import type { z } from 'zod'
-import { API_PREFIX, type EndpointPath } from '../../contract/endpoints.ts'
+import { API, type ApiPath, type ParsedFieldsOf, type ReplyOf } from '../../contract/api.ts'
+import { API_PREFIX } from '../../contract/endpoints.ts'
 import { LOGIN_EXPIRED_MSG, LOGIN_REQUIRED_MSG, type Envelope } from '../../contract/envelope.ts'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/schema.ts'
@@ -14,21 +14,25 @@ declare module 'fastify' {
   }
 }
 
-export interface EndpointSpec<S extends z.ZodType, A extends boolean> {
-  path: EndpointPath
+/**
+ * One route of the endpoint map. Its fields are the map's schema (texts coerced to the declared
+ * types) and its handler must answer the map's reply type, so the two sides cannot drift.
+ */
+export interface EndpointSpec<P extends ApiPath, A extends boolean> {
+  path: P
   /** true: a valid token is required, answered with HTTP 401 otherwise */
   auth: A
-  /** the form fields; texts are coerced to the declared types */
-  fields: S
+  /** the map's own schema; it is the one used whatever is written here */
+  fields?: (typeof API)[P]['fields']
   handler: (call: {
-    fields: z.output<S>
+    fields: ParsedFieldsOf<P>
     user: A extends true ? User : null
     req: FastifyRequest
     reply: FastifyReply
-  }) => Promise<Envelope<unknown>>
+  }) => Promise<Envelope<ReplyOf<P>>>
 }
 
-export type Define = <S extends z.ZodType, A extends boolean>(spec: EndpointSpec<S, A>) => void
+export type Define = <P extends ApiPath, A extends boolean>(spec: EndpointSpec<P, A>) => void
 
 function tokenOf(req: FastifyRequest): string | undefined {
   const value = req.headers.token
@@ -55,7 +59,7 @@ export function endpointDefiner(app: FastifyInstance, ctx: AppContext): Define {
       `${API_PREFIX}${spec.path}`,
       { onRequest: spec.auth ? login : undefined },
       async (req, reply) => {
-        const fields = parseFields(spec.fields, req.body)
+        const fields = parseFields(API[spec.path].fields, req.body) as ParsedFieldsOf<typeof spec.path>
         reply.header('Cache-Control', 'no-store')
         type Call = Parameters<typeof spec.handler>[0]
         return spec.handler({ fields, user: req.user as Call['user'], req, reply })

@@ -2,7 +2,8 @@ import { CODE_OK, CODE_REFUSED, type Envelope } from '../../contract/envelope.ts
 
 export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: CODE_OK, msg, data })
 
-export const refuse = (msg: string): Envelope<null> => ({ code: CODE_REFUSED, msg, data: null })
+/** A refusal carries no data (null on the wire), so it may stand in for any endpoint's reply. */
+export const refuse = (msg: string): Envelope<never> => ({ code: CODE_REFUSED, msg, data: null as never })
 
 /**
  * A refusal thrown from anywhere below a handler (services included); the error handler turns it

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrl, encodeForm, NETWORK_FAILURE, TIMEOUT_FAILURE } from './request'
 import { harness } from '../../test/harness'
-import { ok, refuse } from '../../platform/memory'
+import { answer, ok, refuse } from '../../platform/memory'
 import { KEYS } from '../storage'
 
-const unauthorized = { status: 401, data: { code: 0, msg: '登录已过期，请重新登录', data: null } }
+const unauthorized = answer(401, { code: 0, msg: '登录已过期，请重新登录', data: null })
 
 describe('API client addresses and fields', () => {
   it.each([
@@ -26,53 +26,54 @@ describe('API client addresses and fields', () => {
 describe('API client envelope', () => {
   it('resolves code 1, fails code 0 with its reason, and shows other codes as a masked toast', async () => {
     const h = harness({
-      'a/ok': () => ok({ n: 1 }),
-      'a/no': () => refuse('活动已满员'),
-      'a/warn': () => ({ status: 200, data: { code: 2, msg: '请注意', data: { n: 2 } } }),
-      'a/boom': () => ({ status: 500, data: 'Internal Server Error' }),
+      'pub/isShenhe': () => ok({ status: 1 }),
+      'sms/send': () => refuse('活动已满员'),
+      'pub/getWebContent': () => answer(200, { code: 2, msg: '请注意', data: 'n' }),
+      'user/logout': () => answer(500, 'Internal Server Error'),
     })
-    await expect(h.ctx.$req.post('a/ok')).resolves.toMatchObject({ code: 1, data: { n: 1 } })
-    await expect(h.ctx.$req.post('a/no')).rejects.toBe('活动已满员')
-    await expect(h.ctx.$req.post('a/warn')).resolves.toMatchObject({ code: 2, data: { n: 2 } })
+    await expect(h.ctx.$req.post('pub/isShenhe')).resolves.toMatchObject({ code: 1, data: { status: 1 } })
+    await expect(h.ctx.$req.post('sms/send')).rejects.toBe('活动已满员')
+    await expect(h.ctx.$req.post('pub/getWebContent')).resolves.toMatchObject({ code: 2, data: 'n' })
     expect(h.platform.toasts).toEqual([{ title: '请注意', duration: 3000, mask: true, icon: 'none' }])
-    await expect(h.ctx.$req.post('a/boom')).rejects.toBe('Internal Server Error')
+    await expect(h.ctx.$req.post('user/logout')).rejects.toBe('Internal Server Error')
   })
 
   it('sends the fixed headers and reads the token from storage at the moment of sending', async () => {
-    const h = harness({ 'a/ok': () => ok() })
-    await h.ctx.$req.post('a/ok', { x: 1 })
+    const h = harness({ 'user/logout': () => ok(), 'pub/getWebContent': () => ok('') })
+    await h.ctx.$req.post('pub/getWebContent', { type: 'yhxy' })
+    await h.ctx.$req.post('user/logout')
     h.platform.storage.set(KEYS.userInfo, { id: '', token: 'no-id' })
-    await h.ctx.$req.post('a/ok')
+    await h.ctx.$req.post('user/logout')
     // written straight to storage, not through the store: the next call must carry it
     h.platform.storage.set(KEYS.userInfo, { id: 7, token: 'tok-7' })
-    await h.ctx.$req.post('a/ok')
+    await h.ctx.$req.post('user/logout')
     h.ctx.store.login({ id: 8, token: 'tok-8' })
-    await h.ctx.$req.post('a/ok')
-    expect(h.calls.map((c) => c.headers.token)).toEqual(['', '', 'tok-7', 'tok-8'])
+    await h.ctx.$req.post('user/logout')
+    expect(h.calls.map((c) => c.headers.token)).toEqual(['', '', '', 'tok-7', 'tok-8'])
     expect(h.calls[0].headers).toMatchObject({
       'Content-Type': 'application/x-www-form-urlencoded',
       'Accept-Language': 'zh-cn,zh;q=0.9,en-US,en;q=0.3',
     })
-    expect(h.calls[0].fields).toEqual({ x: '1' })
+    expect(h.calls[0].fields).toEqual({ type: 'yhxy' })
   })
 
   it('turns a time-out and a lost connection into texts', async () => {
     const h = harness()
     h.platform.http.request = () => Promise.reject({ errMsg: 'request:fail timeout', timeout: true })
-    await expect(h.ctx.$req.post('a/x')).rejects.toBe(TIMEOUT_FAILURE)
+    await expect(h.ctx.$req.post('pub/isShenhe')).rejects.toBe(TIMEOUT_FAILURE)
     h.platform.http.request = () => Promise.reject({ errMsg: 'request:fail' })
-    await expect(h.ctx.$req.post('a/x')).rejects.toBe(NETWORK_FAILURE)
+    await expect(h.ctx.$req.post('pub/isShenhe')).rejects.toBe(NETWORK_FAILURE)
   })
 })
 
 describe('API client on status 401', () => {
   it('three failing calls relaunch the login page once, 1500 ms later; after it closes a new 401 relaunches again', async () => {
-    const h = harness({ 'a/me': () => unauthorized }, { realPages: [] })
+    const h = harness({ 'user/userinfo': () => unauthorized }, { realPages: [] })
     await h.ctx.nav.relaunch('/pages/my/set')
     const results = await Promise.allSettled([
-      h.ctx.$req.post('a/me'),
-      h.ctx.$req.post('a/me'),
-      h.ctx.$req.post('a/me'),
+      h.ctx.$req.post('user/userinfo'),
+      h.ctx.$req.post('user/userinfo'),
+      h.ctx.$req.post('user/userinfo'),
     ])
     expect(results.map((r) => r.status === 'rejected' && r.reason)).toEqual(
       Array(3).fill('登录已过期，请重新登录'),
@@ -100,7 +101,7 @@ describe('API client on status 401', () => {
     // the login page clears the guard when it closes
     h.platform.storage.remove(KEYS.islogin)
     await h.ctx.nav.relaunch('/pages/my/set')
-    await h.ctx.$req.post('a/me').catch(() => undefined)
+    await h.ctx.$req.post('user/userinfo').catch(() => undefined)
     await h.platform.clock.advance(1500)
     await h.ctx.nav.idle()
     expect(h.top()).toBe('pages/login/login')

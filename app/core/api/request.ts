@@ -8,15 +8,17 @@ import type {
 } from '../platform'
 import { KEYS, hasId } from '../storage'
 import type { Envelope } from '../../../contract/envelope'
+import type { ApiPath, FieldsOf, FormValue, ReplyOf } from '../../../contract/api'
 
-export type Fields = Record<string, string | number | boolean | null | undefined>
+export type Fields = Record<string, FormValue>
 
 /** What a failed call rejects with: the server's reason, or the body of an unexpected reply. */
 export type Failure = string | unknown
 
+/** Typed by the endpoint map: the fields a path takes and the reply it gives. */
 export interface ApiClient {
-  post<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>
-  upload<T = unknown>(path: string, filePath: string): Promise<Envelope<T>>
+  post<P extends ApiPath>(path: P, fields?: FieldsOf<P>): Promise<Envelope<ReplyOf<P>>>
+  upload(path: 'common/upload', filePath: string): Promise<Envelope<ReplyOf<'common/upload'>>>
 }
 
 export const TIMEOUT_MS = 60000
@@ -96,18 +98,18 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   return {
-    post<T>(path: string, fields: Fields = {}) {
+    post<P extends ApiPath>(path: P, fields: FieldsOf<P> = {}) {
       return http
         .request({
           url: apiUrl(deps.serverRoot, path),
           method: 'POST',
           headers: headers(),
-          body: encodeForm(fields),
+          body: encodeForm(fields as Fields),
           timeout: TIMEOUT_MS,
         })
-        .then((res) => handle<T>(res), transportFailure)
+        .then((res) => handle<ReplyOf<P>>(res), transportFailure)
     },
-    upload<T>(path: string, filePath: string) {
+    upload(path: 'common/upload', filePath: string) {
       const { 'Content-Type': _omit, ...rest } = headers()
       return http
         .upload({
@@ -117,7 +119,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
           name: 'file',
           timeout: TIMEOUT_MS,
         })
-        .then((res) => handle<T>(res), transportFailure)
+        .then((res) => handle<ReplyOf<'common/upload'>>(res), transportFailure)
     },
   }
 }

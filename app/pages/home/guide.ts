@@ -1,6 +1,5 @@
 import type { AppContext } from '../../core/context'
 import { KEYS } from '../../core/storage'
-import type { Banner } from '../../../contract/records'
 import { DISCOVER_TAB } from './index'
 
 export const LOGO = '/static/logo.png'
@@ -33,7 +32,7 @@ export class GuidePage {
 
   async getBanners(): Promise<void> {
     try {
-      const res = await this.ctx.$req.post<Banner[]>('pub/getSceneBanner', { type: 'guide' })
+      const res = await this.ctx.$req.post('pub/getSceneBanner', { type: 'guide' })
       const banners = Array.isArray(res.data) ? res.data : []
       this.list = banners.length
         ? banners.map((b) => ({ id: b.id, picimage: b.picimage }))

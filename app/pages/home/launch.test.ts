@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness, start } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
+import { bannerRecord } from '../../test/records'
 import { KEYS } from '../../core/storage'
 import type { GuidePage } from './guide'
 
@@ -9,12 +10,9 @@ const START_PAGES = ['pages/home/index', 'pages/home/guide', 'pages/my/badgedesc
 
 const banners = (n: number) => () =>
   ok(
-    Array.from({ length: n }, (_, i) => ({
-      id: i + 1,
-      title: '',
-      picimage: `http://test.local/uploads/seed/g${i}.jpg`,
-      type: 'guide',
-    })),
+    Array.from({ length: n }, (_, i) =>
+      bannerRecord({ id: i + 1, picimage: `http://test.local/uploads/seed/g${i}.jpg`, type: 'guide' }),
+    ),
   )
 
 function guide(h: ReturnType<typeof harness>): GuidePage {

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { harness, start } from '../../test/harness'
 import { ok } from '../../platform/memory'
+import { bannerRecord, nearestArea, userRecord } from '../../test/records'
 import { KEYS } from '../../core/storage'
 import type { AdsPage } from './ads'
 
-const AD = [{ id: 5, picimage: '/ad.jpg' }]
+const AD = [bannerRecord({ id: 5, picimage: '/ad.jpg', type: 'ad' })]
 
 async function withAd(routes: Parameters<typeof harness>[0] = {}, storage: Record<string, unknown> = {}) {
   const h = harness(
     {
       'pub/getSceneBanner': (f) => ok(f.get('type') === 'ad' ? AD : []),
-      'pub/getAreaFromLnglat': () => ok({ id: 1, shortname: '苏州' }),
+      'pub/getAreaFromLnglat': () => ok(nearestArea({ id: 1 })),
       'activity/getActivityList': () => ok({ list: [] }),
       'user/isLogin': () => ok(false),
       ...routes,
@@ -58,7 +59,7 @@ describe('advertisement', () => {
   })
 
   it('an incomplete profile is sent to complete it once the advertisement has closed, not beneath it', async () => {
-    const user = { id: 1, token: 't', nickname: '新来的' }
+    const user = userRecord({ id: 1, token: 't', nickname: '新来的' })
     const h = await withAd(
       {
         'user/isLogin': () => ok(true),
@@ -81,7 +82,7 @@ describe('advertisement', () => {
       {
         'pub/getSceneBanner': (f) =>
           f.get('type') === 'ad' ? new Promise((r) => (answer = () => r(ok(AD)))) : ok([]),
-        'pub/getAreaFromLnglat': () => ok({ id: 1, shortname: '苏州' }),
+        'pub/getAreaFromLnglat': () => ok(nearestArea({ id: 1 })),
         'activity/getActivityList': () => ok({ list: [] }),
         'user/isLogin': () => ok(false),
       },

@@ -2,20 +2,22 @@ import { describe, expect, it } from 'vitest'
 import { harness, start, type Harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
 import { KEYS } from '../../core/storage'
-import { badgeText, podiumOrder, type IndexPage, type Player } from './index'
-import type { ActivityItem } from '../../core/feed'
+import { badgeText, podiumOrder, type IndexPage } from './index'
+import type { Player } from '../../../contract/activity'
+import {
+  activityRecord,
+  bannerRecord,
+  DISTRICT,
+  followRecord,
+  nearestArea,
+  playerRecord,
+  userRecord,
+} from '../../test/records'
 
-const CITY = { id: 320500, shortname: '苏州', level: 2 }
-const DISTRICT = { id: 320508, shortname: '姑苏区', poiName: '', level: 3 }
+const CITY = nearestArea()
 
-const activity = (id: number): ActivityItem => ({
-  id,
-  pic: `/uploads/a${id}.jpg`,
-  img_info: [1000, 500 + id],
-  name: `活动${id}`,
-  start_time: 1766455200,
-  end_time: 1766462400,
-})
+const activity = (id: number) =>
+  activityRecord({ id, pic: `/uploads/a${id}.jpg`, img_info: [1000, 500 + id], name: `活动${id}` })
 
 type Routes = Parameters<typeof harness>[0]
 
@@ -23,7 +25,7 @@ type Routes = Parameters<typeof harness>[0]
 function backend(over: Routes = {}, perPage = 4): Routes {
   return {
     'pub/isShenhe': () => ok({ status: 0 }),
-    'pub/getSceneBanner': (f) => ok(f.get('type') === 'home' ? [{ id: 1, picimage: '/b.jpg' }] : []),
+    'pub/getSceneBanner': (f) => ok(f.get('type') === 'home' ? [bannerRecord({ picimage: '/b.jpg' })] : []),
     'pub/getAreaFromLnglat': (f) => ok(f.get('level') === '2' ? CITY : DISTRICT),
     'activity/getActivityList': (f) =>
       ok({
@@ -100,7 +102,7 @@ describe('Discover: opening', () => {
   it.each([
     [
       'an ad list opens the ad page with it',
-      () => ok([{ id: 5, picimage: '/ad.jpg' }]),
+      () => ok([bannerRecord({ id: 5, picimage: '/ad.jpg', type: 'ad' })]),
       'pages/index/ads',
       [],
     ],
@@ -116,7 +118,9 @@ describe('Discover: opening', () => {
     expect(h.top()).toBe(top)
     expect(h.toastTitles()).toEqual(toasts)
     if (top === 'pages/index/ads') {
-      expect(JSON.parse(h.ctx.nav.top!.query.pageData)).toEqual({ list: [{ id: 5, picimage: '/ad.jpg' }] })
+      expect(JSON.parse(h.ctx.nav.top!.query.pageData)).toEqual({
+        list: [bannerRecord({ id: 5, picimage: '/ad.jpg', type: 'ad' })],
+      })
     }
   })
 
@@ -283,7 +287,9 @@ describe('Discover: tabs', () => {
     [4, true],
     [3, false],
   ])('with %i followed users the feed asks by follows; the "more" tile shows: %s', async (n, more) => {
-    const users = Array.from({ length: n }, (_, i) => ({ uid: i + 1, avatar: '', nickname: `友${i}` }))
+    const users = Array.from({ length: n }, (_, i) =>
+      followRecord({ uid: i + 1, flowerid: i + 1, avatar: '', nickname: `友${i}` }),
+    )
     const { h, page } = await discover(backend({ 'user/getUserFlower': () => ok({ list: users }) }))
     page.bindtab(2)
     await h.platform.clock.advance(0)
@@ -294,7 +300,9 @@ describe('Discover: tabs', () => {
 
   it('players: the categories load once, the first is selected and its players asked for', async () => {
     const players = (n: number) =>
-      Array.from({ length: n }, (_, i) => ({ user_id: i + 1, avatar: '', nickname: `玩家${i + 1}` }))
+      Array.from({ length: n }, (_, i) =>
+        playerRecord({ id: i + 1, user_id: i + 1, avatar: '', nickname: `玩家${i + 1}` }),
+      )
     const { h, page } = await discover(
       backend({
         'pub/getPlayerCategory': () =>
@@ -326,8 +334,8 @@ describe('Discover: tabs', () => {
 
 describe('Discover: the followed tab while its strip is asked for', () => {
   const users = [
-    { uid: 1, avatar: '', nickname: '阿遇' },
-    { uid: 2, avatar: '', nickname: '小栖' },
+    followRecord({ uid: 1, flowerid: 1, avatar: '', nickname: '阿遇' }),
+    followRecord({ uid: 2, flowerid: 2, avatar: '', nickname: '小栖' }),
   ]
 
   it('shows it loading, never "nobody followed" nor "no activities", also when the tab comes back', async () => {
@@ -391,7 +399,9 @@ describe('Discover: players failing', () => {
           'pub/getPlayerCategory': () =>
             fail && cate !== 'ok' ? refuse(cate) : ok([{ id: 7, name: '飞盘' }]),
           'pub/getPlayer': () =>
-            fail && player !== 'ok' ? refuse(player) : ok([{ user_id: 1, avatar: '', nickname: '阿遇' }]),
+            fail && player !== 'ok'
+              ? refuse(player)
+              : ok([playerRecord({ user_id: 1, avatar: '', nickname: '阿遇' })]),
         }),
       )
       page.bindtab(3)
@@ -411,7 +421,7 @@ describe('Discover: players failing', () => {
       backend({
         'pub/getPlayerCategory': () => ok([{ id: 7, name: '飞盘' }]),
         'pub/getPlayer': () =>
-          fail ? refuse('玩家榜更新中') : ok([{ user_id: 1, avatar: '', nickname: '阿遇' }]),
+          fail ? refuse('玩家榜更新中') : ok([playerRecord({ user_id: 1, avatar: '', nickname: '阿遇' })]),
       }),
     )
     page.bindtab(3)
@@ -470,7 +480,7 @@ describe('Discover: badge and profile', () => {
     expect(badgeText(count)).toBe(text)
   })
 
-  const user = { id: 1, token: 't1', nickname: '小栖' }
+  const user = userRecord({ id: 1, token: 't1', nickname: '小栖' })
   it.each([
     ['no age', 'pages/index/info', '', { age: 0, label: [{ label_id: 1, label: '飞盘', num: 1 }] }],
     ['no labels', 'pages/login/label', 'pagetype=login&back=0', { age: 26, label: [] }],
@@ -508,7 +518,7 @@ describe('Discover: badge and profile', () => {
 
 describe('podium order', () => {
   const p = (n: number): Player[] =>
-    Array.from({ length: n }, (_, i) => ({ user_id: i + 1, avatar: '', nickname: `P${i + 1}` }))
+    Array.from({ length: n }, (_, i) => playerRecord({ user_id: i + 1, avatar: '', nickname: `P${i + 1}` }))
   it.each([
     [1, [1]],
     [2, [1, 2]],

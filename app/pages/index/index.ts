@@ -6,26 +6,11 @@ import { DEFAULT_LOCATION, KEYS, readLocation } from '../../core/storage'
 import type { Position } from '../../core/platform'
 import type { TabItem } from '../../core/nav/registry'
 import type { Banner } from '../../../contract/records'
-import type { CityRecord, DistrictRecord, UserRecord } from '../../../contract/account'
+import type { FollowRecord, Player, PlayerCategory } from '../../../contract/activity'
 
 export const INDEX_PATH = 'pages/index/index'
 
-export interface FollowedUser {
-  uid: number | string
-  avatar: string
-  nickname: string
-}
-
-export interface PlayerCategory {
-  id: number | string
-  name: string
-}
-
-export interface Player {
-  user_id: number | string
-  avatar: string
-  nickname: string
-}
+export type FollowedUser = FollowRecord
 
 export interface PodiumPlace {
   player: Player
@@ -207,7 +192,7 @@ export class IndexPage extends FeedPage {
 
   async getAd(): Promise<void> {
     try {
-      const res = await this.ctx.$req.post<Banner[]>('pub/getSceneBanner', { type: 'ad' })
+      const res = await this.ctx.$req.post('pub/getSceneBanner', { type: 'ad' })
       const list = Array.isArray(res.data) ? res.data : []
       // The ad belongs to the opening of this tab: a page already opened above it is not covered.
       await this.ctx.nav.idle()
@@ -223,7 +208,7 @@ export class IndexPage extends FeedPage {
 
   async getBanner(): Promise<void> {
     try {
-      const res = await this.ctx.$req.post<Banner[]>('pub/getSceneBanner', { type: 'home' })
+      const res = await this.ctx.$req.post('pub/getSceneBanner', { type: 'home' })
       this.banner = Array.isArray(res.data) ? res.data : []
     } catch (reason) {
       this.ctx.$api.msg(reason)
@@ -250,19 +235,19 @@ export class IndexPage extends FeedPage {
   async getmyarea(level: 2 | 3, address?: Address): Promise<void> {
     const { lng, lat } = readLocation(this.ctx.storage)
     try {
-      const res = await this.ctx.$req.post<Record<string, unknown>>('pub/getAreaFromLnglat', {
+      const res = await this.ctx.$req.post('pub/getAreaFromLnglat', {
         lng,
         lat,
         level,
       })
-      const record = (res.data ?? {}) as Record<string, unknown>
+      const record = res.data ?? {}
       if (level === 3) {
         const poiName = address
           ? [address.district, address.street, address.poiName].filter(Boolean).join('')
           : ''
-        this.ctx.store.addareainfo({ ...(record as Partial<DistrictRecord>), poiName })
+        this.ctx.store.addareainfo({ ...record, poiName })
       } else {
-        this.ctx.store.addcityinfo(record as Partial<CityRecord>)
+        this.ctx.store.addcityinfo(record)
         void this.getActivitList('reload')
       }
     } catch (reason) {
@@ -278,7 +263,7 @@ export class IndexPage extends FeedPage {
       return
     }
     try {
-      const res = await this.ctx.$req.post<{ count?: unknown }>('user/getUserNoReadCount')
+      const res = await this.ctx.$req.post('user/getUserNoReadCount')
       this.count = Number(res.data?.count) || 0
     } catch (reason) {
       this.ctx.$api.msg(reason)
@@ -288,9 +273,9 @@ export class IndexPage extends FeedPage {
   /** A logged-in user whose profile lacks an age or labels is sent to complete it, on every showing. */
   async checkProfile(): Promise<void> {
     try {
-      const res = await this.ctx.$req.post<unknown>('user/isLogin')
-      if (res.data !== true && res.data !== 1) return
-      const info = await this.ctx.$req.post<Partial<UserRecord>>('user/userinfo')
+      const res = await this.ctx.$req.post('user/isLogin')
+      if (res.data !== true) return
+      const info = await this.ctx.$req.post('user/userinfo')
       // Only from the front: a page opened meanwhile (the advertisement) must not be covered.
       await this.ctx.nav.idle()
       if (!this.isFront()) return
@@ -306,7 +291,7 @@ export class IndexPage extends FeedPage {
   async getUserFlower(): Promise<void> {
     this.userflowerLoading = true
     try {
-      const res = await this.ctx.$req.post<{ list?: FollowedUser[] }>('user/getUserFlower', {
+      const res = await this.ctx.$req.post('user/getUserFlower', {
         type: 2,
         page: 1,
         size: 4,
@@ -332,7 +317,7 @@ export class IndexPage extends FeedPage {
     this.playercateLoading = true
     this.playerFailure = ''
     try {
-      const res = await this.ctx.$req.post<PlayerCategory[]>('pub/getPlayerCategory')
+      const res = await this.ctx.$req.post('pub/getPlayerCategory')
       this.playercate = Array.isArray(res.data) ? res.data : []
       this.playerflag = true
       this.playerindex = 0
@@ -399,7 +384,7 @@ export class IndexPage extends FeedPage {
   private async fetchPlayers(page: number, size: number): Promise<Player[]> {
     const cate = this.playercate[this.playerindex]
     if (!cate) return []
-    const res = await this.ctx.$req.post<Player[]>('pub/getPlayer', { category_id: cate.id, page, size })
+    const res = await this.ctx.$req.post('pub/getPlayer', { category_id: cate.id, page, size })
     return Array.isArray(res.data) ? res.data : []
   }
 }

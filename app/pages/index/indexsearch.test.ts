@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok } from '../../platform/memory'
+import { activityRecord } from '../../test/records'
 import type { IndexSearchPage } from './indexsearch'
 
 describe('search results', () => {
@@ -14,7 +15,7 @@ describe('search results', () => {
         ok({
           list:
             f.get('page') === '1'
-              ? [{ id: 1, pic: '/a.jpg', img_info: [2, 1], name: 'a', start_time: 0, end_time: 0 }]
+              ? [activityRecord({ pic: '/a.jpg', img_info: [2, 1], name: 'a', start_time: 0, end_time: 0 })]
               : [],
         }),
     })

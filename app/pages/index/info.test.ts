@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
+import { uploadReply, userRecord } from '../../test/records'
 import type { InfoPage } from './info'
 
-const UPLOAD = ok({ url: '/uploads/2026/a.png', show_url: 'http://test.local/uploads/2026/a.png' })
+const UPLOAD = ok(uploadReply('2026/a'))
 
 function app(city = '苏州', routes: Parameters<typeof harness>[0] = {}) {
   const h = harness({
-    'user/userinfo': () => ok({ id: 1, city }),
+    'user/userinfo': () => ok(userRecord({ id: 1, city })),
     'common/upload': () => UPLOAD,
     'user/profile': () => ok(null),
     ...routes,
@@ -33,7 +34,7 @@ async function filled(h: Harness): Promise<InfoPage> {
 describe('information page', () => {
   it('shows the city of the stored profile each time it comes to the front', async () => {
     let city = ''
-    const h = harness({ 'user/userinfo': () => ok({ city }) })
+    const h = harness({ 'user/userinfo': () => ok(userRecord({ city })) })
     const page = await open(h)
     expect(page.city).toBe('')
     expect(page.avatar).toBe('/static/tx.png')

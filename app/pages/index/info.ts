@@ -37,7 +37,7 @@ export class InfoPage {
 
   async getuserinfo(): Promise<void> {
     try {
-      const res = await this.ctx.$req.post<{ city?: string } | null>('user/userinfo')
+      const res = await this.ctx.$req.post('user/userinfo')
       this.city = res.data?.city ?? ''
     } catch (reason) {
       this.ctx.$api.msg(reason)

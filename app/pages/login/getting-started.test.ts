@@ -3,15 +3,10 @@
 import { describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../test/harness'
 import { ok } from '../../platform/memory'
-import type { UserRecord } from '../../../contract/account'
+import { userRecord } from '../../test/records'
 
-const COMPLETE: Partial<UserRecord> = {
-  id: 7,
-  token: 't',
-  age: 26,
-  label: [{ label_id: 3, label: '桌游', num: 1 }],
-}
-const NEW_USER: Partial<UserRecord> = { id: 9, token: 't', age: 0, label: [] }
+const COMPLETE = userRecord({ id: 7, token: 't', age: 26, label: [{ label_id: 3, label: '桌游', num: 1 }] })
+const NEW_USER = userRecord({ id: 9, token: 't', age: 0, label: [] })
 const FORM = { mobile: '13812345678', code: '5678', password: 'abc123', surepassword: 'abc123' }
 
 const G = 'pages/home/guide'
@@ -120,7 +115,7 @@ function app(c: Case): Harness {
       'user/register': () => ok({ userinfo: NEW_USER }),
       'user/resetpwd': () => ok(null, '密码重置成功'),
       'user/profile': () => ok(null),
-      'user/userinfo': () => ok({ id: 1, city: '苏州' }),
+      'user/userinfo': () => ok(userRecord({ id: 1, city: '苏州' })),
       'pub/userLabel': () => ok([{ id: 3, label: '桌游' }]),
       'pub/isShenhe': () => ok({ status: 0 }),
     },

@@ -56,7 +56,7 @@ export class LabelPage {
     this.loading = true
     this.error = ''
     try {
-      const res = await this.ctx.$req.post<Array<{ id: number | string; label: string }>>('pub/userLabel')
+      const res = await this.ctx.$req.post('pub/userLabel')
       const list = Array.isArray(res.data) ? res.data : []
       this.labellist = list.map((l) => ({
         id: l.id,

@@ -1,18 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
 import { harness, type Harness } from '../../test/harness'
-import { ok, refuse } from '../../platform/memory'
+import { ok, okUnchecked, refuse, type Scripted } from '../../platform/memory'
 import { KEYS } from '../../core/storage'
 import type { LoginPage } from './login'
-import type { UserRecord } from '../../../contract/account'
+import type { LoginReply } from '../../../contract/account'
+import { userRecord } from '../../test/records'
 
-const COMPLETE: Partial<UserRecord> = {
+const COMPLETE = userRecord({
   id: 7,
   token: 'tok-7',
   age: 26,
   label: [{ label_id: 3, label: '羽毛球', num: 1 }],
-}
-const NO_AGE: Partial<UserRecord> = { ...COMPLETE, age: 0 }
-const NO_LABELS: Partial<UserRecord> = { ...COMPLETE, label: [] }
+})
+const NO_AGE = { ...COMPLETE, age: 0 }
+const NO_LABELS = { ...COMPLETE, label: [] }
 
 function app(routes: Parameters<typeof harness>[0] = {}, os: 'android' | 'ios' | 'web' = 'android') {
   return harness(
@@ -78,12 +79,12 @@ describe('login checks', () => {
   })
 
   it('a refusal shows its reason and leaves the fields; an empty success says "登录失败"', async () => {
-    let reply: ReturnType<typeof ok> = refuse('账号或密码错误')
+    let reply: Scripted<LoginReply> = refuse('账号或密码错误')
     const h = app({ 'user/mobilelogin': () => reply })
     const page = await open(h)
     Object.assign(page, { acindex: 1, mobile: '13800000001', code: '123456' })
     await page.login()
-    reply = ok(null)
+    reply = okUnchecked(null)
     await page.login()
     expect(h.toastTitles()).toEqual(['账号或密码错误', '登录失败'])
     expect(h.calls.find((c) => c.path === 'user/mobilelogin')?.fields).toEqual({
@@ -195,14 +196,14 @@ describe('provider login', () => {
   })
 
   it.each([
-    ['android', () => ok({ status: 1 }), true, false],
-    ['web', () => ok({ status: 1 }), true, false],
-    ['ios', () => ok({ status: 0 }), true, true],
-    ['ios', () => ok({ status: 1 }), false, true],
-    ['ios', () => ok({}), false, true],
-    ['ios', () => ok({ status: null }), false, true],
-    ['ios', () => ok({ status: '' }), false, true],
-    ['ios', () => ok({ status: '0' }), true, true],
+    ['android', () => ok({ status: 1 as const }), true, false],
+    ['web', () => ok({ status: 1 as const }), true, false],
+    ['ios', () => ok({ status: 0 as const }), true, true],
+    ['ios', () => ok({ status: 1 as const }), false, true],
+    ['ios', () => okUnchecked({}), false, true],
+    ['ios', () => okUnchecked({ status: null }), false, true],
+    ['ios', () => okUnchecked({ status: '' }), false, true],
+    ['ios', () => okUnchecked({ status: '0' }), true, true],
     ['ios', () => refuse('维护中'), false, true],
   ] as const)('on %s the provider section shows: %#', async (os, answer, shown, asked) => {
     const h = app({ 'pub/isShenhe': answer }, os)

@@ -6,9 +6,8 @@ import { reviewModeOn } from '../../core/codes'
 import { CODE_IDLE, countdownOf, startCountdown } from '../../core/countdown'
 import { AGREEMENT_PAGE, NEXT_STEP_MS, takeNextStep } from '../../core/account'
 import { runLater } from '../../core/leave'
-import type { UserRecord } from '../../../contract/account'
-
-type LoginReply = { userinfo?: Partial<UserRecord> } | null
+import type { LoginReply, UserRecord } from '../../../contract/account'
+import type { Envelope } from '../../../contract/envelope'
 
 // The page beneath that asked for the login, and how it reloads with the new token.
 const RELOADS: Record<string, (ctx: AppContext) => void> = {
@@ -65,10 +64,10 @@ export class LoginPage {
     }
     if (os !== 'ios') return
     try {
-      const res = await this.ctx.$req.post<{ status?: unknown }>('pub/isShenhe')
+      const res = await this.ctx.$req.post('pub/isShenhe')
       const data = res.data
       // Only a plain "review is off" shows the section; no status at all keeps it hidden.
-      const status = data !== null && typeof data === 'object' ? data.status : undefined
+      const status: unknown = data !== null && typeof data === 'object' ? data.status : undefined
       const answered = status !== undefined && status !== null && status !== ''
       this.iosflag = answered && !reviewModeOn(data)
     } catch {
@@ -113,26 +112,25 @@ export class LoginPage {
   async login(): Promise<void> {
     const { $api, $req, isMobile } = this.ctx
     const trim = $api.myTrim
-    let path: string
-    let fields: Record<string, string>
+    let send: () => Promise<Envelope<LoginReply>>
     if (this.acindex === 0) {
       if (trim(this.account) === '') return $api.msg('账号不能为空')
       if (trim(this.password) === '') return $api.msg('密码不能为空')
-      path = 'user/login'
-      fields = { account: this.account, password: this.password }
+      const fields = { account: this.account, password: this.password }
+      send = () => $req.post('user/login', fields)
     } else {
       if (this.mobile === '') return $api.msg('手机号不能为空')
       if (!isMobile(this.mobile)) return $api.msg('请输入正确的手机号码')
       if (trim(this.code) === '') return $api.msg('验证码不能为空')
-      path = 'user/mobilelogin'
-      fields = { mobile: this.mobile, captcha: this.code }
+      const fields = { mobile: this.mobile, captcha: this.code }
+      send = () => $req.post('user/mobilelogin', fields)
     }
     if (!this.xieyiflag) return $api.msg('未同意用户协议')
     if (this.busy) return
     this.busy = true
     let user: Partial<UserRecord> | undefined
     try {
-      const res = await $req.post<LoginReply>(path, fields)
+      const res = await send()
       user = res.data?.userinfo
     } catch (reason) {
       return $api.msg(reason)
@@ -164,7 +162,7 @@ export class LoginPage {
     this.busy = true
     let user: Partial<UserRecord> | undefined
     try {
-      const res = await this.ctx.$req.post<LoginReply>('user/third', fields)
+      const res = await this.ctx.$req.post('user/third', fields)
       user = res.data?.userinfo
     } catch (reason) {
       return this.ctx.$api.msg(reason)

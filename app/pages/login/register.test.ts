@@ -5,10 +5,10 @@ import { KEYS } from '../../core/storage'
 import type { RegisterPage } from './register'
 import type { ForgetPage } from './forget'
 import type { BindPage } from './bind'
-import type { UserRecord } from '../../../contract/account'
+import { userRecord } from '../../test/records'
 
 const FORM = { mobile: '13812345678', code: '5678', password: 'abc123', surepassword: 'abc123' }
-const NEW_USER: Partial<UserRecord> = { id: 9, token: 'tok-9', age: 0, label: [] }
+const NEW_USER = userRecord({ id: 9, token: 'tok-9', age: 0, label: [] })
 
 async function open<T>(h: Harness, url: string): Promise<T> {
   await h.ctx.nav.push(url)

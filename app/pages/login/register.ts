@@ -67,7 +67,7 @@ export class RegisterPage {
     this.busy = true
     let user: Partial<UserRecord> | undefined
     try {
-      const res = await $req.post<{ userinfo?: Partial<UserRecord> } | null>('user/register', {
+      const res = await $req.post('user/register', {
         username: maskedUsername(this.mobile),
         mobile: this.mobile,
         email: '',

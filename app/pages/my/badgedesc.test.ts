@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
 import type { BadgeDescPage } from './badgedesc'
-import type { HttpResponse } from '../../core/platform'
+import type { ScriptedRoute } from '../../platform/memory'
 
-async function open(url: string, route: (fields: URLSearchParams) => HttpResponse) {
+async function open(url: string, route: ScriptedRoute<'pub/getWebContent'>) {
   const h = harness({ 'pub/getWebContent': route })
   await h.ctx.nav.relaunch(url)
   await h.platform.clock.advance(0)

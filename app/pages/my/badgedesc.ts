@@ -32,7 +32,7 @@ export class BadgeDescPage {
     this.loading = true
     this.error = ''
     try {
-      const res = await this.ctx.$req.post<string>('pub/getWebContent', { type: this.pagetype })
+      const res = await this.ctx.$req.post('pub/getWebContent', { type: this.pagetype })
       const html = typeof res.data === 'string' ? res.data : ''
       this.content = richReplace(absolutizeUploads(html, this.ctx.baseimg))
     } catch (reason) {

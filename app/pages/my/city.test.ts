@@ -3,13 +3,13 @@ import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
 import { KEYS } from '../../core/storage'
 import { confirmText, groupCities, type CityPage } from './city'
-import type { CityRecord } from '../../../contract/account'
+import { cityRecord, hotAreaRecord } from '../../test/records'
 
-const c = (id: number, shortname: string, first?: string): CityRecord => ({ id, shortname, first })
+const c = (id: number, shortname: string, first = '') => cityRecord({ id, shortname, name: shortname, first })
 const CITIES = [c(1, '安庆', 'A'), c(2, '鞍山', 'A'), c(3, '北京', 'B'), c(4, '安阳', 'A'), c(5, '苏州', 'S')]
 const HOT = [
-  { area_id: 5, shortname: '苏州' },
-  { area_id: 3, shortname: '北京' },
+  hotAreaRecord({ area_id: 5, shortname: '苏州' }),
+  hotAreaRecord({ area_id: 3, shortname: '北京' }),
 ]
 const SNAPSHOT = {
   username: 'u1',

@@ -89,7 +89,7 @@ export class CityPage {
     this.loading = true
     this.error = ''
     try {
-      const res = await this.ctx.$req.post<CityRecord[]>('pub/getAreaList', {
+      const res = await this.ctx.$req.post('pub/getAreaList', {
         sort: 'first',
         level: 2,
         type: 2,
@@ -110,7 +110,7 @@ export class CityPage {
 
   async gethotcity(): Promise<void> {
     try {
-      const res = await this.ctx.$req.post<HotCity[]>('pub/getHotArea')
+      const res = await this.ctx.$req.post('pub/getHotArea')
       const list = Array.isArray(res.data) ? res.data : []
       this.hotcitylist = list.map((c) => ({ ...c, id: c.area_id }))
     } catch (reason) {

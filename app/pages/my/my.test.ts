@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
-import { ok, refuse } from '../../platform/memory'
+import { answer, ok, refuse } from '../../platform/memory'
+import { userRecord } from '../../test/records'
+import type { UserRecord } from '../../../contract/account'
 import { KEYS } from '../../core/storage'
 import type { MyPage } from './my'
 
-const USER = { id: 7, token: 'tok-7', nickname: '小栖', gender: 2, is_shop: 0 }
+const USER = userRecord({ id: 7, token: 'tok-7', nickname: '小栖', gender: 2, is_shop: 0 })
 
-async function openMy(routes: Parameters<typeof harness>[0], user?: Record<string, unknown>) {
+async function openMy(routes: Parameters<typeof harness>[0], user?: Partial<UserRecord>) {
   const h = harness(routes, { storage: user ? { [KEYS.userInfo]: user } : {} })
   if (user) h.ctx.store.login(user)
   await h.ctx.nav.switchTab('/pages/my/my')
@@ -15,7 +17,7 @@ async function openMy(routes: Parameters<typeof harness>[0], user?: Record<strin
 }
 
 /** A backend whose user record the test changes between visits. */
-function liveUser(record: Record<string, unknown>) {
+function liveUser(record: UserRecord) {
   return {
     record,
     routes: {
@@ -80,7 +82,7 @@ describe('Me tab', () => {
     await h.platform.clock.advance(0)
     expect(texts().filter((t) => t === '核销订单')).toHaveLength(1)
 
-    live.record.is_shop = '0'
+    live.record.is_shop = 0
     await h.ctx.nav.push('/pages/my/set')
     await h.ctx.nav.back()
     await h.platform.clock.advance(0)
@@ -102,7 +104,7 @@ describe('Me tab', () => {
   it('pull-down stops the indicator at once and fetches the user without asking isLogin, even logged out', async () => {
     const { h, page } = await openMy({
       'user/isLogin': () => ok(false),
-      'user/userinfo': () => ({ status: 401, data: { code: 401, msg: '请先登录', data: null } }),
+      'user/userinfo': () => answer(401, { code: 401, msg: '请先登录', data: null }),
     })
     h.calls.length = 0
     h.ctx.nav.pullDown()

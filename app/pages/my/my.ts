@@ -94,7 +94,7 @@ export class MyPage {
   async refresh(): Promise<void> {
     let loggedIn: boolean
     try {
-      const res = await this.ctx.$req.post<boolean>('user/isLogin')
+      const res = await this.ctx.$req.post('user/isLogin')
       loggedIn = res.data === true
     } catch (reason) {
       this.ctx.$api.msg(reason)
@@ -105,7 +105,7 @@ export class MyPage {
 
   async getuserinfo(): Promise<void> {
     try {
-      const res = await this.ctx.$req.post<UserRecord>('user/userinfo')
+      const res = await this.ctx.$req.post('user/userinfo')
       const user = res.data
       if (!isRecord(user)) return
       this.adjustTools(Number(user?.is_shop) === 1)

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
+import { userRecord } from '../../test/records'
 import { KEYS } from '../../core/storage'
 import type { SetPage } from './set'
 
-const USER = { id: 7, token: 'tok-7', mobile: '13800000001', hide_story: 1, hide_activity: 0 }
+const USER = userRecord({ id: 7, token: 'tok-7', mobile: '13800000001', hide_story: 1, hide_activity: 0 })
 
 async function openSet(routes: Parameters<typeof harness>[0] = {}) {
   const h = harness(

@@ -1,6 +1,5 @@
 import type { AppContext } from '../../core/context'
 import { failureText } from '../../core/context'
-import type { UserRecord } from '../../../contract/account'
 
 export type PrivacyField = 'hide_story' | 'hide_activity'
 
@@ -29,7 +28,7 @@ export class SetPage {
 
   async getkfmobile(): Promise<void> {
     try {
-      const res = await this.ctx.$req.post<string>('pub/getWebContent', { type: 'kfmobile' })
+      const res = await this.ctx.$req.post('pub/getWebContent', { type: 'kfmobile' })
       this.kfmobile = typeof res.data === 'string' || typeof res.data === 'number' ? String(res.data) : ''
     } catch (reason) {
       this.ctx.$api.msg(reason)
@@ -38,7 +37,7 @@ export class SetPage {
 
   async getuserinfo(): Promise<void> {
     try {
-      const res = await this.ctx.$req.post<Partial<UserRecord>>('user/userinfo')
+      const res = await this.ctx.$req.post('user/userinfo')
       const user = res.data ?? {}
       this.hide_story = Number(user.hide_story) === 1
       this.hide_activity = Number(user.hide_activity) === 1

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
+import { uploadReply } from '../../test/records'
 import type { UpdateImgPage } from './updateimg'
 
 const USER = { id: 7, token: 'tok-7', nickname: '小栖', avatar: '/uploads/old.png' }
-const UPLOADED = { url: '/uploads/new.png', show_url: 'http://test.local/uploads/new.png' }
+const UPLOADED = uploadReply('new')
 
 async function openPicture(routes: Parameters<typeof harness>[0] = {}, user: Record<string, unknown> = USER) {
   const h = harness({ 'common/upload': () => ok(UPLOADED), 'user/profile': () => ok(), ...routes })

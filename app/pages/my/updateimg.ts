@@ -1,7 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { failureText } from '../../core/context'
 import { leaveLater } from '../../core/leave'
-import type { UploadReply } from '../../../contract/records'
 
 export const SAVED_DELAY_MS = 3000
 
@@ -51,7 +50,7 @@ export class UpdateImgPage {
     if (!path) return
     this.uploading = true
     try {
-      const res = await this.ctx.$req.upload<UploadReply>('common/upload', path)
+      const res = await this.ctx.$req.upload('common/upload', path)
       this.showimg = res.data.show_url
       this.avatar = res.data.url
     } catch (reason) {

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
+import { userRecord } from '../../test/records'
 import { KEYS } from '../../core/storage'
 import { checkField, type UpdateInfoPage } from './updateinfo'
 
 const SNAPSHOT = { nickname: '小栖', real_name: '', job: '设计师', bio: '周末爬山', age: 26 }
 
 async function openEditor(url: string, routes: Parameters<typeof harness>[0] = {}) {
-  const h = harness({ 'user/userinfo': () => ok({ id: 7 }), 'pub/userLabel': () => ok([]), ...routes })
+  const h = harness({ 'user/userinfo': () => ok(userRecord()), 'pub/userLabel': () => ok([]), ...routes })
   await h.ctx.nav.relaunch('/pages/my/userinfo')
   h.platform.storage.set(KEYS.upuserinfo, SNAPSHOT)
   await h.ctx.nav.push(url)

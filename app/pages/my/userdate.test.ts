@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
+import { activityRecord, scheduleDay } from '../../test/records'
 import { fullDate, scheduleMark, scheduleMarks, type UserDatePage } from './userdate'
 
 // The virtual clock starts on 2026-12-23.
 const TODAY = '2026-12-23'
 
-const row = (id: number) => ({
-  id,
-  pic: `/uploads/${id}.jpg`,
-  name: `活动${id}`,
-  full_address: '苏州市姑苏区',
-  start_time: 1766455200,
-  end_time: 1766462400,
-  distance: 1.2,
-})
+const row = (id: number) =>
+  activityRecord({ id, pic: `/uploads/${id}.jpg`, name: `活动${id}`, distance: 1.2 })
 
 async function open(routes: Parameters<typeof harness>[0]) {
   const h = harness(routes)
@@ -24,12 +18,7 @@ async function open(routes: Parameters<typeof harness>[0]) {
   return { h, page: h.ctx.nav.top!.logic as UserDatePage }
 }
 
-const schedule = () =>
-  ok([
-    { year: 2026, month: 12, day: 5, is_activity: 1 },
-    { year: 2026, month: 12, day: 6, is_activity: 0 },
-    { year: 2026, month: '12', day: 23, is_activity: 1 },
-  ])
+const schedule = () => ok([scheduleDay(5, 1), scheduleDay(6, 0), scheduleDay(23, 1)])
 
 describe('schedule marks', () => {
   it.each([

@@ -122,7 +122,7 @@ export class UserDatePage {
 
   async getUserSchedule(endPull = false): Promise<void> {
     try {
-      const res = await this.ctx.$req.post<unknown>('activity/getUserSchedule')
+      const res = await this.ctx.$req.post('activity/getUserSchedule')
       this.datelist = scheduleMarks(res.data)
     } catch (reason) {
       this.ctx.$api.msg(reason)
@@ -146,7 +146,7 @@ export class UserDatePage {
   private async fetchDay(page: number, size: number): Promise<ScheduleRow[]> {
     const { lng, lat } = readLocation(this.ctx.storage)
     const date = this.nowtime
-    const res = await this.ctx.$req.post<{ list?: ScheduleRow[] }>('activity/getActivityList', {
+    const res = await this.ctx.$req.post('activity/getActivityList', {
       lng,
       lat,
       page,

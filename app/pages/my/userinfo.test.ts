@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
-import { ok, refuse } from '../../platform/memory'
+import { ok, okUnchecked, refuse } from '../../platform/memory'
+import { userRecord } from '../../test/records'
 import { KEYS } from '../../core/storage'
 import type { UserInfoPage } from './userinfo'
 
-const USER = {
+const USER = userRecord({
   id: 7,
   token: 'tok-7',
   username: '138****0001',
@@ -13,7 +14,7 @@ const USER = {
   job: '设计师',
   mobile: '13800000001',
   bio: '周末爬山',
-  real_name: null,
+  real_name: '',
   age: 26,
   city: '苏州',
   avatar: '/uploads/a.png',
@@ -25,13 +26,13 @@ const USER = {
     { label_id: 4, label: '已下架', num: 1 },
     { label_id: 2, label: '徒步', num: 0 },
   ],
-}
+})
 
 async function openProfile(routes: Parameters<typeof harness>[0] = {}) {
   const h = harness(
     {
       'user/userinfo': () => ok(USER),
-      'pub/userLabel': () => ok([{ id: 2 }, { id: 9 }, { id: 11 }]),
+      'pub/userLabel': () => ok([2, 9, 11].map((id) => ({ id, label: `标签${id}` }))),
       'pub/getAreaList': () => ok([]),
       'pub/getHotArea': () => ok([]),
       ...routes,
@@ -69,7 +70,7 @@ describe('profile page', () => {
     [0, '未知'],
     [undefined, '未知'],
   ])('gender %s reads "%s"', async (gender, text) => {
-    const { page } = await openProfile({ 'user/userinfo': () => ok({ ...USER, gender }) })
+    const { page } = await openProfile({ 'user/userinfo': () => okUnchecked({ ...USER, gender }) })
     expect(page.rows[1].hint).toBe(text)
   })
 
@@ -104,7 +105,7 @@ describe('profile page', () => {
   })
 
   it('the snapshot carries empty texts for a missing name and city and the shown label ids', async () => {
-    const { h, page } = await openProfile({ 'user/userinfo': () => ok({ ...USER, city: null }) })
+    const { h, page } = await openProfile({ 'user/userinfo': () => ok({ ...USER, city: '' }) })
     page.taprow(page.rows[3])
     expect(h.platform.storage.get(KEYS.upuserinfo)).toEqual({
       username: '138****0001',

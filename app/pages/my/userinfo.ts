@@ -68,7 +68,7 @@ export class UserInfoPage {
   async getuserinfo(): Promise<void> {
     let user: unknown
     try {
-      user = (await this.ctx.$req.post<UserRecord>('user/userinfo')).data
+      user = (await this.ctx.$req.post('user/userinfo')).data
     } catch (reason) {
       this.failed(reason)
       return
@@ -99,7 +99,7 @@ export class UserInfoPage {
 
   private async getlabels(user: Partial<UserRecord>): Promise<void> {
     try {
-      const res = await this.ctx.$req.post<Array<{ id: number | string }>>('pub/userLabel')
+      const res = await this.ctx.$req.post('pub/userLabel')
       const known = new Set((Array.isArray(res.data) ? res.data : []).map((l) => String(l.id)))
       const mine = Array.isArray(user.label) ? user.label : []
       this.chips = mine.filter((l) => known.has(String(l.label_id)))

@@ -1,0 +1,102 @@
+import { z } from 'zod'
+import type {
+  ActivityListReply,
+  AreaRecord as NearestAreaRecord,
+  FollowListReply,
+  Player,
+  PlayerCategory,
+  ScheduleDay,
+  UnreadCount,
+} from './activity.ts'
+import {
+  GetActivityListFields,
+  GetAreaFromLnglatFields,
+  GetPlayerFields,
+  GetUserFlowerFields,
+  GetUserScheduleFields,
+} from './activity.ts'
+import type { AreaRecord, HotAreaRecord, LabelRecord, LoginReply, UserRecord } from './account.ts'
+import {
+  AreaListFields,
+  ChangeMobileFields,
+  LoginFields,
+  MobileLoginFields,
+  ProfileFields,
+  RegisterFields,
+  ResetPwdFields,
+  ThirdFields,
+} from './account.ts'
+import type { EggReply } from './egg.ts'
+import type { Banner, ShenheState, UploadReply } from './records.ts'
+import { GetSceneBannerFields, GetWebContentFields, SmsSendFields } from './requests.ts'
+
+// The endpoint map: every path the client calls, with the fields the server validates (one zod
+// schema, coercing the form's texts) and the reply the server sends in `data`. The server declares
+// its routes from it and the client types its calls by it, so a reply that changes on one side
+// fails the type check of the other.
+
+/** The reply type rides along as a type only; at run time the entry holds just the schema. */
+interface Entry<S extends z.ZodType, R> {
+  fields: S
+  /** never set: `ReplyOf` reads its type */
+  reply?: R
+}
+
+const entry =
+  <R>() =>
+  <S extends z.ZodType>(fields: S): Entry<S, R> => ({ fields })
+
+const none = z.object({})
+
+export const API = {
+  'pub/getSceneBanner': entry<Banner[]>()(GetSceneBannerFields),
+  /** an HTML text, or a plain one for kfmobile */
+  'pub/getWebContent': entry<string>()(GetWebContentFields),
+  'pub/isShenhe': entry<ShenheState>()(none),
+  /** multipart: one picture in the part named "file" */
+  'common/upload': entry<UploadReply>()(none),
+  'sms/send': entry<null>()(SmsSendFields),
+  // account
+  'user/login': entry<LoginReply>()(LoginFields),
+  'user/mobilelogin': entry<LoginReply>()(MobileLoginFields),
+  'user/third': entry<LoginReply>()(ThirdFields),
+  'user/register': entry<LoginReply>()(RegisterFields),
+  'user/resetpwd': entry<null>()(ResetPwdFields),
+  /** whether the token sent is a valid login */
+  'user/isLogin': entry<boolean>()(none),
+  'user/userinfo': entry<UserRecord>()(none),
+  'user/profile': entry<null>()(ProfileFields),
+  'user/logout': entry<null>()(none),
+  'user/changemobile': entry<null>()(ChangeMobileFields),
+  'pub/userLabel': entry<LabelRecord[]>()(none),
+  'pub/getAreaList': entry<AreaRecord[]>()(AreaListFields),
+  'pub/getHotArea': entry<HotAreaRecord[]>()(none),
+  // discover
+  'activity/getActivityList': entry<ActivityListReply>()(GetActivityListFields),
+  'activity/getUserSchedule': entry<ScheduleDay[]>()(GetUserScheduleFields),
+  'pub/getAreaFromLnglat': entry<NearestAreaRecord>()(GetAreaFromLnglatFields),
+  'pub/getPlayerCategory': entry<PlayerCategory[]>()(none),
+  'pub/getPlayer': entry<Player[]>()(GetPlayerFields),
+  'user/getUserNoReadCount': entry<UnreadCount>()(none),
+  'user/getUserFlower': entry<FollowListReply>()(GetUserFlowerFields),
+  // the surprise poll; the server answers it once the surprise exists there
+  'activity/readEggContent': entry<EggReply>()(none),
+} as const
+
+export type ApiMap = typeof API
+export type ApiPath = keyof ApiMap
+
+/** What `data` holds in a successful reply of `P`. */
+export type ReplyOf<P extends ApiPath> = Exclude<ApiMap[P]['reply'], undefined>
+
+/** The validated fields as the server's handler receives them. */
+export type ParsedFieldsOf<P extends ApiPath> = z.output<ApiMap[P]['fields']>
+
+/** A form value as the client sends it; it goes out as text. */
+export type FormValue = string | number | boolean | null | undefined
+
+/**
+ * The fields the client may send to `P`: only the schema's names, each optional (the server
+ * refuses a missing one with its own message, which the page shows).
+ */
+export type FieldsOf<P extends ApiPath> = { [K in keyof ParsedFieldsOf<P>]?: FormValue }
