@@ -227,13 +227,14 @@ export type ScriptedRoute<P extends ApiPath> = (
 /** Answers by endpoint path, each typed by the endpoint map. */
 export type ScriptedRoutes = { [P in ApiPath]?: ScriptedRoute<P> }
 
-/** A scripted backend: answers by endpoint path, records every call. */
-export function scriptedBackend(routes: ScriptedRoutes) {
+/** A scripted backend: answers by endpoint path (or all through `through`), records every call. */
+export function scriptedBackend(routes: ScriptedRoutes, through?: HttpHandler) {
   const calls: Array<{ path: string; fields: Record<string, string>; headers: Record<string, string> }> = []
   const handler: HttpHandler = async (req) => {
     const path = req.url.replace(/^.*\/index\.php\/api\//, '')
     const fields = new URLSearchParams('body' in req ? (req.body ?? '') : '')
     calls.push({ path, fields: Object.fromEntries(fields), headers: req.headers })
+    if (through) return through(req)
     const route = routes[path as ApiPath] as ScriptedRoute<ApiPath> | undefined
     if (!route) return { status: 404, data: '<h1>404</h1>' }
     return route(fields)

@@ -5,6 +5,7 @@ import { loadPageLogic } from '../pages/modules'
 import {
   createMemoryPlatform,
   scriptedBackend,
+  type HttpHandler,
   type MemoryOptions,
   type ScriptedRoutes,
   type MemoryPlatform,
@@ -25,10 +26,12 @@ export interface Harness {
 export interface HarnessOptions extends Omit<MemoryOptions, 'http'> {
   /** only these pages run their own logic; every other page is an empty one (frame tests) */
   realPages?: string[]
+  /** answers every request instead of the scripted routes (the real server, in `live.ts`) */
+  http?: HttpHandler
 }
 
 export function harness(routes: ScriptedRoutes = {}, options: HarnessOptions = {}): Harness {
-  const backend = scriptedBackend(routes)
+  const backend = scriptedBackend(routes, options.http)
   const platform = createMemoryPlatform({ ...options, http: backend.handler })
   const { realPages } = options
   const loadPage = (path: string) =>
