@@ -30,21 +30,25 @@ describe('web-content page', () => {
     expect(page.content).toBe(
       '<p>a</p><img style="max-width:100%;height:auto" src="http://test.local/uploads/seed/x.png">',
     )
-    expect(page.loading).toBe(false)
+    expect(page.state.status).toBe('content')
   })
 
   it('an empty text is an empty page without a message; a failure shows its reason and can be retried', async () => {
     const empty = await open('/pages/my/badgedesc?pagetype=launch', () => ok(''))
-    expect([empty.page.content, empty.page.error, empty.h.platform.toasts]).toEqual(['', '', []])
+    expect([empty.page.content, empty.page.state.status, empty.h.platform.toasts]).toEqual([
+      '',
+      'content',
+      [],
+    ])
 
     let fail = true
     const failed = await open('/pages/my/badgedesc?pagetype=score', () =>
       fail ? refuse('内容不存在') : ok('<p>积分</p>'),
     )
-    expect(failed.page.error).toBe('内容不存在')
+    expect([failed.page.state.status, failed.page.state.failure]).toEqual(['error', '内容不存在'])
     expect(failed.h.toastTitles()).toEqual(['内容不存在'])
     fail = false
     await failed.page.getContent()
-    expect([failed.page.error, failed.page.content]).toEqual(['', '<p>积分</p>'])
+    expect([failed.page.state.status, failed.page.content]).toEqual(['content', '<p>积分</p>'])
   })
 })

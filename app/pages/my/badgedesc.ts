@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { absolutizeUploads, richReplace } from '../../core/format'
+import { loadState } from '../../core/load-state'
 
 export const WEB_CONTENT_TITLES: Record<string, string> = {
   badage: '徽章说明',
@@ -13,11 +14,16 @@ export const WEB_CONTENT_TITLES: Record<string, string> = {
 /** Shows one of the texts the operators keep on the server. */
 export class BadgeDescPage {
   pagetype = 'badage'
-  content = ''
-  loading = true
-  error = ''
+  readonly state = loadState({
+    load: () => this.fetchContent(),
+    onError: (reason) => this.ctx.$api.msg(reason),
+  })
 
   constructor(private readonly ctx: AppContext) {}
+
+  get content(): string {
+    return this.state.data ?? ''
+  }
 
   onLoad(query: Record<string, string>): void {
     if (query.pagetype) {
@@ -28,19 +34,14 @@ export class BadgeDescPage {
     void this.getContent()
   }
 
-  async getContent(): Promise<void> {
-    this.loading = true
-    this.error = ''
-    try {
-      const res = await this.ctx.$req.post('pub/getWebContent', { type: this.pagetype })
-      const html = typeof res.data === 'string' ? res.data : ''
-      this.content = richReplace(absolutizeUploads(html, this.ctx.baseimg))
-    } catch (reason) {
-      this.ctx.$api.msg(reason)
-      this.error = typeof reason === 'string' ? reason : '加载失败'
-    } finally {
-      this.loading = false
-    }
+  getContent(): Promise<boolean> {
+    return this.state.load()
+  }
+
+  private async fetchContent(): Promise<string> {
+    const res = await this.ctx.$req.post('pub/getWebContent', { type: this.pagetype })
+    const html = typeof res.data === 'string' ? res.data : ''
+    return richReplace(absolutizeUploads(html, this.ctx.baseimg))
   }
 }
 
