@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { formMobile, formOneOf, formOptionalInt, formOptionalText } from './forms.ts'
+import { AGE_RE, AGE_RULE_MSG, PASSWORD_RE, PASSWORD_RULE_MSG } from './rules.ts'
 
 // Records of the account as the server hands them to the client, and the fields of the account
 // requests. The client takes the records as types only.
@@ -108,9 +109,7 @@ const required = (max: number, empty: string, tooLong: string) =>
 const optional = <T extends z.ZodType>(schema: T) =>
   z.preprocess((v) => (isBlank(v) ? undefined : typeof v === 'string' ? v.trim() : v), schema.optional())
 
-export const PASSWORD_RULE_MSG = '密码只能为英文与数字的组合6-12位'
-/** 6 to 12 letters or digits, at least one of each. */
-export const PASSWORD_RE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/
+export { PASSWORD_RE, PASSWORD_RULE_MSG }
 
 const newPassword = () =>
   z
@@ -185,12 +184,7 @@ export const ProfileFields = z.object({
   job: profileText('job', '职业'),
   bio: profileText('bio', '签名'),
   // Whole years 1 to 120, written without leading zeros, as the app checks it.
-  age: optional(
-    z
-      .string()
-      .regex(/^(?:[1-9]\d?|1[01]\d|120)$/, { error: '请输入正确年龄' })
-      .transform(Number),
-  ),
+  age: optional(z.string().regex(AGE_RE, { error: AGE_RULE_MSG }).transform(Number)),
   gender: optional(z.enum(['1', '2'], { error: '请选择性别' }).transform(Number)),
   avatar: optional(z.string().max(500, { error: '头像地址不正确' })),
   city: optional(

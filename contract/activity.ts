@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { formInt, formNumber, formOneOf, formOptionalInt, formOptionalText } from './forms.ts'
+import { DEFAULT_POINT } from './rules.ts'
 
 // Records of activities, venues, players and follows as the server hands them to the client, and
 // the fields of the requests that fetch them. The client imports the types only.
@@ -25,8 +26,7 @@ export type SexRule = 0 | 1 | 2
 export const ACTIVITY_SORTS = ['default', 'start_time', 'price', 'distance', 'flower', 'user'] as const
 export type ActivitySort = (typeof ACTIVITY_SORTS)[number]
 
-/** Where the phone is when it has no position of its own (the client stores the same values). */
-export const DEFAULT_POINT = { lng: 120.619585, lat: 31.299379 } as const
+export { DEFAULT_POINT }
 
 // An empty text is "not sent": the phone had no position.
 const optionalNumber = (min: number, max: number) =>

@@ -45,7 +45,9 @@ export const formOptionalText = (max: number, fallback = '') =>
 export const formOneOf = <const T extends readonly [string, ...string[]]>(values: T) =>
   z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.enum(values))
 
-export const MOBILE_RE = /^1[3-9]\d{9}$/
+import { MOBILE_RE } from './rules.ts'
+
+export { MOBILE_RE }
 
 /** A mainland mobile number: 11 digits, the first 1, the second 3 to 9. */
 export const formMobile = () =>

@@ -1,6 +1,7 @@
 // The checks and the getting-started road shared by login, registration, reset and the profile pages.
 import type { AppContext } from './context'
 import { isMobile, myTrim } from './format'
+import { passwordOk, PASSWORD_RULE_MSG } from '../../contract/rules'
 import type { UserRecord } from '../../contract/account'
 
 export const INFO_PAGE = '/pages/index/info'
@@ -8,20 +9,13 @@ export const DISCOVER = '/pages/index/index'
 export const AGREEMENT_PAGE = '/pages/my/badgedesc?pagetype=yhxy'
 export const NEXT_STEP_MS = 2800
 
-/** Letters and digits only, 6 to 12 of them, and never all digits or all letters. */
-export function passwordOk(password: string): boolean {
-  return /^(?![0-9]+$)(?![A-Za-z]+$)[0-9A-Za-z]{6,12}$/.test(password)
-}
-
-/** A whole number from 1 to 120 without leading zeros. */
-export function ageOk(age: string): boolean {
-  return /^(?:[1-9]\d?|1[01]\d|120)$/.test(age)
-}
-
-/** The account name of a new user: the number with its 4th to 7th digits hidden. */
-export function maskedUsername(mobile: string): string {
-  return mobile.slice(0, 3) + '****' + mobile.slice(7)
-}
+export {
+  ageOk,
+  AGE_RULE_MSG,
+  maskedMobile as maskedUsername,
+  passwordOk,
+  PASSWORD_RULE_MSG,
+} from '../../contract/rules'
 
 /** The code button's checks, stricter about the length than the form's. */
 export function codeButtonError(mobile: string): string {
@@ -44,7 +38,7 @@ export function passwordFormError(f: PasswordForm): string {
   if (!isMobile(f.mobile)) return '请输入正确的手机号码'
   if (myTrim(f.code) === '') return '验证码不能为空'
   if (myTrim(f.password) === '') return '密码不能为空'
-  if (!passwordOk(f.password)) return '密码只能为英文与数字的组合6-12位'
+  if (!passwordOk(f.password)) return PASSWORD_RULE_MSG
   if (myTrim(f.surepassword) === '') return '确认密码不能为空'
   if (myTrim(f.password) !== myTrim(f.surepassword)) return '密码不一致'
   return ''

@@ -4,7 +4,7 @@ import { createStore, type Store } from './store'
 import { EventBus } from './events'
 import { Navigator, type PageFactory, type PageLogic } from './nav/navigator'
 import { createApiClient, type ApiClient } from './api/request'
-import { formatTime, isMobile, myTrim, richReplace } from './format'
+import { isMobile, myTrim } from './format'
 import type { UploadReply } from '../../contract/records'
 import type { Envelope } from '../../contract/envelope'
 
@@ -24,8 +24,6 @@ export function failureText(reason: unknown): string {
 
 export interface AppUtils {
   msg(text: unknown, duration?: number, mask?: boolean): void
-  prePage(): PageLogic | undefined
-  formatTime: typeof formatTime
   myTrim: typeof myTrim
   startPayment(
     req: PaymentRequest,
@@ -50,10 +48,8 @@ export interface AppContext {
   $req: ApiClient
   $api: AppUtils
   isMobile: typeof isMobile
-  richReplace: typeof richReplace
   /** the server root, without a trailing slash */
   baseimg: string
-  toast(text: string): void
 }
 
 /** A page module's default export: builds the page's logic from the app context. */
@@ -86,8 +82,6 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     msg(text, duration = DEFAULT_TOAST_MS, mask = false) {
       platform.ui.toast({ title: failureText(text), duration, mask, icon: 'none' })
     },
-    prePage: () => nav.prePage(),
-    formatTime,
     myTrim,
     startPayment(req, success, fail) {
       const info = (req.orderInfo ?? {}) as Record<string, unknown>
@@ -128,11 +122,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
     $req,
     $api,
     isMobile,
-    richReplace,
     baseimg: options.serverRoot.replace(/\/+$/, ''),
-    toast(text: string) {
-      platform.ui.toast({ title: text, duration: 1000, icon: 'none' })
-    },
   })
   return markRaw(ctx)
 }

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { ClockFacility } from './platform'
+import type { AppContext } from './context'
+import type { SmsEvent } from '../../contract/records'
 
 export const CODE_IDLE = '获取验证码'
 export const COUNTDOWN_SECONDS = 60
@@ -42,4 +44,27 @@ export function startCountdown(clock: ClockFacility, kind: CountdownKind): void 
     c.text = CODE_IDLE
     c.running = false
   }, TICK_MS)
+}
+
+const SMS_EVENT_OF: Record<CountdownKind, SmsEvent> = {
+  login: 'mobilelogin',
+  register: 'register',
+  resetpwd: 'resetpwd',
+  changemobile: 'changemobile',
+}
+
+/**
+ * Asks the server to text a code for this kind of page, then starts that kind's wait. A refusal
+ * shows its reason and starts nothing. The pages check the number first, each in its own words.
+ */
+export async function requestSmsCode(ctx: AppContext, mobile: string, kind: CountdownKind): Promise<boolean> {
+  try {
+    await ctx.$req.post('sms/send', { mobile, event: SMS_EVENT_OF[kind] })
+  } catch (reason) {
+    ctx.$api.msg(reason)
+    return false
+  }
+  ctx.$api.msg('发送成功')
+  startCountdown(ctx.clock, kind)
+  return true
 }

@@ -29,10 +29,7 @@ export function myTrim(text: unknown): string {
   return text === null || text === undefined ? '' : String(text).trim()
 }
 
-/** A mainland mobile number: 11 digits, the first 1, the second 3 to 9. */
-export function isMobile(text: unknown): boolean {
-  return /^1[3-9]\d{9}$/.test(String(text ?? ''))
-}
+export { isMobile } from '../../contract/rules'
 
 /** Gives every picture the width limit so no picture is wider than the screen. */
 export function richReplace(html: string | null | undefined): string {

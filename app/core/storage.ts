@@ -1,4 +1,5 @@
 import type { StorageFacility } from './platform'
+import { DEFAULT_POINT } from '../../contract/rules'
 
 // Every key the app keeps on the phone. A reader of a key that was never written gets ''.
 export const KEYS = {
@@ -20,7 +21,11 @@ export const KEYS = {
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS]
 
 /** The position pages send as lng/lat when the phone gives none. */
-export const DEFAULT_LOCATION = { longitude: '120.619585', latitude: '31.299379' } as const
+/** The default point as the position record stores it (texts, as the phone's geolocation gives). */
+export const DEFAULT_LOCATION = {
+  longitude: String(DEFAULT_POINT.lng),
+  latitude: String(DEFAULT_POINT.lat),
+} as const
 
 export interface LocationRecord {
   longitude: string | number

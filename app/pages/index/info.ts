@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { ageOk } from '../../core/account'
+import { ageOk, AGE_RULE_MSG } from '../../core/account'
 import { runLater } from '../../core/leave'
 import type { UploadReply } from '../../../contract/records'
 import type { Envelope } from '../../../contract/envelope'
@@ -78,7 +78,7 @@ export class InfoPage {
     if (!this.avatar_p) return $api.msg('请上传头像')
     if (this.sexindex !== 1 && this.sexindex !== 2) return $api.msg('请选择性别')
     if ($api.myTrim(this.job) === '') return $api.msg('请填写职业')
-    if (!ageOk(String(this.age))) return $api.msg('请输入正确年龄')
+    if (!ageOk(String(this.age))) return $api.msg(AGE_RULE_MSG)
     if (!this.city) return $api.msg('请选择城市')
     if (this.saving) return
     this.saving = true

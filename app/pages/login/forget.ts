@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { CODE_IDLE, countdownOf, startCountdown } from '../../core/countdown'
+import { CODE_IDLE, countdownOf, requestSmsCode } from '../../core/countdown'
 import { codeButtonError, passwordFormError } from '../../core/account'
 import { leaveLater } from '../../core/leave'
 
@@ -30,13 +30,7 @@ export class ForgetPage {
     if (this.codetxt !== CODE_IDLE) return
     const error = codeButtonError(this.mobile)
     if (error) return this.ctx.$api.msg(error)
-    try {
-      await this.ctx.$req.post('sms/send', { mobile: this.mobile, event: 'resetpwd' })
-    } catch (reason) {
-      return this.ctx.$api.msg(reason)
-    }
-    this.ctx.$api.msg('发送成功')
-    startCountdown(this.ctx.clock, 'resetpwd')
+    await requestSmsCode(this.ctx, this.mobile, 'resetpwd')
   }
 
   async resetpwd(): Promise<void> {

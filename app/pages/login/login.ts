@@ -3,7 +3,7 @@ import type { OauthProvider, OauthResult } from '../../core/platform'
 import { KEYS } from '../../core/storage'
 import { EGG_BACK } from '../../core/egg'
 import { reviewModeOn } from '../../core/codes'
-import { CODE_IDLE, countdownOf, startCountdown } from '../../core/countdown'
+import { CODE_IDLE, countdownOf, requestSmsCode } from '../../core/countdown'
 import { AGREEMENT_PAGE, NEXT_STEP_MS, takeNextStep } from '../../core/account'
 import { runLater } from '../../core/leave'
 import type { LoginReply, UserRecord } from '../../../contract/account'
@@ -97,16 +97,10 @@ export class LoginPage {
 
   async getcode(): Promise<void> {
     if (this.codetxt !== CODE_IDLE) return
-    const { $api, $req, isMobile } = this.ctx
+    const { $api, isMobile } = this.ctx
     if (this.mobile === '') return $api.msg('手机号不能为空')
     if (!isMobile(this.mobile)) return $api.msg('请输入正确的手机号码')
-    try {
-      await $req.post('sms/send', { mobile: this.mobile, event: 'mobilelogin' })
-    } catch (reason) {
-      return $api.msg(reason)
-    }
-    $api.msg('发送成功')
-    startCountdown(this.ctx.clock, 'login')
+    await requestSmsCode(this.ctx, this.mobile, 'login')
   }
 
   async login(): Promise<void> {
@@ -126,20 +120,9 @@ export class LoginPage {
       send = () => $req.post('user/mobilelogin', fields)
     }
     if (!this.xieyiflag) return $api.msg('未同意用户协议')
-    if (this.busy) return
-    this.busy = true
-    let user: Partial<UserRecord> | undefined
-    try {
-      const res = await send()
-      user = res.data?.userinfo
-    } catch (reason) {
-      return $api.msg(reason)
-    } finally {
-      this.busy = false
-    }
-    if (!user) return $api.msg('登录失败')
-    this.ctx.store.login(user)
-    $api.msg('登录成功')
+    const user = await this.send(send)
+    if (!user) return
+    // Only a login typed here reloads the page that asked for it; a provider's login does not.
     if (String(this.back) === '1') RELOADS[this.pagetype]?.(this.ctx)
     this.later(user)
   }
@@ -158,21 +141,30 @@ export class LoginPage {
       fields[k] = typeof v === 'string' ? v : JSON.stringify(v)
     }
     fields.platform = provider === 'weixin' ? 'wechat' : 'qq'
-    if (this.busy) return
+    const user = await this.send(() => this.ctx.$req.post('user/third', fields))
+    if (user) this.later(user)
+  }
+
+  /** One login at a time; a logged-in user is in the store with "登录成功", or the reason is shown. */
+  private async send(request: () => Promise<Envelope<LoginReply>>): Promise<Partial<UserRecord> | undefined> {
+    if (this.busy) return undefined
     this.busy = true
     let user: Partial<UserRecord> | undefined
     try {
-      const res = await this.ctx.$req.post('user/third', fields)
-      user = res.data?.userinfo
+      user = (await request()).data?.userinfo
     } catch (reason) {
-      return this.ctx.$api.msg(reason)
+      this.ctx.$api.msg(reason)
+      return undefined
     } finally {
       this.busy = false
     }
-    if (!user) return this.ctx.$api.msg('登录失败')
+    if (!user) {
+      this.ctx.$api.msg('登录失败')
+      return undefined
+    }
     this.ctx.store.login(user)
     this.ctx.$api.msg('登录成功')
-    this.later(user)
+    return user
   }
 
   // One next step only: a second login within the wait replaces the first one's.

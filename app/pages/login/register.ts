@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { CODE_IDLE, countdownOf, startCountdown } from '../../core/countdown'
+import { CODE_IDLE, countdownOf, requestSmsCode } from '../../core/countdown'
 import {
   AGREEMENT_PAGE,
   NEXT_STEP_MS,
@@ -50,13 +50,7 @@ export class RegisterPage {
     if (this.codetxt !== CODE_IDLE) return
     const error = codeButtonError(this.mobile)
     if (error) return this.ctx.$api.msg(error)
-    try {
-      await this.ctx.$req.post('sms/send', { mobile: this.mobile, event: 'register' })
-    } catch (reason) {
-      return this.ctx.$api.msg(reason)
-    }
-    this.ctx.$api.msg('发送成功')
-    startCountdown(this.ctx.clock, 'register')
+    await requestSmsCode(this.ctx, this.mobile, 'register')
   }
 
   async register(): Promise<void> {

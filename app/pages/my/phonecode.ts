@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { CODE_IDLE, countdownOf, startCountdown } from '../../core/countdown'
+import { CODE_IDLE, countdownOf, requestSmsCode } from '../../core/countdown'
 import { myTrim } from '../../core/format'
 
 export const RESEND = '重新发送'
@@ -37,14 +37,7 @@ export class PhoneCodePage {
 
   async sendcode(): Promise<void> {
     if (this.sendtxt !== RESEND) return
-    try {
-      await this.ctx.$req.post('sms/send', { mobile: this.phone, event: 'changemobile' })
-    } catch (reason) {
-      this.ctx.$api.msg(reason)
-      return
-    }
-    this.ctx.$api.msg('发送成功')
-    startCountdown(this.ctx.clock, 'changemobile')
+    await requestSmsCode(this.ctx, this.phone, 'changemobile')
   }
 
   async submit(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { ageOk } from '../../core/account'
+import { ageOk, AGE_RULE_MSG } from '../../core/account'
 import { myTrim } from '../../core/format'
 import { leaveLater } from '../../core/leave'
 import { isRecord, KEYS } from '../../core/storage'
@@ -19,7 +19,7 @@ export const SAVED_DELAY_MS = 3000
 /** The first reason a value cannot be saved, or '' when it can. */
 export function checkField(type: EditableField, value: string): string {
   if (myTrim(value) === '') return EDITORS[type].name + '不能为空'
-  if (type === 'age' && !ageOk(value)) return '请输入正确年龄'
+  if (type === 'age' && !ageOk(value)) return AGE_RULE_MSG
   return ''
 }
 
