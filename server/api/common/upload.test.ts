@@ -281,21 +281,24 @@ describe('common/upload', () => {
     const h = await build({ seed: false })
     const users = await Promise.all(Array.from({ length: 8 }, () => h.login()))
     const data = await picture(1600, 1200, 'jpeg')
-    const original = sharp.prototype.toBuffer
+    // Every decode ends in toBuffer; count how many are open at the same moment.
+    const original = sharp.prototype.toBuffer as (...args: unknown[]) => Promise<Buffer>
     let running = 0
     let most = 0
-    vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(async function (
-      this: sharp.Sharp,
+    const spy = vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(async function (
+      this: unknown,
       ...args: unknown[]
     ) {
       most = Math.max(most, ++running)
       try {
-        return await (original as (...a: unknown[]) => Promise<Buffer>).apply(this, args)
+        return await original.apply(this, args)
       } finally {
         running--
       }
-    } as typeof original)
-    onTestFinished(() => vi.restoreAllMocks())
+    } as typeof sharp.prototype.toBuffer)
+    onTestFinished(() => {
+      spy.mockRestore()
+    })
 
     const replies = await Promise.all(users.map((u) => upload(h, u.token, asFile(data))))
     expect(replies.map((r) => r.body.code)).toEqual(users.map(() => 1))
