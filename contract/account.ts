@@ -136,12 +136,12 @@ export type MobileLoginFields = z.output<typeof MobileLoginFields>
 /** The phone sends "wechat"; the sandbox and the SDK call the same provider "weixin". */
 export const THIRD_PLATFORMS = ['qq', 'wechat', 'weixin'] as const
 
+// The phone also sends the nickname and avatar its SDK handed over. They are not read (the server
+// takes the provider's own from the grant), so they are not declared and nothing refuses them.
 export const ThirdFields = z.object({
   platform: formOneOf(THIRD_PLATFORMS),
   openid: required(128, '授权信息不完整，请重新授权', '授权信息不正确'),
   access_token: required(512, '授权信息不完整，请重新授权', '授权信息不正确'),
-  nickname: formOptionalText(64),
-  avatar: formOptionalText(500),
 })
 export type ThirdFields = z.output<typeof ThirdFields>
 

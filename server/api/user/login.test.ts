@@ -409,12 +409,13 @@ describe('user/third', () => {
     const h = await buildAccount()
     const sent = {
       platform: 'qq',
-      nickname: `<img src="https://track.example/p.gif">${'x'.repeat(30)}`,
+      // 64 characters, the most the form once took
+      nickname: `<img src="https://track.example/p.gif">${'x'.repeat(25)}`,
       avatar: 'https://track.example/pixel.gif?u=1',
     }
     const login = async (account: string) => {
       const g = await h.ctx.oauth.sandboxLogin('qq', account)
-      const u = userinfo((await h.post('user/third', { ...sent, ...g, platform: 'qq' })).body)
+      const u = userinfo((await h.post('user/third', { ...g, ...sent })).body)
       const row = await h.db
         .selectFrom('users')
         .select(['nickname', 'avatar'])
@@ -431,6 +432,10 @@ describe('user/third', () => {
       [`${'一'.repeat(15)}😀`, `QQ用户${'一'.repeat(15)}`],
     ]
     for (const [account, nickname] of cases) expect((await login(account)).nickname).toBe(nickname)
+
+    // The phone hands the SDK's record over as it came; what the form carries is never refused.
+    const g = await h.ctx.oauth.sandboxLogin('qq', 'tab\tand\u0000nul')
+    expect((await h.post('user/third', { ...g, platform: 'qq' })).body).toMatchObject({ code: 1 })
   })
 
   it('keeps no outside picture or empty name a grant carries', async () => {
