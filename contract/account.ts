@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { formMobile, formOneOf, formOptionalInt, formOptionalText } from './forms.ts'
+import { formMobile, formOneOf, formOptionalInt, formOptionalText, plainText } from './forms.ts'
 
 // Records of the account as the server hands them to the client, and the fields of the account
 // requests. The client takes the records as types only.
@@ -102,7 +102,7 @@ const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === '
 
 /** A required text with its own message when missing. */
 const required = (max: number, empty: string, tooLong: string) =>
-  z.string({ error: empty }).trim().min(1, { error: empty }).max(max, { error: tooLong })
+  plainText(z.string({ error: empty }).trim().min(1, { error: empty }).max(max, { error: tooLong }))
 
 /** An optional text: absent or blank means "leave as it is". */
 const optional = <T extends z.ZodType>(schema: T) =>
@@ -170,7 +170,15 @@ export type ChangeMobileFields = z.output<typeof ChangeMobileFields>
 export const PROFILE_LIMITS = { username: 32, nickname: 20, real_name: 20, job: 20, bio: 60 } as const
 
 const profileText = (field: keyof typeof PROFILE_LIMITS, name: string) =>
-  optional(z.string().max(PROFILE_LIMITS[field], { error: `${name}不能超过${PROFILE_LIMITS[field]}个字` }))
+  optional(
+    plainText(
+      z.string().max(PROFILE_LIMITS[field], { error: `${name}不能超过${PROFILE_LIMITS[field]}个字` }),
+      {
+        label: name,
+        multiline: field === 'bio',
+      },
+    ),
+  )
 
 const flag = (name: string) => optional(z.enum(['0', '1'], { error: `${name}只能是0或1` }).transform(Number))
 
