@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { formMobile, formOneOf, formOptionalInt, formOptionalText } from './forms.ts'
+import { formMobile, formOneOf, formOptionalInt, formOptionalText, plainText } from './forms.ts'
 import { AGE_RE, AGE_RULE_MSG, PASSWORD_RE, PASSWORD_RULE_MSG } from './rules.ts'
 
 // Records of the account as the server hands them to the client, and the fields of the account
@@ -103,7 +103,7 @@ const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === '
 
 /** A required text with its own message when missing. */
 const required = (max: number, empty: string, tooLong: string) =>
-  z.string({ error: empty }).trim().min(1, { error: empty }).max(max, { error: tooLong })
+  plainText(z.string({ error: empty }).trim().min(1, { error: empty }).max(max, { error: tooLong }))
 
 /** An optional text: absent or blank means "leave as it is". */
 const optional = <T extends z.ZodType>(schema: T) =>
@@ -135,12 +135,12 @@ export type MobileLoginFields = z.output<typeof MobileLoginFields>
 /** The phone sends "wechat"; the sandbox and the SDK call the same provider "weixin". */
 export const THIRD_PLATFORMS = ['qq', 'wechat', 'weixin'] as const
 
+// The phone also sends the nickname and avatar its SDK handed over. They are not read (the server
+// takes the provider's own from the grant), so they are not declared and nothing refuses them.
 export const ThirdFields = z.object({
   platform: formOneOf(THIRD_PLATFORMS),
   openid: required(128, '授权信息不完整，请重新授权', '授权信息不正确'),
   access_token: required(512, '授权信息不完整，请重新授权', '授权信息不正确'),
-  nickname: formOptionalText(64),
-  avatar: formOptionalText(500),
 })
 export type ThirdFields = z.output<typeof ThirdFields>
 
@@ -169,7 +169,15 @@ export type ChangeMobileFields = z.output<typeof ChangeMobileFields>
 export const PROFILE_LIMITS = { username: 32, nickname: 20, real_name: 20, job: 20, bio: 60 } as const
 
 const profileText = (field: keyof typeof PROFILE_LIMITS, name: string) =>
-  optional(z.string().max(PROFILE_LIMITS[field], { error: `${name}不能超过${PROFILE_LIMITS[field]}个字` }))
+  optional(
+    plainText(
+      z.string().max(PROFILE_LIMITS[field], { error: `${name}不能超过${PROFILE_LIMITS[field]}个字` }),
+      {
+        label: name,
+        multiline: field === 'bio',
+      },
+    ),
+  )
 
 const flag = (name: string) => optional(z.enum(['0', '1'], { error: `${name}只能是0或1` }).transform(Number))
 

@@ -34,12 +34,33 @@ export const formOptionalInt = (range: Range = {}) =>
   z.preprocess(toInt, ranged(z.number().int(), range).optional())
 export const formNumber = (range: Range = {}) => z.preprocess(toNumber, ranged(z.number(), range))
 
-/** A required text: trimmed, not empty, at most `max` characters. */
-export const formText = (max: number) => z.string().trim().min(1).max(max)
+export interface TextRules {
+  /** the field as the user knows it, for the message */
+  label?: string
+  /** a field typed in several lines (a bio): line breaks are kept */
+  multiline?: boolean
+}
 
-/** An optional text: trimmed; absent and empty both give the fallback. */
-export const formOptionalText = (max: number, fallback = '') =>
-  z.preprocess((v) => (blank(v) ? fallback : v), z.string().trim().max(max))
+// NUL, escape and the other control characters are never typed by a person. Kept, they end up in
+// other people's screens and logs, and a "\0" keyword matched every row.
+const CONTROL = /\p{Cc}/u
+const CONTROL_BUT_BREAKS = /(?![\n\r])\p{Cc}/u
+
+export const controlCharMsg = (label?: string) => `${label ?? '输入的内容'}含有无法显示的字符，请删除后再试`
+
+/** Refuses control characters in a text; a multi-line one keeps its line breaks. */
+export const plainText = (schema: z.ZodString, rules: TextRules = {}) =>
+  schema.refine((v) => !(rules.multiline ? CONTROL_BUT_BREAKS : CONTROL).test(v), {
+    error: controlCharMsg(rules.label),
+  })
+
+/** A required text: trimmed, not empty, at most `max` characters, no control characters. */
+export const formText = (max: number, rules?: TextRules) =>
+  plainText(z.string().trim().min(1).max(max), rules)
+
+/** An optional text: trimmed; absent and empty both give the fallback. No control characters. */
+export const formOptionalText = (max: number, fallback = '', rules?: TextRules) =>
+  z.preprocess((v) => (blank(v) ? fallback : v), plainText(z.string().trim().max(max), rules))
 
 /** One of fixed values. */
 export const formOneOf = <const T extends readonly [string, ...string[]]>(values: T) =>

@@ -182,23 +182,29 @@ describe('sandbox account login', () => {
     expect((await login(h, 'qq', 'alice')).openid).not.toBe(a.openid)
   })
 
-  it('verifies only grants it issued, for ten minutes', async () => {
+  it('hands over only grants it issued, once each, for ten minutes', async () => {
     const h = await build({ seed: false })
     const g = await login(h, 'weixin', 'bob')
-    const verify = (provider: 'qq' | 'weixin', openid: string, token: string) =>
-      h.ctx.oauth.verifyGrant(provider, openid, token)
-    expect(await verify('weixin', g.openid, g.access_token)).toBe(true)
-    expect(await verify('qq', g.openid, g.access_token)).toBe(false)
-    expect(await verify('weixin', `${g.openid}x`, g.access_token)).toBe(false)
-    expect(await verify('weixin', g.openid, 'a'.repeat(64))).toBe(false)
+    const take = (provider: 'qq' | 'weixin', openid: string, token: string) =>
+      h.ctx.oauth.takeGrant(provider, openid, token)
+    expect(await take('qq', g.openid, g.access_token)).toBeNull()
+    expect(await take('weixin', `${g.openid}x`, g.access_token)).toBeNull()
+    expect(await take('weixin', g.openid, 'a'.repeat(64))).toBeNull()
+    expect(await take('weixin', g.openid, g.access_token)).toEqual({
+      nickname: '微信用户bob',
+      avatar: g.avatar,
+    })
+    expect(await take('weixin', g.openid, g.access_token)).toBeNull()
+
+    const later = await login(h, 'weixin', 'bob')
     h.clock.advance(600_000)
-    expect(await verify('weixin', g.openid, g.access_token)).toBe(false)
+    expect(await take('weixin', later.openid, later.access_token)).toBeNull()
   })
 
   it('trusts no grant in production', async () => {
     const h = await build({ seed: false, env: { MODE: 'production' } })
     // Even a grant recorded exactly as the sandbox records one.
     const g = await h.ctx.oauth.sandboxLogin('qq', 'demo')
-    expect(await h.ctx.oauth.verifyGrant('qq', g.openid, g.access_token)).toBe(false)
+    expect(await h.ctx.oauth.takeGrant('qq', g.openid, g.access_token)).toBeNull()
   })
 })

@@ -71,6 +71,13 @@ export interface UploadsTable {
   createtime: number
 }
 
+/** Uploads counted in the current minute per user (migration 006). */
+export interface UploadWindowsTable {
+  user_id: number
+  window_start: number
+  count: number
+}
+
 export interface BannersTable {
   id: Generated<number>
   type: BannerType
@@ -124,6 +131,7 @@ export interface Database extends AccountTables, ActivityTables {
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable
   uploads: UploadsTable
+  upload_windows: UploadWindowsTable
   banners: BannersTable
   web_contents: WebContentsTable
   app_settings: AppSettingsTable

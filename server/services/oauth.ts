@@ -1,3 +1,4 @@
+import { PROFILE_LIMITS } from '../../contract/account.ts'
 import type { OauthProvider, SandboxOauthLogin } from '../../contract/records.ts'
 import type { DB } from '../db/schema.ts'
 import { seconds, type Clock } from './clock.ts'
@@ -5,15 +6,51 @@ import { randomHex, sha256 } from './crypto.ts'
 
 // QQ / WeChat account login. The phone's SDK would hand the app an openid and an access token; in
 // sandbox mode /sandbox/oauth/login plays that part and records a grant, so user/third can check
-// that the pair was really issued instead of trusting whatever the client sends.
+// that the pair was really issued instead of trusting whatever the client sends. The nickname and
+// avatar come from the grant too, never from the form.
 
 export const GRANT_TTL_SECONDS = 600
 
 const PROVIDER_NAMES: Record<OauthProvider, string> = { qq: 'QQ', weixin: '微信' }
 
+/** What the provider vouches for about the person, as it recorded it. */
+export interface GrantProfile {
+  nickname: string
+  avatar: string
+}
+
 export interface OauthService {
   sandboxLogin(provider: OauthProvider, account: string): Promise<SandboxOauthLogin>
-  verifyGrant(provider: OauthProvider, openid: string, accessToken: string): Promise<boolean>
+  /** Uses up a live grant and hands back its profile; null when there is none (any more). */
+  takeGrant(provider: OauthProvider, openid: string, accessToken: string): Promise<GrantProfile | null>
+}
+
+/**
+ * A provider's nickname as a profile holds it: plain text (no tags, no control or format
+ * characters, single spaces), cut to the nickname limit without splitting a character.
+ */
+export function plainNickname(raw: string): string {
+  const text = raw
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/[<>\p{Cc}\p{Cf}]/gu, '')
+    .trim()
+  let out = ''
+  for (const ch of text) {
+    if (out.length + ch.length > PROFILE_LIMITS.nickname) break
+    out += ch
+  }
+  return out.trim()
+}
+
+/**
+ * The stored path of a grant's avatar when it is one of our own pictures, '' otherwise: an outside
+ * address would let its host watch everyone who opens the profile. A real provider's picture is to
+ * be copied through the upload store before it is used.
+ */
+export function ownPicture(address: string, publicUrl: string): string {
+  const stored = address.startsWith(`${publicUrl}/uploads/`) ? address.slice(publicUrl.length) : address
+  return /^\/uploads\/[\w-]+(\/[\w-]+)*\.(jpg|png|gif|webp)$/.test(stored) ? stored : ''
 }
 
 export function oauthService(deps: { db: DB; clock: Clock; sandbox: boolean; avatar: string }): OauthService {
@@ -40,18 +77,19 @@ export function oauthService(deps: { db: DB; clock: Clock; sandbox: boolean; ava
       return { platform: provider, openid, access_token: accessToken, nickname, avatar }
     },
 
-    async verifyGrant(provider, openid, accessToken) {
+    async takeGrant(provider, openid, accessToken) {
       // No real provider is wired up yet, so production trusts no grant at all.
-      if (!sandbox || !accessToken) return false
+      if (!sandbox || !accessToken) return null
+      // Found and spent in one statement: of two logins with the same grant at once, one wins.
       const grant = await db
-        .selectFrom('oauth_grants')
-        .select('id')
+        .deleteFrom('oauth_grants')
         .where('provider', '=', provider)
         .where('openid', '=', openid)
         .where('access_token_hash', '=', sha256(accessToken))
         .where('expiretime', '>', seconds(clock))
+        .returning(['nickname', 'avatar'])
         .executeTakeFirst()
-      return grant !== undefined
+      return grant ?? null
     },
   }
 }

@@ -10,13 +10,24 @@ import { randomHex } from './crypto.ts'
 import { absoluteUrl } from './urls.ts'
 
 // Uploaded pictures. The type is decided by the file's first bytes only: a name or a declared type
-// costs an attacker nothing. Files get random names in a folder per day, and a WebP thumbnail
-// sized for one feed column.
+// costs an attacker nothing. Every picture is decoded and encoded anew before it is kept: uploads are
+// served to anyone, and a phone photo carries where it was taken (GPS) and on what phone. Files get
+// random names in a folder per day, and a WebP thumbnail sized for one feed column.
 
 export const NOT_A_PICTURE = '只能上传图片（jpg、png、gif、webp）'
+export const TOO_LARGE_MSG = '图片尺寸过大'
+export const TOO_OFTEN_MSG = '上传太频繁，请一分钟后再试'
 export const THUMB_WIDTH = 360
-// Larger than any phone camera; guards the decoder against tiny files that unpack to huge bitmaps.
-const MAX_PIXELS = 80_000_000
+/** Enough for a 50 M pixel phone camera (8192 x 6144); all frames of an animation count together. */
+export const MAX_INPUT_PIXELS = 50 * 1024 * 1024
+/** Longest edge kept: sharp on a 3x phone screen and when zoomed in, and a fraction of a photo's size. */
+export const MAX_EDGE = 2048
+export const UPLOADS_PER_MINUTE = 20
+/**
+ * Decoding takes one of libuv's few worker threads, which password hashing needs too, and a big
+ * picture costs hundreds of MB while it is open; the rest wait their turn.
+ */
+export const DECODES_AT_ONCE = 2
 
 export type PictureKind = { ext: 'jpg' | 'png' | 'gif' | 'webp'; mime: string }
 
@@ -34,13 +45,11 @@ export function detectPicture(buf: Buffer): PictureKind | null {
   return null
 }
 
-function measure(buf: Buffer): { width: number; height: number } | null {
+/** Width x height as the header states it, without decoding anything; null when unreadable. */
+function headerPixels(buf: Buffer): number | null {
   try {
     const size = imageSize(buf)
-    if (!size.width || !size.height) return null
-    // Phones store portrait photos sideways with an orientation tag; report the size as shown.
-    const turned = (size.orientation ?? 1) >= 5
-    return turned ? { width: size.height, height: size.width } : { width: size.width, height: size.height }
+    return size.width && size.height ? size.width * size.height : null
   } catch {
     return null
   }
@@ -64,32 +73,117 @@ async function writeWhole(file: string, data: Buffer) {
   }
 }
 
+/** Runs at most `limit` tasks at once; the others wait in arrival order. */
+export function gate(limit: number) {
+  let active = 0
+  const waiting: (() => void)[] = []
+  return async function run<T>(task: () => Promise<T>): Promise<T> {
+    if (active < limit) active++
+    else await new Promise<void>((resolve) => waiting.push(resolve))
+    try {
+      return await task()
+    } finally {
+      // The slot passes straight to the next in line, so a newcomer cannot slip in between.
+      const next = waiting.shift()
+      if (next) next()
+      else active--
+    }
+  }
+}
+
+interface Encoded {
+  picture: Buffer
+  thumb: Buffer
+  width: number
+  height: number
+}
+
+/** Turned upright, at most MAX_EDGE, re-encoded in its own format with no metadata at all. */
+async function encode(data: Buffer, kind: PictureKind): Promise<Encoded> {
+  const animated = kind.ext === 'gif' || kind.ext === 'webp'
+  // sharp writes no EXIF, XMP or ICC unless asked to (colours are converted to sRGB instead).
+  const img = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, animated })
+    .autoOrient()
+    .resize({ width: MAX_EDGE, height: MAX_EDGE, fit: 'inside', withoutEnlargement: true })
+  if (kind.ext === 'jpg') img.jpeg({ quality: 82 })
+  else if (kind.ext === 'png') img.png()
+  else if (kind.ext === 'webp') img.webp({ quality: 82 })
+  else img.gif()
+  const { data: picture, info } = await img.toBuffer({ resolveWithObject: true })
+  // The thumbnail comes from the smaller, upright copy: its first frame only.
+  const thumb = await sharp(picture)
+    .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
+    .webp({ quality: 78 })
+    .toBuffer()
+  return { picture, thumb, width: info.width, height: info.pageHeight ?? info.height }
+}
+
 export interface UploadStore {
+  /** Counts one upload of the user's minute; refuses once UPLOADS_PER_MINUTE are used. */
+  admit(userId: number): Promise<void>
   savePicture(userId: number, data: Buffer): Promise<UploadReply>
 }
 
-export function uploadStore(deps: { db: DB; clock: Clock; dataDir: string; publicUrl: string }): UploadStore {
+export function uploadStore(deps: {
+  db: DB
+  clock: Clock
+  dataDir: string
+  publicUrl: string
+  decodesAtOnce?: number
+}): UploadStore {
+  const { db, clock } = deps
   const root = path.join(deps.dataDir, 'uploads')
+  const decoding = gate(deps.decodesAtOnce ?? DECODES_AT_ONCE)
   return {
+    async admit(userId) {
+      const now = seconds(clock)
+      const stale = now - 60
+      await db
+        .insertInto('upload_windows')
+        .values({ user_id: userId, window_start: now, count: 0 })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .execute()
+      // Check and count in one statement, so a burst of uploads at once cannot all pass the check.
+      const result = await db
+        .updateTable('upload_windows')
+        .set((eb) => ({
+          window_start: eb
+            .case()
+            .when('window_start', '<=', stale)
+            .then(now)
+            .else(eb.ref('window_start'))
+            .end(),
+          count: eb
+            .case()
+            .when('window_start', '<=', stale)
+            .then(1)
+            .else(eb('count', '+', 1))
+            .end(),
+        }))
+        .where('user_id', '=', userId)
+        .where((eb) => eb.or([eb('window_start', '<=', stale), eb('count', '<', UPLOADS_PER_MINUTE)]))
+        .executeTakeFirst()
+      if (result.numUpdatedRows === 0n) throw new Refusal(TOO_OFTEN_MSG)
+    },
+
     async savePicture(userId, data) {
       const kind = detectPicture(data)
-      const size = kind && measure(data)
-      if (!kind || !size) throw new Refusal(NOT_A_PICTURE)
-      if (size.width * size.height > MAX_PIXELS) throw new Refusal('图片尺寸过大')
+      const pixels = kind && headerPixels(data)
+      if (!kind || !pixels) throw new Refusal(NOT_A_PICTURE)
+      // Refused on the header's word, before a small file can unpack into a huge bitmap.
+      if (pixels > MAX_INPUT_PIXELS) throw new Refusal(TOO_LARGE_MSG)
 
-      let thumb: Buffer
+      let encoded: Encoded
       try {
-        thumb = await sharp(data, { limitInputPixels: MAX_PIXELS })
-          .rotate()
-          .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
-          .webp({ quality: 78 })
-          .toBuffer()
-      } catch {
+        encoded = await decoding(() => encode(data, kind))
+      } catch (err) {
+        // Frames of an animation add up only while decoding.
+        if (/pixel limit/i.test((err as Error).message)) throw new Refusal(TOO_LARGE_MSG)
         // The header looked right but the picture does not decode.
         throw new Refusal(NOT_A_PICTURE)
       }
 
-      const day = dayFolder(deps.clock.now())
+      const day = dayFolder(clock.now())
       const name = randomHex(16)
       const url = `/uploads/${day}/${name}.${kind.ext}`
       const thumbUrl = `/uploads/${day}/${name}_thumb.webp`
@@ -97,19 +191,19 @@ export function uploadStore(deps: { db: DB; clock: Clock; dataDir: string; publi
       const thumbFile = path.join(root, day, `${name}_thumb.webp`)
       await fs.mkdir(path.dirname(file), { recursive: true })
       try {
-        await writeWhole(file, data)
-        await writeWhole(thumbFile, thumb)
-        await deps.db
+        await writeWhole(file, encoded.picture)
+        await writeWhole(thumbFile, encoded.thumb)
+        await db
           .insertInto('uploads')
           .values({
             user_id: userId,
             path: url,
             thumb_path: thumbUrl,
-            width: size.width,
-            height: size.height,
+            width: encoded.width,
+            height: encoded.height,
             mime: kind.mime,
-            size: data.length,
-            createtime: seconds(deps.clock),
+            size: encoded.picture.length,
+            createtime: seconds(clock),
           })
           .execute()
       } catch (err) {
@@ -120,8 +214,8 @@ export function uploadStore(deps: { db: DB; clock: Clock; dataDir: string; publi
         url,
         show_url: absoluteUrl(deps.publicUrl, url),
         thumb_url: absoluteUrl(deps.publicUrl, thumbUrl),
-        width: size.width,
-        height: size.height,
+        width: encoded.width,
+        height: encoded.height,
       }
     },
   }

@@ -21,6 +21,8 @@ export function commonRoutes(define: Define, ctx: AppContext) {
     fields: z.object({}),
     handler: async ({ req, user }) => {
       if (!req.isMultipart()) deny(NO_FILE)
+      // Counted before the body is read: a refused or broken picture costs the sender a turn too.
+      await ctx.uploads.admit(user.id)
       // Everything that goes wrong while reading the body is the sender's doing (a dropped
       // connection, a broken form), so it is answered as a refusal, not logged as a fault.
       let data: Buffer

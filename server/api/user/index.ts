@@ -20,6 +20,7 @@ import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { seconds } from '../../services/clock.ts'
 import { randomHex } from '../../services/crypto.ts'
+import { ownPicture, plainNickname } from '../../services/oauth.ts'
 import { z } from 'zod'
 import { loginGuard } from './login-guard.ts'
 import { hashPassword, verifyPassword } from './password.ts'
@@ -122,8 +123,9 @@ export function userRoutes(define: Define, ctx: AppContext) {
       // Only the sandbox provider can vouch for a grant so far; production refuses outright
       // rather than trust an openid the phone merely claims.
       if (ctx.config.mode !== 'sandbox') deny('暂不支持第三方登录')
-      if (!(await ctx.oauth.verifyGrant(provider, fields.openid, fields.access_token)))
-        deny('授权已失效，请重新授权')
+      // The form's nickname and avatar are the phone's word only; the grant's are the provider's.
+      const grant = await ctx.oauth.takeGrant(provider, fields.openid, fields.access_token)
+      if (!grant) deny('授权已失效，请重新授权')
 
       const linked = () =>
         db
@@ -136,7 +138,7 @@ export function userRoutes(define: Define, ctx: AppContext) {
       let user = await linked()
       if (!user) {
         const now = seconds(ctx.clock)
-        const avatar = /^https?:\/\/\S+$/i.test(fields.avatar) ? fields.avatar : ''
+        const avatar = ownPicture(grant.avatar, ctx.config.publicUrl)
         const username = await freeUsername(`${provider}_${fields.openid.slice(-6)}`)
         try {
           user = await db.transaction().execute(async (trx) => {
@@ -144,7 +146,7 @@ export function userRoutes(define: Define, ctx: AppContext) {
               .insertInto('users')
               .values({
                 username,
-                nickname: fields.nickname || `${PROVIDER_TITLES[provider]}用户`,
+                nickname: plainNickname(grant.nickname) || `${PROVIDER_TITLES[provider]}用户`,
                 avatar,
                 createtime: now,
                 updatetime: now,

@@ -405,6 +405,74 @@ describe('user/third', () => {
     expect(await h.db.selectFrom('user_third').select('id').execute()).toEqual([])
   })
 
+  it('takes the nickname and avatar from the grant, cut to what a profile holds, not from the form', async () => {
+    const h = await buildAccount()
+    const sent = {
+      platform: 'qq',
+      // 64 characters, the most the form once took
+      nickname: `<img src="https://track.example/p.gif">${'x'.repeat(25)}`,
+      avatar: 'https://track.example/pixel.gif?u=1',
+    }
+    const login = async (account: string) => {
+      const g = await h.ctx.oauth.sandboxLogin('qq', account)
+      const u = userinfo((await h.post('user/third', { ...g, ...sent })).body)
+      const row = await h.db
+        .selectFrom('users')
+        .select(['nickname', 'avatar'])
+        .where('id', '=', u.id)
+        .executeTakeFirstOrThrow()
+      return row
+    }
+    // The sandbox names a grant "QQ用户" + the account, at most 32 characters.
+    expect(await login('demo')).toEqual({ nickname: 'QQ用户demo', avatar: '/uploads/seed/avatar.jpg' })
+    const cases: [string, string][] = [
+      [`<b>${'很长的名字'.repeat(6)}</b>`, 'QQ用户很长的名字很长的名字很长的名字很'],
+      ['<script>x</script>\u0000\u200b  a\tb', 'QQ用户x a b'],
+      // An emoji at the cut is left out whole rather than split in half.
+      [`${'一'.repeat(15)}😀`, `QQ用户${'一'.repeat(15)}`],
+    ]
+    for (const [account, nickname] of cases) expect((await login(account)).nickname).toBe(nickname)
+
+    // The phone hands the SDK's record over as it came; what the form carries is never refused.
+    const g = await h.ctx.oauth.sandboxLogin('qq', 'tab\tand\u0000nul')
+    expect((await h.post('user/third', { ...g, platform: 'qq' })).body).toMatchObject({ code: 1 })
+  })
+
+  it('keeps no outside picture or empty name a grant carries', async () => {
+    const h = await buildAccount()
+    const token = 'a'.repeat(64)
+    await h.db
+      .insertInto('oauth_grants')
+      .values({
+        provider: 'weixin',
+        openid: 'wx-outside',
+        access_token_hash: sha256(token),
+        nickname: '<img src=x>',
+        avatar: 'https://track.example/pixel.gif',
+        createtime: 0,
+        expiretime: 4_000_000_000,
+      })
+      .execute()
+    const { body } = await h.post('user/third', {
+      platform: 'wechat',
+      openid: 'wx-outside',
+      access_token: token,
+    })
+    expect(userinfo(body)).toMatchObject({ nickname: '微信用户', avatar: '' })
+  })
+
+  it('logs in once per grant, even when the same grant arrives many times at once', async () => {
+    const h = await buildAccount()
+    const g = await grant(h, 'weixin')
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => h.post('user/third', { ...g, platform: 'wechat' })),
+    )
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.body.msg === '授权已失效，请重新授权')).toHaveLength(5)
+    expect((await h.post('user/third', { ...g, platform: 'wechat' })).body.msg).toBe('授权已失效，请重新授权')
+    expect(await h.db.selectFrom('user_tokens').select('id').execute()).toHaveLength(1)
+  })
+
   it('refuses in production, where no provider is configured', async () => {
     const h = await buildAccount({ env: { MODE: 'production' } })
     const { body } = await h.post('user/third', { platform: 'qq', openid: 'x1', access_token: 'y1' })
