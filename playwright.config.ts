@@ -5,8 +5,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/support/global-setup.ts',
-  fullyParallel: false,
-  workers: 2,
+  // Every road brings its own accounts and numbers, so roads run in any order and side by side.
+  fullyParallel: true,
+  workers: 4,
   retries: 0,
   timeout: 30000,
   expect: { timeout: 5000 },

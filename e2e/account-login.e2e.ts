@@ -2,43 +2,28 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, launch, test, topPage } from './support/app'
-
-const DEMO = { mobile: '13800000001', password: 'qiyu2026' }
+import type { Page } from '@playwright/test'
+import { newAccount, smsCode, uniqueMobile } from './support/accounts'
+import {
+  expect,
+  expectConsoleError,
+  landOnDiscover,
+  launch,
+  returningPhone,
+  test,
+  toast,
+  topPage,
+} from './support/app'
 
 /** A returning user past the guide whose login has expired: the app relaunches the login page. */
 async function openLogin(page: Page, baseUrl: string) {
-  await launch(page, baseUrl)
-  await page.getByRole('button', { name: '同意' }).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
-  await launch(page, baseUrl)
-  await page.getByText('跳过').click()
-  await expect(page.locator('[data-page="pages/index/index"]')).toHaveCount(1)
-  await page.evaluate(() =>
-    localStorage.setItem('qy:qzuserInfo', JSON.stringify({ id: 99, token: 'expired-token' })),
-  )
+  expectConsoleError(page, /status of 401/, 'the expired login is refused by the server (HTTP 401)')
+  await returningPhone(page, { id: 99, token: 'expired-token' })
   await launch(page, baseUrl)
   const login = topPage(page)
-  await expect(login).toHaveAttribute('data-page', 'pages/login/login', { timeout: 9000 })
+  await expect(login).toHaveAttribute('data-page', 'pages/login/login')
   await expect(page.locator('.page-frame')).toHaveCount(1)
   return login
-}
-
-async function smsCode(request: APIRequestContext, baseUrl: string, mobile: string): Promise<string> {
-  const res = await request.get(`${baseUrl}/sandbox/sms?mobile=${mobile}`)
-  const body = (await res.json()) as { code: number; data: { code: string } }
-  expect(body.code).toBe(1)
-  return body.data.code
-}
-
-/** Discover, once its start-up advertisement has closed itself. */
-async function onDiscover(page: Page) {
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index', { timeout: 12_000 })
-}
-
-async function toast(page: Page, text: string) {
-  await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
 }
 
 test('register a new number: information with picture and gender, city, labels, then Discover', async ({
@@ -47,7 +32,7 @@ test('register a new number: information with picture and gender, city, labels, 
   request,
 }) => {
   test.setTimeout(60_000)
-  const mobile = '13912345678'
+  const mobile = uniqueMobile()
   const login = await openLogin(page, baseUrl)
   await login.getByText('立即注册>').click()
   const reg = topPage(page)
@@ -136,9 +121,10 @@ test('register a new number: information with picture and gender, city, labels, 
   await chips.nth(0).click()
   await chips.nth(1).click()
   await expect(chips.nth(0)).toHaveAttribute('aria-pressed', 'true')
-  await labels.getByRole('button', { name: '完成' }).click()
-  await toast(page, '已选择标签')
-  await onDiscover(page)
+  await landOnDiscover(page, async () => {
+    await labels.getByRole('button', { name: '完成' }).click()
+    await toast(page, '已选择标签')
+  })
   await expect(page.locator('[data-page^="pages/login/"], [data-page="pages/index/info"]')).toHaveCount(0)
 })
 
@@ -147,21 +133,22 @@ test('log in by password, then by SMS code; the provider section shows in a brow
   baseUrl,
   request,
 }) => {
-  test.setTimeout(45_000)
+  const { mobile, password } = await newAccount(request, baseUrl)
   let login = await openLogin(page, baseUrl)
   await expect(login.getByText('第三方登录')).toBeVisible()
   await expect(login.getByRole('tab', { name: '账号密码' })).toHaveAttribute('aria-selected', 'true')
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await toast(page, '账号不能为空')
-  await login.getByPlaceholder('请输入您的账号').fill(DEMO.mobile)
+  await login.getByPlaceholder('请输入您的账号').fill(mobile)
   await login.getByPlaceholder('请输入您的密码').fill('wrong1')
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await toast(page, '账号或密码错误')
-  await expect(login.getByPlaceholder('请输入您的账号')).toHaveValue(DEMO.mobile)
-  await login.getByPlaceholder('请输入您的密码').fill(DEMO.password)
-  await login.getByPlaceholder('请输入您的密码').press('Enter')
-  await toast(page, '登录成功')
-  await onDiscover(page)
+  await expect(login.getByPlaceholder('请输入您的账号')).toHaveValue(mobile)
+  await login.getByPlaceholder('请输入您的密码').fill(password)
+  await landOnDiscover(page, async () => {
+    await login.getByPlaceholder('请输入您的密码').press('Enter')
+    await toast(page, '登录成功')
+  })
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('qy:qzuserInfo') ?? '{}'))
   expect(stored.mobile ?? stored.username).toBeTruthy()
   expect(stored.token).toBeTruthy()
@@ -173,23 +160,23 @@ test('log in by password, then by SMS code; the provider section shows in a brow
   login = topPage(page)
   await expect(login).toHaveAttribute('data-page', 'pages/login/login')
   await login.getByRole('tab', { name: '快捷免密' }).click()
-  await login.getByPlaceholder('请输入您的手机号').fill(DEMO.mobile)
+  await login.getByPlaceholder('请输入您的手机号').fill(mobile)
   await login.getByRole('button', { name: '获取验证码' }).click()
   await toast(page, '发送成功')
   await expect(login.locator('.code-btn')).toHaveText(/秒后可重发$/)
-  await login.getByPlaceholder('请输入您的验证码').fill(await smsCode(request, baseUrl, DEMO.mobile))
+  await login.getByPlaceholder('请输入您的验证码').fill(await smsCode(request, baseUrl, mobile))
   await login.locator('.agree .van-checkbox').click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await toast(page, '未同意用户协议')
   await login.locator('.agree .van-checkbox').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await toast(page, '登录成功')
-  await onDiscover(page)
+  await landOnDiscover(page, async () => {
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await toast(page, '登录成功')
+  })
 })
 
 test('reset the password and log in with the new one', async ({ page, baseUrl, request }) => {
-  test.setTimeout(45_000)
-  const mobile = '13800000003'
+  const { mobile, password } = await newAccount(request, baseUrl, 'age only')
   const login = await openLogin(page, baseUrl)
   await login.getByText('忘记密码').click()
   const forget = topPage(page)
@@ -209,13 +196,13 @@ test('reset the password and log in with the new one', async ({ page, baseUrl, r
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login', { timeout: 6000 })
 
   await login.getByPlaceholder('请输入您的账号').fill(mobile)
-  await login.getByPlaceholder('请输入您的密码').fill(DEMO.password)
+  await login.getByPlaceholder('请输入您的密码').fill(password)
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await toast(page, '账号或密码错误')
   await login.getByPlaceholder('请输入您的密码').fill('newpw2027')
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await toast(page, '登录成功')
-  // 阿遇 has an age but no labels yet.
+  // The account has an age but no labels yet.
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/label', { timeout: 6000 })
   expect(page.url()).toContain('pagetype=login')
 })

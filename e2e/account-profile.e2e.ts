@@ -1,113 +1,33 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, launch, test, topPage } from './support/app'
-
-const API = '/index.php/api/'
-
-async function post<T = unknown>(
-  request: APIRequestContext,
-  baseUrl: string,
-  path: string,
-  form: Record<string, string>,
-  token = '',
-) {
-  const res = await request.post(baseUrl + API + path, { form, headers: { token } })
-  const body = (await res.json()) as { code: number; msg: string; data: T }
-  expect(body.code, `${path}: ${body.msg}`).toBe(1)
-  return body.data
-}
-
-async function smsCode(request: APIRequestContext, baseUrl: string, mobile: string): Promise<string> {
-  const res = await request.get(`${baseUrl}/sandbox/sms?mobile=${mobile}`)
-  const body = (await res.json()) as { code: number; data: { code: string } }
-  expect(body.code).toBe(1)
-  return body.data.code
-}
-
-/** A number nobody else in this run uses, so roads that change an account never meet. */
-function freshMobile(): string {
-  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-/** A new account with what getting started asks for, so the app lets it past the information page. */
-async function register(request: APIRequestContext, baseUrl: string) {
-  const mobile = freshMobile()
-  await post(request, baseUrl, 'sms/send', { mobile, event: 'register' })
-  const code = await smsCode(request, baseUrl, mobile)
-  const data = await post<{ userinfo: { token: string } }>(request, baseUrl, 'user/register', {
-    mobile,
-    code,
-    password: 'abc123',
-  })
-  const token = data.userinfo.token
-  const labels = await post<Array<{ id: number }>>(request, baseUrl, 'pub/userLabel', {})
-  await post(
-    request,
-    baseUrl,
-    'user/profile',
-    {
-      gender: '1',
-      age: '25',
-      label: labels
-        .slice(0, 3)
-        .map((l) => l.id)
-        .join(','),
-    },
-    token,
-  )
-  const user = await post<Record<string, unknown>>(request, baseUrl, 'user/userinfo', {}, token)
-  return { mobile, user }
-}
-
-async function loginDemo(request: APIRequestContext, baseUrl: string) {
-  const data = await post<{ userinfo: Record<string, unknown> }>(request, baseUrl, 'user/login', {
-    account: '13800000001',
-    password: 'qiyu2026',
-  })
-  return data.userinfo
-}
+import type { Page } from '@playwright/test'
+import { LEAVE_MS } from '../app/pages/my/phonecode'
+import { newAccount, smsCode, uniqueMobile } from './support/accounts'
+import { expect, landOnDiscover, launch, popup, returningPhone, test, toast, topPage } from './support/app'
 
 /** Starts the app as a returning, logged-in user and opens the Me tab from the tab bar. */
 async function openMe(page: Page, baseUrl: string, user: Record<string, unknown>) {
-  // The start-up advertisement has roads of its own; here it would only cover the Me tab.
-  await page.route('**/index.php/api/pub/getSceneBanner', (route) =>
-    (route.request().postData() ?? '').includes('type=ad')
-      ? route.fulfill({ json: { code: 1, msg: '', data: [] } })
-      : route.continue(),
-  )
-  await launch(page, baseUrl)
-  await page.evaluate((u) => {
-    localStorage.setItem('qy:qzlaunchFlag', 'true')
-    localStorage.setItem('qy:qzyonghuxieyi', 'true')
-    localStorage.setItem('qy:qzuserInfo', JSON.stringify(u))
-  }, user)
-  await page.reload()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await returningPhone(page, user)
+  await landOnDiscover(page, () => launch(page, baseUrl))
   await page.locator('.tab-bar .tab-bar__item', { hasText: '我的' }).click()
   const me = topPage(page)
   await expect(me).toHaveAttribute('data-page', 'pages/my/my')
   return me
 }
 
-async function toast(page: Page, text: string) {
-  await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
-}
-
-const popup = (page: Page) => page.locator('.yy-popup:visible')
-
 test('settings: the rows, the version notice, and logging out lands on the login page', async ({
   page,
   baseUrl,
   request,
 }) => {
-  const me = await openMe(page, baseUrl, await loginDemo(request, baseUrl))
-  await expect(me.locator('.my__name')).toHaveText('小栖')
+  const { mobile, user } = await newAccount(request, baseUrl)
+  const me = await openMe(page, baseUrl, user)
+  await expect(me.locator('.my__name')).toHaveText(user.nickname)
   await expect(me.getByText('我的黑名单')).toBeVisible()
 
   await me.getByLabel('设置').click()
   const set = topPage(page)
   await expect(set).toHaveAttribute('data-page', 'pages/my/set')
   await expect(set.locator('.title-bar__title')).toHaveText('设置')
-  await expect(set.locator('.van-cell').filter({ hasText: '账户管理' })).toContainText('13800000001')
+  await expect(set.locator('.van-cell').filter({ hasText: '账户管理' })).toContainText(mobile)
   await expect(set.getByRole('switch', { name: '隐藏我的故事' })).toBeVisible()
 
   await set.getByText('检查新版本').click()
@@ -133,8 +53,7 @@ test('profile: nickname, age and city are changed in their editors and show on r
   baseUrl,
   request,
 }) => {
-  test.setTimeout(60_000)
-  const { user } = await register(request, baseUrl)
+  const { user } = await newAccount(request, baseUrl)
   const me = await openMe(page, baseUrl, user)
   await me.getByAltText('头像').click()
   const profile = topPage(page)
@@ -205,8 +124,8 @@ test('phone change: the new number, the question, the SMS code, and the settings
   baseUrl,
   request,
 }) => {
-  test.setTimeout(60_000)
-  const { user, mobile } = await register(request, baseUrl)
+  await page.clock.install()
+  const { user, mobile } = await newAccount(request, baseUrl)
   const me = await openMe(page, baseUrl, user)
   await me.getByLabel('设置').click()
   const set = topPage(page)
@@ -222,7 +141,7 @@ test('phone change: the new number, the question, the SMS code, and the settings
   await phone.getByRole('button', { name: '下一步' }).click()
   await toast(page, '请输入正确的手机号码')
 
-  const next = freshMobile()
+  const next = uniqueMobile()
   await phone.getByPlaceholder('输入手机号...').fill(next)
   await phone.getByRole('button', { name: '下一步' }).click()
   await expect(popup(page)).toContainText('确定解除当前绑定手机号？')
@@ -252,7 +171,7 @@ test('phone change: the new number, the question, the SMS code, and the settings
   const back = topPage(page)
   await expect(back).toHaveAttribute('data-page', 'pages/my/set')
   await expect(back.locator('.van-cell').filter({ hasText: '账户管理' })).toContainText(next)
-  // The timed leave must not take the settings page away as well.
-  await page.waitForTimeout(2800)
+  // The timed leave must not take the settings page away as well: run the page's clock past it.
+  await page.clock.runFor(LEAVE_MS + 500)
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/set')
 })

@@ -1,21 +1,19 @@
-import type { Page, Request } from '@playwright/test'
-import { expect, launch, test, topPage } from './support/app'
-
-const DEMO = { account: '13800000001', password: 'qiyu2026' }
+import type { Locator, Page, Request } from '@playwright/test'
+import { demoUser } from './support/accounts'
+import {
+  expect,
+  expectConsoleError,
+  landOnDiscover,
+  launch,
+  returningPhone,
+  test,
+  topPage,
+} from './support/app'
+import { pullDown } from './support/touch'
 
 /** The fields of the form a request posted. */
 const fields = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
 const isFeed = (r: Request) => r.url().endsWith('/index.php/api/activity/getActivityList')
-
-/** The start-up advertisement closes by its skip button when it shows. */
-async function passAd(page: Page) {
-  const skip = page.locator('.ads__skip')
-  await skip.waitFor({ timeout: 6000 }).then(
-    () => skip.click(),
-    () => undefined,
-  )
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
-}
 
 function discover(page: Page) {
   return page.locator('[data-page="pages/index/index"]')
@@ -30,8 +28,7 @@ test('first start with the position refused: 苏州 activities in two columns, p
   page.on('request', (r) => isFeed(r) && feeds.push(fields(r)))
 
   await launch(page, baseUrl)
-  await page.getByRole('button', { name: '同意' }).click()
-  await passAd(page)
+  await landOnDiscover(page, () => page.getByRole('button', { name: '同意' }).click())
   const tab = discover(page)
 
   // The phone gave no position: the default point stands in and the city comes from it.
@@ -113,9 +110,9 @@ test('first start with the position refused: 苏州 activities in two columns, p
 })
 
 test('the followed tab logged out asks for a login', async ({ page, baseUrl }) => {
-  await page.addInitScript(() => localStorage.setItem('qy:qzlaunchFlag', 'true'))
-  await launch(page, baseUrl)
-  await passAd(page)
+  expectConsoleError(page, /status of 401/, 'the followed users are refused without a login (HTTP 401)')
+  await returningPhone(page)
+  await landOnDiscover(page, () => launch(page, baseUrl))
   await discover(page).getByRole('tab', { name: '我关注的' }).click()
   // the toast, not the tab's own line with the same reason
   await expect(page.locator('.van-toast').filter({ hasText: '请先登录' })).toBeVisible()
@@ -127,17 +124,11 @@ test('logged in: the unread badge, the followed tab with its strip, the players 
   baseUrl,
   request,
 }) => {
-  const login = await (await request.post(baseUrl + '/index.php/api/user/login', { form: DEMO })).json()
-  expect(login.code).toBe(1)
-  await page.addInitScript((user) => {
-    localStorage.setItem('qy:qzuserInfo', JSON.stringify(user))
-    localStorage.setItem('qy:qzlaunchFlag', 'true')
-  }, login.data.userinfo)
+  await returningPhone(page, await demoUser(request, baseUrl))
   const feeds: Array<Record<string, string>> = []
   page.on('request', (r) => isFeed(r) && feeds.push(fields(r)))
 
-  await launch(page, baseUrl)
-  await passAd(page)
+  await landOnDiscover(page, () => launch(page, baseUrl))
   const tab = discover(page)
   await expect(tab.locator('.dc-badge')).toHaveText(/^(\d{1,2}|99\+)$/)
 
@@ -180,4 +171,39 @@ test('logged in: the unread badge, the followed tab with its strip, the players 
   await plain.click()
   await expect(schedule.getByText('暂无数据')).toBeVisible()
   expect(feeds.length).toBe(asked + 1)
+})
+
+test('pulling down three times refreshes Discover and the search results each time', async ({
+  page,
+  baseUrl,
+}) => {
+  const firstPages: Array<Record<string, string>> = []
+  page.on('request', (r) => isFeed(r) && fields(r).page === '1' && firstPages.push(fields(r)))
+  await returningPhone(page)
+  await landOnDiscover(page, () => launch(page, baseUrl))
+
+  /** Each pull asks for the first page again, and the list comes back up with nothing left loading. */
+  async function pullThreeTimes(frame: Locator, asks: (f: Record<string, string>) => boolean) {
+    await expect(frame.locator('.act-card').first()).toBeVisible()
+    const before = firstPages.filter(asks).length
+    for (let pull = 1; pull <= 3; pull++) {
+      const answered = page.waitForResponse((r) => isFeed(r.request()) && asks(fields(r.request())))
+      await pullDown(page, frame.locator('.page-scroll'))
+      await answered
+      expect(firstPages.filter(asks).length).toBe(before + pull)
+      await expect(frame.getByText('加载中...')).toBeHidden()
+      await expect(frame.locator('.van-pull-refresh__track')).not.toHaveAttribute('style', /translate/)
+      await expect(frame.locator('.act-card').first()).toBeVisible()
+    }
+  }
+
+  await pullThreeTimes(discover(page), (f) => !f.keyword)
+
+  await discover(page).locator('.dc-nav__search').click()
+  const field = topPage(page).getByPlaceholder('搜索感兴趣的活动')
+  await field.fill('桌游')
+  await field.press('Enter')
+  const results = topPage(page)
+  await expect(results).toHaveAttribute('data-page', 'pages/index/indexsearch')
+  await pullThreeTimes(results, (f) => f.keyword === '桌游')
 })

@@ -1,4 +1,5 @@
 import { expect, landOnDiscover, launch, test, topPage } from './support/app'
+import { swipeLeft } from './support/touch'
 
 const RED = 'rgb(255, 36, 68)'
 const GREY = 'rgb(153, 153, 153)'
@@ -44,8 +45,7 @@ test('first start: guide with the agreement, the agreement text, back keeps the 
   await topPage(page).getByLabel('返回').click()
   await expect(popup).toBeVisible()
 
-  await popup.getByRole('button', { name: '同意' }).click()
-  await landOnDiscover(page)
+  await landOnDiscover(page, () => popup.getByRole('button', { name: '同意' }).click())
   const tabs = page.locator('.tab-bar .tab-bar__item')
   await expect(tabs).toHaveText(['发现', '场景', '动态', '我的'])
   await expect(tabs.nth(0)).toHaveCSS('color', RED)
@@ -64,10 +64,14 @@ test('"跳过" then a restart goes straight to the Discover tab', async ({ page,
   await launch(page, baseUrl)
   await page.getByRole('button', { name: '同意' }).click()
   await launch(page, baseUrl)
-  await page.getByText('跳过').click()
-  await landOnDiscover(page)
-  await launch(page, baseUrl)
-  await landOnDiscover(page)
+  // The dots follow the pictures, whether swiped or turned by themselves.
+  const dots = page.locator('[data-page="pages/home/guide"] .guide__dot')
+  await expect(dots.nth(0)).toHaveClass(/is-active/)
+  await swipeLeft(page, page.locator('.guide__swipe'))
+  await expect(dots.nth(0)).not.toHaveClass(/is-active/)
+  await expect(page.locator('.guide__dot.is-active')).toHaveCount(1)
+  await landOnDiscover(page, () => page.getByText('跳过').click())
+  await landOnDiscover(page, () => launch(page, baseUrl))
   await expect(page.locator('[data-page="pages/home/guide"]')).toHaveCount(0)
 })
 
@@ -76,8 +80,7 @@ test('the tab bar switches tabs and its middle button opens the add menu above t
   baseUrl,
 }) => {
   await launch(page, baseUrl)
-  await page.getByRole('button', { name: '同意' }).click()
-  await landOnDiscover(page)
+  await landOnDiscover(page, () => page.getByRole('button', { name: '同意' }).click())
   await page.locator('.tab-bar').getByText('动态').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/comment/comment')
   await expect(page.locator('.tab-bar .is-selected')).toHaveText('动态')

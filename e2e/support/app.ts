@@ -1,4 +1,16 @@
-import { expect, test as base, type Page } from '@playwright/test'
+import { expect, test as base, type ConsoleMessage, type Page, type Request } from '@playwright/test'
+
+/**
+ * Not yet answered by the backend, which the app already polls for a logged-in user; the browser
+ * logs each 404. Remove the entry once the server has the endpoint.
+ */
+const MISSING_ENDPOINTS = ['/index.php/api/activity/readEggContent']
+
+const isMissingEndpoint = (m: ConsoleMessage) =>
+  /status of 404/.test(m.text()) && MISSING_ENDPOINTS.some((p) => m.location().url.endsWith(p))
+
+/** Console errors a road provokes on purpose; each must appear, and nothing else may. */
+const expectedErrors = new WeakMap<Page, Array<{ pattern: RegExp; why: string; seen: boolean }>>()
 
 export const test = base.extend<{ baseUrl: string }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test asks for from this pattern
@@ -7,9 +19,39 @@ export const test = base.extend<{ baseUrl: string }>({
     if (!url) throw new Error('E2E_BASE_URL is set by the global setup')
     await use(url)
   },
+  // Every road fails on an uncaught error or a console error of the app, even where the screen
+  // happens to look right: the next broken handler is caught by whichever road passes it.
+  page: async ({ page }, use) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(`uncaught: ${e.stack ?? e.message}`))
+    page.on('console', (m: ConsoleMessage) => {
+      if (m.type() !== 'error' || isMissingEndpoint(m)) return
+      const text = m.text()
+      const expected = expectedErrors.get(page)?.find((x) => x.pattern.test(text))
+      if (expected) expected.seen = true
+      else errors.push(`console error: ${text} (${m.location().url})`)
+    })
+    await use(page)
+    const missing = (expectedErrors.get(page) ?? []).filter((x) => !x.seen)
+    expect(errors, 'the app raised errors').toEqual([])
+    expect(
+      missing.map((x) => x.why),
+      'expected console errors that never came',
+    ).toEqual([])
+  },
 })
 
 export { expect }
+
+/**
+ * Declares a console error this road causes on purpose (`why` says which), so it does not fail
+ * the road; the road fails when it never comes.
+ */
+export function expectConsoleError(page: Page, pattern: RegExp, why: string): void {
+  const list = expectedErrors.get(page) ?? []
+  list.push({ pattern, why, seen: false })
+  expectedErrors.set(page, list)
+}
 
 /** The page on top of the app's stack. */
 export function topPage(page: Page) {
@@ -23,17 +65,42 @@ export async function launch(page: Page, baseUrl: string) {
 }
 
 /**
- * The Discover tab shows the start-up advertisement above itself once it has loaded; a person taps
- * its skip button. Resolves when the Discover tab is on top.
+ * A phone that has been through the guide and agreed, optionally with a user logged in. Set once
+ * for the tab, so later reloads see what the app itself stored since.
  */
-export async function landOnDiscover(page: Page) {
-  const top = topPage(page)
-  await expect(top).toHaveAttribute('data-page', /pages\/index\/(index|ads)/)
-  const skip = page.locator('[data-page="pages/index/ads"] .ads__skip')
-  // The advert arrives with its banners, shortly after the tab itself.
-  await skip.waitFor({ state: 'visible', timeout: 3000 }).then(
-    () => skip.click(),
-    () => undefined,
-  )
-  await expect(top).toHaveAttribute('data-page', 'pages/index/index')
+export async function returningPhone(page: Page, user?: Record<string, unknown>) {
+  await page.addInitScript((u) => {
+    if (sessionStorage.getItem('e2e:phone')) return
+    sessionStorage.setItem('e2e:phone', '1')
+    localStorage.setItem('qy:qzlaunchFlag', 'true')
+    localStorage.setItem('qy:qzyonghuxieyi', 'true')
+    if (u) localStorage.setItem('qy:qzuserInfo', JSON.stringify(u))
+  }, user)
 }
+
+const isAdRequest = (r: Request) =>
+  r.url().endsWith('/index.php/api/pub/getSceneBanner') &&
+  new URLSearchParams(r.postData() ?? '').get('type') === 'ad'
+
+/**
+ * Does what opens the Discover tab and passes its start-up advertisement as a person does: the
+ * tab asks for the advert; when the answer has pictures the advert shows and its skip button is
+ * tapped. Resolves with the Discover tab on top.
+ */
+export async function landOnDiscover(page: Page, open: () => Promise<unknown>) {
+  const answer = page.waitForResponse((r) => isAdRequest(r.request()))
+  await open()
+  const ads = ((await (await answer).json()) as { data: unknown }).data
+  if (Array.isArray(ads) && ads.length) {
+    const skip = page.locator('[data-page="pages/index/ads"].is-top .ads__skip')
+    await expect(skip).toBeVisible()
+    await skip.click()
+  }
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+}
+
+export async function toast(page: Page, text: string) {
+  await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
+}
+
+export const popup = (page: Page) => page.locator('.yy-popup:visible')

@@ -9,7 +9,15 @@ export default async function globalSetup() {
   if (!existsSync(join(clientDir, 'index.html'))) {
     throw new Error('the client is not built: run `npm run build` first (npm test does)')
   }
-  const server = await startServer()
+  const server = await startServer({
+    // Every phone of the run sends from this machine's one address: a per-address limit meant for
+    // the public would count the whole suite as one sender.
+    SMS_HOURLY_PER_IP: '100000',
+    // Roads make their accounts through the API (a code each) and ask for the next code in the app
+    // at least the 1.5 s login relaunch later; the one-minute wait per number is the server suite's
+    // to test.
+    SMS_INTERVAL_SECONDS: '1',
+  })
   process.env.E2E_BASE_URL = server.url
   return () => server.stop()
 }

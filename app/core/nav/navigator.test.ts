@@ -1,3 +1,4 @@
+import { computed } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { Navigator, type PageLogic } from './navigator'
 import { PAGES, TAB_BAR, parseUrl, pageEntry } from './registry'
@@ -179,5 +180,43 @@ describe('navigator', () => {
     await nav.relaunch('/pages/my/my')
     await nav.push('/pages/egg/egg', { animationType: 'fade-in', animationDuration: 1000 })
     expect(nav.top?.animation).toEqual({ type: 'fade-in', duration: 1000 })
+  })
+
+  it('binds every method of a page to the page the view shows, so a method handed on alone still works', async () => {
+    class Carousel {
+      current = 0
+      log: string[] = []
+      get label(): string {
+        return `slide ${this.current + 1}`
+      }
+      changeSwiper(index: number): void {
+        this.current = index
+      }
+      onLoad(): void {
+        this.log.push('loaded')
+      }
+    }
+    class Guide extends Carousel {
+      override changeSwiper(index: number): void {
+        super.changeSwiper(index)
+        this.log.push('changed ' + index)
+      }
+    }
+    const nav = new Navigator(
+      async () => () => new Guide(),
+      () => undefined,
+    )
+    await nav.relaunch('/pages/home/guide')
+    const page = nav.top!.logic as Guide
+    const shown = computed(() => page.label)
+    expect(shown.value).toBe('slide 1')
+
+    // What a view does with `@change="page.changeSwiper"`: the method without its object.
+    const { changeSwiper } = page
+    changeSwiper(2)
+    expect(shown.value).toBe('slide 3')
+    expect(page.log).toEqual(['loaded', 'changed 2'])
+    // The state a test or the view reads is unchanged: the bound methods are not fields.
+    expect(Object.keys(page)).toEqual(['current', 'log'])
   })
 })

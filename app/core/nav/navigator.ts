@@ -59,6 +59,37 @@ const DEFAULT_ANIMATION: OpenAnimation = { type: 'slide-in-right', duration: 300
 class EmptyPage implements PageHooks {}
 
 /**
+ * Makes a page's logic reactive and fixes `this` in every method of its class to that reactive
+ * instance. Views hand methods on without their object (`@change="page.changeSwiper"`), and pages
+ * keep them as callbacks; either way the call must still change the page the view shows. Getters
+ * stay getters, and a subclass's method wins over the one it overrides.
+ */
+export function pageInstance<T extends object>(logic: T): T {
+  const page = reactive(logic) as T
+  const raw = toRaw(page)
+  const seen = new Set<PropertyKey>()
+  for (
+    let proto = Object.getPrototypeOf(raw);
+    proto && proto !== Object.prototype;
+    proto = Object.getPrototypeOf(proto)
+  ) {
+    for (const key of Reflect.ownKeys(proto)) {
+      if (key === 'constructor' || seen.has(key)) continue
+      seen.add(key)
+      const method = Object.getOwnPropertyDescriptor(proto, key)?.value
+      if (typeof method !== 'function' || Object.prototype.hasOwnProperty.call(raw, key)) continue
+      Object.defineProperty(raw, key, {
+        value: method.bind(page),
+        writable: true,
+        configurable: true,
+        enumerable: false,
+      })
+    }
+  }
+  return page
+}
+
+/**
  * The page stack is ours, not the browser's: it holds page-logic instances and calls their hooks
  * in order. Tab pages are created once and kept while other tabs show.
  */
@@ -260,7 +291,7 @@ export class Navigator {
     const entry = pageEntry(path)
     if (!entry) throw new Error(`no such page: ${path}`)
     const factory = await this.resolve(path)
-    const logic = reactive(factory ? factory() : new EmptyPage()) as PageLogic
+    const logic = pageInstance(factory ? factory() : new EmptyPage())
     return reactive({
       id: this.nextId++,
       path,
