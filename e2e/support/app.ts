@@ -1,14 +1,5 @@
 import { expect, test as base, type ConsoleMessage, type Page, type Request } from '@playwright/test'
 
-/**
- * Not yet answered by the backend, which the app already polls for a logged-in user; the browser
- * logs each 404. Remove the entry once the server has the endpoint.
- */
-const MISSING_ENDPOINTS = ['/index.php/api/activity/readEggContent']
-
-const isMissingEndpoint = (m: ConsoleMessage) =>
-  /status of 404/.test(m.text()) && MISSING_ENDPOINTS.some((p) => m.location().url.endsWith(p))
-
 /** Console errors a road provokes on purpose; each must appear, and nothing else may. */
 const expectedErrors = new WeakMap<Page, Array<{ pattern: RegExp; why: string; seen: boolean }>>()
 
@@ -25,7 +16,7 @@ export const test = base.extend<{ baseUrl: string }>({
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(`uncaught: ${e.stack ?? e.message}`))
     page.on('console', (m: ConsoleMessage) => {
-      if (m.type() !== 'error' || isMissingEndpoint(m)) return
+      if (m.type() !== 'error') return
       const text = m.text()
       const expected = expectedErrors.get(page)?.find((x) => x.pattern.test(text))
       if (expected) expected.seen = true
