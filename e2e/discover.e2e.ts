@@ -1,19 +1,14 @@
 import type { Locator, Page, Request } from '@playwright/test'
 import { demoUser } from './support/accounts'
-import {
-  expect,
-  expectConsoleError,
-  landOnDiscover,
-  launch,
-  returningPhone,
-  test,
-  topPage,
-} from './support/app'
+import { expect, landOnDiscover, launch, returningPhone, test, topPage } from './support/app'
 import { pullDown } from './support/touch'
 
 /** The fields of the form a request posted. */
 const fields = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''))
 const isFeed = (r: Request) => r.url().endsWith('/index.php/api/activity/getActivityList')
+
+/** The seeded demo user 小栖, who follows enough people for a full strip; roads only read it. */
+const DEMO = { account: '13800000001', password: 'qiyu2026' }
 
 function discover(page: Page) {
   return page.locator('[data-page="pages/index/index"]')
@@ -82,6 +77,22 @@ test('first start with the position refused: 苏州 activities in two columns, p
   await sortBar.getByRole('button', { name: /默认排序/ }).click()
   await expect(sortBar.locator('.tri--up')).toHaveCount(0)
 
+  // A tap outside the open drop-down, over a card, only closes it.
+  await expect(tab.locator('.act-card').first()).toBeVisible()
+  const asked = feeds.length
+  await sortBar.getByRole('button', { name: /开始时间/ }).click()
+  const drop = (await sortBar.locator('.sort-bar__drop').boundingBox())!
+  const spot = { x: 90, y: drop.y + drop.height + 60 }
+  const overCard = await page.evaluate(
+    ({ x, y }) => document.elementsFromPoint(x, y).some((el) => el.closest('.act-card')),
+    spot,
+  )
+  expect(overCard).toBe(true)
+  await page.touchscreen.tap(spot.x, spot.y)
+  await expect(sortBar.locator('.sort-bar__drop')).toHaveCount(0)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  expect(feeds.length).toBe(asked)
+
   // Search a keyword, then search it again from the history.
   await tab.locator('.dc-nav__search').click()
   const search = topPage(page)
@@ -109,14 +120,40 @@ test('first start with the position refused: 苏州 activities in two columns, p
   expect(page.url()).toContain('#/pages/found_activity/activitydetail?id=' + id)
 })
 
-test('the followed tab logged out asks for a login', async ({ page, baseUrl }) => {
-  expectConsoleError(page, /status of 401/, 'the followed users are refused without a login (HTTP 401)')
+test('logged out, the followed tab offers a login that comes back to the tab, without the advert again', async ({
+  page,
+  baseUrl,
+}) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const path = r.url().replace(/^.*\/index\.php\/api\//, '')
+    if (path === 'user/getUserFlower' || (path === 'pub/getSceneBanner' && fields(r).type === 'ad'))
+      asked.push(path)
+  })
   await returningPhone(page)
   await landOnDiscover(page, () => launch(page, baseUrl))
-  await discover(page).getByRole('tab', { name: '我关注的' }).click()
-  // the toast, not the tab's own line with the same reason
-  await expect(page.locator('.van-toast').filter({ hasText: '请先登录' })).toBeVisible()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login', { timeout: 6000 })
+  const tab = discover(page)
+  await tab.getByRole('tab', { name: '我关注的' }).click()
+  await expect(tab.getByText('登录后查看你关注的人的活动')).toBeVisible()
+  await tab.getByRole('button', { name: '去登录' }).click()
+
+  const login = topPage(page)
+  await expect(login).toHaveAttribute('data-page', 'pages/login/login')
+  expect(page.url()).toContain('back=1')
+  // Nothing was asked that needs a login, so nothing relaunched the app.
+  expect(asked).toEqual(['pub/getSceneBanner'])
+  // The demo user follows enough people for a full strip; the road only reads it.
+  await login.getByPlaceholder('请输入您的账号').fill(DEMO.account)
+  await login.getByPlaceholder('请输入您的密码').fill(DEMO.password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '登录成功' })).toBeVisible()
+
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index', { timeout: 6000 })
+  await expect(tab.getByRole('tab', { name: '我关注的' })).toHaveAttribute('aria-selected', 'true')
+  await expect(tab.locator('.fs-tile')).toHaveCount(5)
+  await expect(tab.locator('.act-card').first()).toBeVisible()
+  expect(asked).toEqual(['pub/getSceneBanner', 'user/getUserFlower'])
+  await expect(page.locator('[data-page="pages/index/ads"]')).toHaveCount(0)
 })
 
 test('logged in: the unread badge, the followed tab with its strip, the players podium, my schedule with marked days', async ({
@@ -133,15 +170,15 @@ test('logged in: the unread badge, the followed tab with its strip, the players 
   await expect(tab.locator('.dc-badge')).toHaveText(/^(\d{1,2}|99\+)$/)
 
   await tab.getByRole('tab', { name: '我关注的' }).click()
-  await expect(tab.locator('.dc-follow__tile')).toHaveCount(5)
-  await expect(tab.locator('.dc-follow__more')).toHaveText(/更多/)
+  await expect(tab.locator('.fs-tile')).toHaveCount(5)
+  await expect(tab.locator('.fs-more')).toHaveText(/更多/)
   await expect(tab.locator('.act-card').first()).toBeVisible()
   expect(feeds.at(-1)).toMatchObject({ sort: 'flower', asc: 'desc', page: '1' })
 
   await tab.getByRole('tab', { name: '人气玩家' }).click()
-  const podium = tab.locator('.dc-podium__place')
+  const podium = tab.locator('.podium__place')
   await expect(podium).toHaveCount(3)
-  await expect(podium.locator('.dc-podium__rank')).toHaveText(['2', '1', '3'])
+  await expect(podium.locator('.podium__rank')).toHaveText(['2', '1', '3'])
 
   await page.locator('.tab-bar').getByText('我的').click()
   await topPage(page).getByText('我的日程').click()
@@ -206,4 +243,35 @@ test('pulling down three times refreshes Discover and the search results each ti
   const results = topPage(page)
   await expect(results).toHaveAttribute('data-page', 'pages/index/indexsearch')
   await pullThreeTimes(results, (f) => f.keyword === '桌游')
+})
+
+test('the follow strip and a "99+" badge stay inside the screen on small and usual phones', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  await returningPhone(page, await demoUser(request, baseUrl))
+  // The demo account has a few unread notices; the widest badge needs more than 99.
+  await page.route('**/index.php/api/user/getUserNoReadCount', (route) =>
+    route.fulfill({ json: { code: 1, msg: '', data: { count: 120 } } }),
+  )
+  await landOnDiscover(page, () => launch(page, baseUrl))
+  const tab = discover(page)
+  await tab.getByRole('tab', { name: '我关注的' }).click()
+  await expect(tab.locator('.fs-tile')).toHaveCount(5)
+  for (const size of [
+    { width: 375, height: 812 },
+    { width: 320, height: 568 },
+  ]) {
+    await page.setViewportSize(size)
+    const badge = (await tab.locator('.dc-badge').boundingBox())!
+    await expect(tab.locator('.dc-badge')).toHaveText('99+')
+    expect(size.width - (badge.x + badge.width)).toBeGreaterThanOrEqual(6)
+    const row = (await tab.locator('.fs-row').boundingBox())!
+    for (const tile of await tab.locator('.fs-tile').all()) {
+      const box = (await tile.boundingBox())!
+      expect(box.x).toBeGreaterThanOrEqual(row.x)
+      expect(box.x + box.width).toBeLessThanOrEqual(row.x + row.width)
+    }
+  }
 })

@@ -115,6 +115,7 @@ describe('Feed', () => {
   ) {
     const asked: number[] = []
     const feed = new Feed({
+      serverRoot: 'http://img.test/',
       fetch: async (page) => {
         asked.push(page)
         return pages[page - 1] ?? []
@@ -135,7 +136,7 @@ describe('Feed', () => {
           item({ id: 4 }),
         ],
       ],
-      { '/late.jpg': () => new Promise((r) => (answer = r)) },
+      { 'http://img.test/late.jpg': () => new Promise((r) => (answer = r)) },
     )
     await feed.load('reload')
     expect(feed.list.map((c) => c.data.map((d) => d.id))).toEqual([[2], [4]])
@@ -144,6 +145,39 @@ describe('Feed', () => {
     expect(feed.list.map((c) => c.data.map((d) => d.id))).toEqual([[2, 1], [4]])
     expect(feed.list[0].data[1].height).toBe(167)
     expect(feed.paging.status).toBe('more')
+  })
+
+  it('gives every card absolute picture addresses, the same ones the size query was asked with', async () => {
+    const asked: string[] = []
+    const feed = new Feed({
+      serverRoot: 'http://img.test',
+      fetch: async () => [
+        item({ id: 1, pic: '/uploads/a.jpg', avatar: 'uploads/u.png' }),
+        item({ id: 2, pic: '/uploads/b.jpg', avatar: 'http://cdn.test/u.png', img_info: undefined }),
+      ],
+      pictureSize: async (src) => {
+        asked.push(src)
+        return { width: 1, height: 1 }
+      },
+    })
+    await feed.load('reload')
+    await settle()
+    const cards = feed.list.flatMap((c) => c.data)
+    expect(cards.map((c) => [c.id, c.pic, c.avatar])).toEqual([
+      [1, 'http://img.test/uploads/a.jpg', 'http://img.test/uploads/u.png'],
+      [2, 'http://img.test/uploads/b.jpg', 'http://cdn.test/u.png'],
+    ])
+    expect(asked).toEqual(['http://img.test/uploads/b.jpg'])
+  })
+
+  it.each([
+    [6, false],
+    [7, true],
+    [8, true],
+  ])('%i cards (two columns): the load-more footer shows: %s', async (n, shown) => {
+    const { feed } = feedWith([Array.from({ length: n }, (_, i) => item({ id: i + 1 }))])
+    await feed.load('reload')
+    expect(feed.showLoadMore).toBe(shown)
   })
 
   it('an "add" with no records keeps the page number and ends at "noMore"', async () => {
@@ -160,6 +194,7 @@ describe('Feed', () => {
     let slow!: (v: ActivityItem[]) => void
     let calls = 0
     const feed = new Feed({
+      serverRoot: '',
       fetch: () => (++calls === 1 ? new Promise((r) => (slow = r)) : Promise.resolve([item({ id: 9 })])),
       pictureSize: () => Promise.reject(new Error('x')),
     })

@@ -2,7 +2,7 @@
 // choice, and the sort bar the featured feed and the search results share.
 import { reactive } from 'vue'
 import { failureText, type AppContext } from './context'
-import { formatTime } from './format'
+import { formatTime, imageUrl } from './format'
 import { Paging, type LoadMode } from './paging'
 import { readLocation } from './storage'
 import type { ActivityListItem } from '../../contract/activity'
@@ -33,6 +33,8 @@ export const COLUMN_WIDTH = 167
 export const CARD_CHROME = 49
 export const TEXT_BLOCK = 139
 export const TEXT_BLOCK_COMPACT = 115
+/** The load-more footer shows once a column holds more than this many cards. */
+export const LOAD_MORE_AFTER = 3
 
 /** The picture's [width, height] from img_info, whichever form the server chose; null when unusable. */
 export function imgInfoSize(info: unknown): PictureSize | null {
@@ -77,6 +79,14 @@ export function estimateHeight(card: FeedCard): number {
   return card.height + CARD_CHROME + (isCompact(card) ? TEXT_BLOCK_COMPACT : TEXT_BLOCK)
 }
 
+/**
+ * The record with absolute picture addresses: done once as a page arrives, so the size query and
+ * every view that draws the card use the same address and none resolves it again.
+ */
+export function withPictureUrls(item: ActivityItem, serverRoot: string): ActivityItem {
+  return { ...item, pic: imageUrl(item.pic, serverRoot), avatar: imageUrl(item.avatar, serverRoot) }
+}
+
 export function prepareCard(item: ActivityItem, size: PictureSize): FeedCard {
   return {
     ...item,
@@ -108,6 +118,8 @@ export function placeCard(columns: FeedColumn[], card: FeedCard): void {
 }
 
 export interface FeedOptions {
+  /** the server root that stored picture paths are resolved against */
+  serverRoot: string
   /** one page of records from the server */
   fetch: (page: number, size: number) => Promise<ActivityItem[]>
   /** the phone's size query, for records that come without img_info */
@@ -147,6 +159,10 @@ export class Feed {
     return this.list[0].data.length + this.list[1].data.length
   }
 
+  get showLoadMore(): boolean {
+    return this.list.some((col) => col.data.length > LOAD_MORE_AFTER)
+  }
+
   /** Empties both columns; answers still on their way for the old feed are dropped. */
   clear(): void {
     this.generation++
@@ -172,7 +188,8 @@ export class Feed {
     const items = await this.options.fetch(page, size)
     if (gen !== this.generation) return items
     const waiting: ActivityItem[] = []
-    for (const item of items) {
+    for (const record of items) {
+      const item = withPictureUrls(record, this.options.serverRoot)
       const known = imgInfoSize(item.img_info)
       if (known) placeCard(this.list, prepareCard(item, known))
       else waiting.push(item)
@@ -232,6 +249,7 @@ export class FeedPage {
 
   constructor(protected readonly ctx: AppContext) {
     this.feed = new Feed({
+      serverRoot: ctx.baseimg,
       fetch: (page, size) => this.fetchFeed(page, size),
       pictureSize: (src) => ctx.platform.image.getInfo(src),
       // A failed feed is silent: the view offers "重新加载" and the next pull or scroll asks again.
@@ -254,9 +272,8 @@ export class FeedPage {
     return this.feed.paging.failed
   }
 
-  /** the footer shows once a column holds more than three cards */
   get showLoadMore(): boolean {
-    return this.list[0].data.length > 3 || this.list[1].data.length > 3
+    return this.feed.showLoadMore
   }
 
   /** The order of the next request; null sends none. */
@@ -315,6 +332,11 @@ export class FeedPage {
     } else if (!field.loads) {
       void this.getActivitList('reload')
     }
+  }
+
+  /** A tap outside the open drop-down closes it and does nothing else. */
+  closeSort(): void {
+    this.actmodel = false
   }
 
   /** "默认排序" */

@@ -1,4 +1,18 @@
-import { expect, test as base, type ConsoleMessage, type Page, type Request } from '@playwright/test'
+import {
+  expect,
+  test as base,
+  type ConsoleMessage,
+  type Page,
+  type Request,
+  type Response,
+} from '@playwright/test'
+
+/** Whether the app run now loaded in the page has asked for its start-up advert (once per run). */
+const advertAsked = new WeakMap<Page, boolean>()
+/** Documents loaded in the page so far: a new one is a new app run. */
+const runs = new WeakMap<Page, number>()
+/** The run an advert request was sent by; an answer to an earlier run is not this landing's. */
+const runOf = new WeakMap<Request, number>()
 
 /** Console errors a road provokes on purpose; each must appear, and nothing else may. */
 const expectedErrors = new WeakMap<Page, Array<{ pattern: RegExp; why: string; seen: boolean }>>()
@@ -13,6 +27,17 @@ export const test = base.extend<{ baseUrl: string }>({
   // Every road fails on an uncaught error or a console error of the app, even where the screen
   // happens to look right: the next broken handler is caught by whichever road passes it.
   page: async ({ page }, use) => {
+    page.on('request', (r) => {
+      if (isAdRequest(r)) {
+        advertAsked.set(page, true)
+        runOf.set(r, runs.get(page) ?? 0)
+      }
+      // A new document (not a change of its hash) is a new app run, which asks for it again.
+      else if (r.isNavigationRequest() && r.frame() === page.mainFrame()) {
+        advertAsked.set(page, false)
+        runs.set(page, (runs.get(page) ?? 0) + 1)
+      }
+    })
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(`uncaught: ${e.stack ?? e.message}`))
     page.on('console', (m: ConsoleMessage) => {
@@ -75,17 +100,37 @@ const isAdRequest = (r: Request) =>
 
 /**
  * Does what opens the Discover tab and passes its start-up advertisement as a person does: the
- * tab asks for the advert; when the answer has pictures the advert shows and its skip button is
- * tapped. Resolves with the Discover tab on top.
+ * first landing of an app run asks for the advert; when the answer has pictures the advert shows
+ * and its skip button is tapped. Later landings of the same run show no advert. Resolves with the
+ * Discover tab on top.
  */
 export async function landOnDiscover(page: Page, open: () => Promise<unknown>) {
-  const answer = page.waitForResponse((r) => isAdRequest(r.request()))
-  await open()
-  const ads = ((await (await answer).json()) as { data: unknown }).data
-  if (Array.isArray(ads) && ads.length) {
-    const skip = page.locator('[data-page="pages/index/ads"].is-top .ads__skip')
-    await expect(skip).toBeVisible()
-    await skip.click()
+  let answered!: (ads: unknown) => void
+  const advert = new Promise<unknown>((resolve) => (answered = resolve))
+  // The body is read at once: a later navigation would take it away.
+  const onResponse = (r: Response) => {
+    if (isAdRequest(r.request()) && runOf.get(r.request()) === runs.get(page))
+      r.json().then(
+        (body: { data: unknown }) => answered(body.data),
+        // Only a navigation takes a body away, and then this run is over and its answer moot.
+        () => undefined,
+      )
+  }
+  page.on('response', onResponse)
+  const [askedBefore, runBefore] = [advertAsked.get(page), runs.get(page)]
+  try {
+    await open()
+    // Within one run the advert was asked already: no advert comes this time.
+    if (!askedBefore || runs.get(page) !== runBefore) {
+      const ads = await advert
+      if (Array.isArray(ads) && ads.length) {
+        const skip = page.locator('[data-page="pages/index/ads"].is-top .ads__skip')
+        await expect(skip).toBeVisible()
+        await skip.click()
+      }
+    }
+  } finally {
+    page.off('response', onResponse)
   }
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 }

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { harness, start, type Harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
 import { KEYS } from '../../core/storage'
-import { badgeText, podiumOrder, type IndexPage } from './index'
-import type { Player } from '../../../contract/activity'
+import { badgeText, type IndexPage } from './index'
+import type { LoginPage } from '../login/login'
+import { NEXT_STEP_MS } from '../../core/account'
 import {
   activityRecord,
   bannerRecord,
@@ -33,6 +34,7 @@ function backend(over: Routes = {}, perPage = 4): Routes {
       }),
     'user/getUserFlower': () => ok({ list: [] }),
     'user/isLogin': () => ok(false),
+    'user/getUserNoReadCount': () => ok({ count: 0 }),
     ...over,
   }
 }
@@ -45,6 +47,9 @@ async function discover(routes: Routes, storage: Record<string, unknown> = {}) {
   const page = h.ctx.nav.recordOf(h.ctx.nav.state.tabs[0].logic)!.logic as IndexPage
   return { h, page }
 }
+
+/** A stored login: the followed tab asks the server only for a logged-in user. */
+const MEMBER = { [KEYS.userInfo]: userRecord({ id: 1, token: 't1' }) }
 
 const feedCalls = (h: Harness) => h.calls.filter((c) => c.path === 'activity/getActivityList')
 const ids = (page: IndexPage) => page.list.map((c) => c.data.map((d) => d.id))
@@ -262,7 +267,7 @@ describe('Discover: tabs', () => {
   })
 
   it('the followed tab without followed users sends no feed request and shows nothing; the other tabs still load', async () => {
-    const { h, page } = await discover(backend())
+    const { h, page } = await discover(backend(), MEMBER)
     page.bindtab(2)
     await h.platform.clock.advance(0)
     expect(h.calls.find((c) => c.path === 'user/getUserFlower')!.fields).toEqual({
@@ -290,15 +295,15 @@ describe('Discover: tabs', () => {
     const users = Array.from({ length: n }, (_, i) =>
       followRecord({ uid: i + 1, flowerid: i + 1, avatar: '', nickname: `友${i}` }),
     )
-    const { h, page } = await discover(backend({ 'user/getUserFlower': () => ok({ list: users }) }))
+    const { h, page } = await discover(backend({ 'user/getUserFlower': () => ok({ list: users }) }), MEMBER)
     page.bindtab(2)
     await h.platform.clock.advance(0)
     expect(page.userflower).toHaveLength(n)
-    expect(page.showMoreFollow).toBe(more)
+    expect(page.strip.showMore).toBe(more)
     expect(feedCalls(h)[1].fields).toMatchObject({ sort: 'flower', asc: 'desc' })
   })
 
-  it('players: the categories load once, the first is selected and its players asked for', async () => {
+  it("players: the tab loads the categories once and the first one's players; a pull-down asks again", async () => {
     const players = (n: number) =>
       Array.from({ length: n }, (_, i) =>
         playerRecord({ id: i + 1, user_id: i + 1, avatar: '', nickname: `玩家${i + 1}` }),
@@ -315,20 +320,21 @@ describe('Discover: tabs', () => {
     )
     page.bindtab(3)
     await h.platform.clock.advance(0)
-    expect(page.playerlist).toHaveLength(5)
-    expect(page.podium.map((p) => p.place)).toEqual([2, 1, 3])
-    expect(page.playerRows.map((p) => p.place)).toEqual([4, 5])
-    page.changeplayer(1)
+    expect(page.board.playerlist).toHaveLength(5)
+    expect(page.board.podium.map((p) => p.place)).toEqual([2, 1, 3])
+    void page.board.changeplayer(1)
     await h.platform.clock.advance(0)
-    expect(h.calls.filter((c) => c.path === 'pub/getPlayer').map((c) => c.fields)).toEqual([
-      { category_id: '7', page: '1', size: '10' },
-      { category_id: '8', page: '1', size: '10' },
-    ])
-    expect(page.podium.map((p) => p.place)).toEqual([1, 2])
+    expect(page.board.podium.map((p) => p.place)).toEqual([1, 2])
     page.bindtab(0)
     page.bindtab(3)
     await h.platform.clock.advance(0)
-    expect(h.calls.filter((c) => c.path === 'pub/getPlayerCategory')).toHaveLength(1)
+    const cates = () => h.calls.filter((c) => c.path === 'pub/getPlayerCategory')
+    expect(cates()).toHaveLength(1)
+    const feeds = feedCalls(h).length
+    h.ctx.nav.pullDown()
+    await h.platform.clock.advance(0)
+    expect([cates().length, page.board.playerindex, page.board.playerlist.length]).toEqual([2, 0, 5])
+    expect(feedCalls(h)).toHaveLength(feeds)
   })
 })
 
@@ -347,20 +353,21 @@ describe('Discover: the followed tab while its strip is asked for', () => {
             release = () => resolve(ok({ list: users }))
           }),
       }),
+      MEMBER,
     )
     page.bindtab(2)
     await h.platform.clock.advance(0)
-    expect(page.followView).toBe('loading')
+    expect([page.strip.view, page.showFeed, page.followedFeedEmpty]).toEqual(['loading', false, false])
     release()
     await h.platform.clock.advance(0)
-    expect([page.followView, page.feed.view]).toEqual(['strip', 'content'])
+    expect([page.strip.view, page.feed.view]).toEqual(['strip', 'content'])
 
     page.bindtab(0)
     await h.platform.clock.advance(0)
     page.bindtab(2)
     await h.platform.clock.advance(0)
     // the old strip stays up; its feed is on its way, not empty
-    expect([page.followView, page.feed.view]).toEqual(['strip', 'loading'])
+    expect([page.strip.view, page.feed.view]).toEqual(['strip', 'loading'])
     release()
     await h.platform.clock.advance(0)
     expect(page.feed.view).toBe('content')
@@ -372,66 +379,83 @@ describe('Discover: the followed tab while its strip is asked for', () => {
       backend({
         'user/getUserFlower': () => (fail ? refuse('关注列表暂不可用') : ok({ list: users })),
       }),
+      MEMBER,
     )
     page.bindtab(2)
     await h.platform.clock.advance(0)
-    expect([page.followView, page.userflowerFailure]).toEqual(['error', '关注列表暂不可用'])
+    expect([page.strip.view, page.strip.state.failure]).toEqual(['error', '关注列表暂不可用'])
     expect(h.toastTitles()).toContain('关注列表暂不可用')
     expect(feedCalls(h)).toHaveLength(1)
     fail = false
     page.bindtab(2, true)
     await h.platform.clock.advance(0)
-    expect(page.followView).toBe('strip')
+    expect(page.strip.view).toBe('strip')
     expect(feedCalls(h).at(-1)!.fields).toMatchObject({ sort: 'flower', asc: 'desc' })
   })
 })
 
-describe('Discover: players failing', () => {
-  it.each([
-    ['the categories', '分类暂不可用', '分类暂不可用', 'ok'],
-    ['the players', 'ok', '玩家榜更新中', '玩家榜更新中'],
-  ])(
-    'when %s fail the view shows the reason, and "重新加载" loads the players',
-    async (_n, cate, reason, player) => {
-      let fail = true
-      const { h, page } = await discover(
-        backend({
-          'pub/getPlayerCategory': () =>
-            fail && cate !== 'ok' ? refuse(cate) : ok([{ id: 7, name: '飞盘' }]),
-          'pub/getPlayer': () =>
-            fail && player !== 'ok'
-              ? refuse(player)
-              : ok([playerRecord({ user_id: 1, avatar: '', nickname: '阿遇' })]),
-        }),
-      )
-      page.bindtab(3)
-      await h.platform.clock.advance(0)
-      expect(page.playersError).toBe(reason)
-      fail = false
-      page.retryPlayers()
-      await h.platform.clock.advance(0)
-      expect(page.playersError).toBe('')
-      expect(page.podium.map((p) => p.player.nickname)).toEqual(['阿遇'])
-    },
-  )
+describe('Discover: the followed tab logged out', () => {
+  const AD = bannerRecord({ id: 5, picimage: '/ad.jpg', type: 'ad' })
+  const complete = userRecord({ id: 3, token: 't3' })
+  const routes = () => {
+    let loggedIn = false
+    return backend({
+      'pub/getSceneBanner': (f) => ok(f.get('type') === 'ad' ? [AD] : []),
+      'user/getUserFlower': () => ok({ list: [followRecord({ uid: 9, avatar: '', nickname: '阿遇' })] }),
+      'user/login': () => {
+        loggedIn = true
+        return ok({ userinfo: complete })
+      },
+      'user/isLogin': () => ok(loggedIn),
+      'user/userinfo': () => ok(complete),
+    })
+  }
 
-  it('a failed players request shows its reason and leaves the list able to load again', async () => {
-    let fail = true
-    const { h, page } = await discover(
-      backend({
-        'pub/getPlayerCategory': () => ok([{ id: 7, name: '飞盘' }]),
-        'pub/getPlayer': () =>
-          fail ? refuse('玩家榜更新中') : ok([playerRecord({ user_id: 1, avatar: '', nickname: '阿遇' })]),
-      }),
-    )
-    page.bindtab(3)
+  it('offers its own login instead of a 401; the login comes back to the tab, which then shows the strip, without the advert', async () => {
+    const { h, page } = await discover(routes())
+    expect(h.top()).toBe('pages/index/ads')
+    await h.ctx.nav.back(1)
+    page.bindtab(2)
     await h.platform.clock.advance(0)
-    expect(h.toastTitles()).toContain('玩家榜更新中')
-    expect([page.players.status, page.players.failed]).toEqual(['more', true])
-    fail = false
-    page.changeplayer(0)
+    expect(page.strip.view).toBe('login')
+    expect(h.calls.map((c) => c.path)).not.toContain('user/getUserFlower')
+    expect(feedCalls(h)).toHaveLength(1)
+    // the 401 guard was never set off: nothing relaunches
+    await h.platform.clock.advance(2000)
+    expect([h.top(), h.toastTitles()]).toEqual(['pages/index/index', []])
+
+    page.gologin()
+    await h.ctx.nav.idle()
+    expect([h.top(), h.ctx.nav.top!.query.back]).toEqual(['pages/login/login', '1'])
+    const login = h.ctx.nav.top!.logic as LoginPage
+    Object.assign(login, { account: '13800000003', password: 'abc12345' })
+    await login.login()
+    await h.platform.clock.advance(NEXT_STEP_MS)
+    await h.ctx.nav.idle()
     await h.platform.clock.advance(0)
-    expect(page.podium.map((p) => p.player.nickname)).toEqual(['阿遇'])
+
+    expect(h.ctx.nav.pages.map((r) => r.path)).toEqual(['pages/index/index'])
+    expect(h.ctx.nav.pages[0].logic).toBe(page)
+    expect([page.index_num, page.strip.view, page.userflower.map((u) => u.nickname)]).toEqual([
+      2,
+      'strip',
+      ['阿遇'],
+    ])
+    expect(feedCalls(h).at(-1)!.fields).toMatchObject({ sort: 'flower', asc: 'desc', page: '1' })
+    expect(h.calls.filter((c) => c.path === 'pub/getSceneBanner' && c.fields.type === 'ad')).toHaveLength(1)
+  })
+
+  it('a login that relaunches the app builds a new Discover page, which draws at once and shows no advert', async () => {
+    const opened = await discover(routes())
+    const h = opened.h
+    expect(h.top()).toBe('pages/index/ads')
+    await h.ctx.nav.relaunch('/pages/index/index')
+    await h.ctx.nav.idle()
+    await h.platform.clock.advance(0)
+    const again = h.ctx.nav.top!.logic as IndexPage
+    expect(again).not.toBe(opened.page)
+    expect([h.top(), again.flag]).toEqual(['pages/index/index', true])
+    expect(h.calls.filter((c) => c.path === 'pub/getSceneBanner' && c.fields.type === 'ad')).toHaveLength(1)
   })
 })
 
@@ -513,23 +537,5 @@ describe('Discover: badge and profile', () => {
     expect(asked).not.toContain('user/getUserNoReadCount')
     expect(asked).not.toContain('user/userinfo')
     expect(h.top()).toBe('pages/index/index')
-  })
-})
-
-describe('podium order', () => {
-  const p = (n: number): Player[] =>
-    Array.from({ length: n }, (_, i) => playerRecord({ user_id: i + 1, avatar: '', nickname: `P${i + 1}` }))
-  it.each([
-    [1, [1]],
-    [2, [1, 2]],
-    [3, [2, 1, 3]],
-    [5, [2, 1, 3]],
-  ])('%i players: places %j', (n, places) => {
-    expect(podiumOrder(p(n)).map((x) => x.place)).toEqual(places)
-  })
-  it('a player without a nickname keeps an empty place', () => {
-    const list = p(3)
-    list[0].nickname = ''
-    expect(podiumOrder(list).map((x) => x.place)).toEqual([2, 3])
   })
 })

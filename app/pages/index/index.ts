@@ -1,22 +1,17 @@
-import { failureText, type AppContext } from '../../core/context'
+import type { AppContext } from '../../core/context'
 import { FeedPage, type FeedOrder } from '../../core/feed'
-import { Paging } from '../../core/paging'
+import { imageUrl } from '../../core/format'
 import { getShenHe } from '../../core/review'
 import { DEFAULT_LOCATION, KEYS, readLocation } from '../../core/storage'
 import type { Position } from '../../core/platform'
 import type { TabItem } from '../../core/nav/registry'
 import type { Banner } from '../../../contract/records'
-import type { FollowRecord, Player, PlayerCategory } from '../../../contract/activity'
+import type { FollowRecord } from '../../../contract/activity'
+import { FollowStrip } from './parts/follow-strip'
+import { PlayersBoard } from './parts/players-board'
 
 export const INDEX_PATH = 'pages/index/index'
-
-export type FollowedUser = FollowRecord
-
-export interface PodiumPlace {
-  player: Player
-  /** 1 for the first player */
-  place: number
-}
+export const LOGIN_FOR_TAB = '/pages/login/login?back=1'
 
 type Address = NonNullable<Position['address']>
 
@@ -26,13 +21,9 @@ export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count)
 }
 
-/** The podium: first, second, third for fewer than three players; else second, first, third. */
-export function podiumOrder(players: readonly Player[]): PodiumPlace[] {
-  const order = players.length < 3 ? [0, 1, 2] : [1, 0, 2]
-  return order
-    .filter((i) => players[i] && players[i].nickname)
-    .map((i) => ({ player: players[i], place: i + 1 }))
-}
+// The start-up advert belongs to the app's run, not to one Discover page: a login that relaunches
+// the app builds a new Discover page, which must not show it again.
+const advertised = new WeakSet<AppContext>()
 
 /** Discover: featured, nearby, followed and players, with the city found from the position. */
 export class IndexPage extends FeedPage {
@@ -42,58 +33,20 @@ export class IndexPage extends FeedPage {
   flag = false
   banner: Banner[] = []
   swindex = 0
-  userflower: FollowedUser[] = []
-  /** the follow strip has answered at least once */
-  userflowerLoaded = false
-  /** the follow strip is being asked for */
-  userflowerLoading = false
-  /** why the follow strip last failed */
-  userflowerFailure = ''
-  playercate: PlayerCategory[] = []
-  playerindex = 0
-  playerflag = false
-  /** the categories are being asked for */
-  playercateLoading = false
-  /** why the categories or the players last failed */
-  playerFailure = ''
   count = 0
-  readonly players: Paging<Player>
+  readonly strip: FollowStrip
+  readonly board: PlayersBoard
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.players = new Paging<Player>({
-      guard: true,
-      fetch: (page, size) => this.fetchPlayers(page, size),
-      onError: (reason) => {
-        this.playerFailure = failureText(reason)
-        ctx.$api.msg(reason)
-      },
-    })
+    this.strip = new FollowStrip(ctx)
+    this.board = new PlayersBoard(ctx)
   }
 
   // ---- what the view shows
 
-  get playerlist(): Player[] {
-    return this.players.list
-  }
-
-  get playerpagenum(): number {
-    return this.players.page
-  }
-
-  /** the reason the players view shows with "重新加载", while it has no players to show */
-  get playersError(): string {
-    if (this.playerlist.length || this.playercateLoading) return ''
-    return this.players.failed || !this.playercate.length ? this.playerFailure : ''
-  }
-
-  get podium(): PodiumPlace[] {
-    return podiumOrder(this.playerlist)
-  }
-
-  /** players from the fourth on, with their place numbers */
-  get playerRows(): PodiumPlace[] {
-    return this.playerlist.slice(3).map((player, i) => ({ player, place: i + 4 }))
+  get userflower(): FollowRecord[] {
+    return this.strip.users
   }
 
   get badge(): string {
@@ -109,16 +62,14 @@ export class IndexPage extends FeedPage {
     return area.poiName || area.shortname || ''
   }
 
-  /** what the followed tab shows above its feed: the strip, or the state of asking for it */
-  get followView(): 'strip' | 'loading' | 'error' | 'none' {
-    if (this.userflower.length) return 'strip'
-    if (this.userflowerLoading || !this.userflowerLoaded) return 'loading'
-    return this.userflowerFailure ? 'error' : 'none'
+  /** the followed tab's "nothing yet" line: people followed, but none of their activities */
+  get followedFeedEmpty(): boolean {
+    return this.strip.view === 'strip' && this.feed.view === 'empty'
   }
 
-  /** the "more" tile follows when a full strip of four came back */
-  get showMoreFollow(): boolean {
-    return this.userflower.length === 4
+  /** the feed is drawn on the first three tabs; the followed one only once somebody is followed */
+  get showFeed(): boolean {
+    return this.index_num < 2 || (this.index_num === 2 && this.userflower.length > 0)
   }
 
   // ---- hooks
@@ -135,6 +86,8 @@ export class IndexPage extends FeedPage {
   onShow(): void {
     void this.getcount()
     void this.checkProfile()
+    // Back from the login the followed tab asked for: show what it could not show before.
+    if (this.index_num === 2 && this.strip.needsLogin && this.ctx.store.state.hasLogin) this.bindtab(2, true)
   }
 
   onTabItemTap(item: TabItem): void {
@@ -162,10 +115,10 @@ export class IndexPage extends FeedPage {
     this.index_num = tab
     this.actmodel = false
     if (tab === 3) {
-      void this.getPlayerCategory(force)
+      void this.board.getPlayerCategory(force)
     } else if (tab === 2) {
       this.feed.clear()
-      void this.getUserFlower().then(() => {
+      void this.strip.getUserFlower().then(() => {
         if (this.index_num === 2) void this.getActivitList('reload', true)
       })
     } else {
@@ -191,6 +144,11 @@ export class IndexPage extends FeedPage {
   }
 
   async getAd(): Promise<void> {
+    if (advertised.has(this.ctx)) {
+      this.flag = true
+      return
+    }
+    advertised.add(this.ctx)
     try {
       const res = await this.ctx.$req.post('pub/getSceneBanner', { type: 'ad' })
       const list = Array.isArray(res.data) ? res.data : []
@@ -209,7 +167,8 @@ export class IndexPage extends FeedPage {
   async getBanner(): Promise<void> {
     try {
       const res = await this.ctx.$req.post('pub/getSceneBanner', { type: 'home' })
-      this.banner = Array.isArray(res.data) ? res.data : []
+      const list = Array.isArray(res.data) ? res.data : []
+      this.banner = list.map((b) => ({ ...b, picimage: imageUrl(b.picimage, this.ctx.baseimg) }))
     } catch (reason) {
       this.ctx.$api.msg(reason)
     }
@@ -288,65 +247,6 @@ export class IndexPage extends FeedPage {
     }
   }
 
-  async getUserFlower(): Promise<void> {
-    this.userflowerLoading = true
-    try {
-      const res = await this.ctx.$req.post('user/getUserFlower', {
-        type: 2,
-        page: 1,
-        size: 4,
-      })
-      this.userflower = Array.isArray(res.data?.list) ? res.data.list.slice(0, 4) : []
-      this.userflowerFailure = ''
-    } catch (reason) {
-      // Without a strip to show, the tab says why instead of claiming nobody is followed.
-      this.userflowerFailure = failureText(reason)
-      this.ctx.$api.msg(reason)
-    } finally {
-      this.userflowerLoading = false
-      this.userflowerLoaded = true
-    }
-  }
-
-  async getPlayerCategory(force: boolean | number = false): Promise<void> {
-    if (force === true || force === 1) {
-      this.playercate = []
-      this.playerflag = false
-    }
-    if (this.playercate.length) return
-    this.playercateLoading = true
-    this.playerFailure = ''
-    try {
-      const res = await this.ctx.$req.post('pub/getPlayerCategory')
-      this.playercate = Array.isArray(res.data) ? res.data : []
-      this.playerflag = true
-      this.playerindex = 0
-      this.playercateLoading = false
-      if (this.playercate.length) await this.getPlayer('reload')
-    } catch (reason) {
-      this.playerFailure = failureText(reason)
-      this.ctx.$api.msg(reason)
-    } finally {
-      this.playercateLoading = false
-    }
-  }
-
-  /** "重新加载" of the players view: the categories when they never came, else the players. */
-  retryPlayers(): void {
-    if (this.playercate.length) void this.getPlayer('reload')
-    else void this.getPlayerCategory(true)
-  }
-
-  changeplayer(index: number): void {
-    this.playerindex = index
-    void this.getPlayer('reload')
-  }
-
-  getPlayer(mode: 'reload' | 'add', endPull = false): Promise<void> {
-    if (endPull) this.ctx.nav.stopPullDownRefresh()
-    return this.players.load(mode)
-  }
-
   // ---- navigation
 
   private isFront(): boolean {
@@ -381,11 +281,9 @@ export class IndexPage extends FeedPage {
     void this.ctx.nav.push('/pages/my/follow')
   }
 
-  private async fetchPlayers(page: number, size: number): Promise<Player[]> {
-    const cate = this.playercate[this.playerindex]
-    if (!cate) return []
-    const res = await this.ctx.$req.post('pub/getPlayer', { category_id: cate.id, page, size })
-    return Array.isArray(res.data) ? res.data : []
+  /** The followed tab's own login: the login page comes back here, to this tab, when it is done. */
+  gologin(): void {
+    void this.ctx.nav.push(LOGIN_FOR_TAB)
   }
 }
 
