@@ -256,3 +256,45 @@ test('phone change: the new number, the question, the SMS code, and the settings
   await page.waitForTimeout(2800)
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/set')
 })
+
+test('city page: the popular cities fill their rows at 375 and 320 px; a failed part offers "重新加载"', async ({
+  page,
+  baseUrl,
+}) => {
+  let failHot = true
+  await page.route('**/index.php/api/pub/getHotArea', (route) =>
+    failHot ? route.fulfill({ json: { code: 0, msg: '热门城市暂不可用', data: null } }) : route.continue(),
+  )
+  await page.addInitScript(() => {
+    localStorage.setItem('qy:qzlaunchFlag', 'true')
+    localStorage.setItem('qy:qzyonghuxieyi', 'true')
+  })
+  await page.goto(baseUrl + '/#/pages/my/city?pagetype=changecity')
+  const city = topPage(page)
+  await expect(city).toHaveAttribute('data-page', 'pages/my/city')
+  await toast(page, '热门城市暂不可用')
+  await expect(city.getByText('热门城市暂不可用')).toBeVisible()
+  failHot = false
+  await city.getByRole('button', { name: '重新加载' }).click()
+  const chips = city.locator('.city__chips button.city__chip')
+  await expect(chips.first()).toBeVisible()
+
+  for (const [width, height] of [
+    [375, 812],
+    [320, 568],
+  ]) {
+    await page.setViewportSize({ width, height })
+    const boxes = await chips.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect()
+        return { left: r.left, right: r.right, top: r.top, cut: el.scrollWidth > el.clientWidth }
+      }),
+    )
+    const firstRow = boxes.filter((b) => b.top === boxes[0].top)
+    expect(firstRow.length, `chips in the first row at ${width} px`).toBe(4)
+    // The row runs from one side's padding to the other's, and every name fits its chip.
+    expect(Math.round(firstRow[0].left)).toBe(16)
+    expect(Math.round(firstRow[3].right)).toBe(width - 16)
+    expect(boxes.filter((b) => b.cut)).toEqual([])
+  }
+})
