@@ -175,3 +175,76 @@ test('phone change: the new number, the question, the SMS code, and the settings
   await page.clock.runFor(LEAVE_MS + 500)
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/set')
 })
+
+test('Me tab: a pull-down slides the card under a top bar that stays under the status bar, and refreshes', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const me = await openMe(page, baseUrl, await loginDemo(request, baseUrl))
+  await expect(me.locator('.my__name')).toHaveText('小栖')
+  const top = async (selector: string) => (await me.locator(selector).boundingBox())!.y
+  const [bar, card] = [await top('.my__bar'), await top('.my__card')]
+  const track = me.locator('.van-pull-refresh__track')
+  // The finger goes down 220 px and stays there.
+  await track.evaluate(async (el) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 180, clientY: y })
+    const send = (type: string, y: number) =>
+      el.dispatchEvent(new TouchEvent(type, { touches: [touch(y)], bubbles: true, cancelable: true }))
+    send('touchstart', 200)
+    for (let y = 210; y <= 420; y += 10) {
+      send('touchmove', y)
+      await new Promise((r) => setTimeout(r, 16))
+    }
+  })
+  await expect(me.locator('.van-pull-refresh__head')).toHaveText('释放即可刷新...')
+  expect(await top('.my__card')).toBeGreaterThan(card + 50)
+  expect(await top('.my__bar')).toBe(bar)
+
+  const asked = page.waitForRequest('**/index.php/api/user/userinfo')
+  await track.evaluate((el) => el.dispatchEvent(new TouchEvent('touchend', { bubbles: true })))
+  await asked
+  expect(await top('.my__bar')).toBe(bar)
+})
+
+test('city page: the popular cities fill their rows at 375 and 320 px; a failed part offers "重新加载"', async ({
+  page,
+  baseUrl,
+}) => {
+  let failHot = true
+  await page.route('**/index.php/api/pub/getHotArea', (route) =>
+    failHot ? route.fulfill({ json: { code: 0, msg: '热门城市暂不可用', data: null } }) : route.continue(),
+  )
+  await page.addInitScript(() => {
+    localStorage.setItem('qy:qzlaunchFlag', 'true')
+    localStorage.setItem('qy:qzyonghuxieyi', 'true')
+  })
+  await page.goto(baseUrl + '/#/pages/my/city?pagetype=changecity')
+  const city = topPage(page)
+  await expect(city).toHaveAttribute('data-page', 'pages/my/city')
+  await toast(page, '热门城市暂不可用')
+  await expect(city.getByText('热门城市暂不可用')).toBeVisible()
+  failHot = false
+  await city.getByRole('button', { name: '重新加载' }).click()
+  const chips = city.locator('.city__chips button.city__chip')
+  await expect(chips.first()).toBeVisible()
+
+  for (const [width, height] of [
+    [375, 812],
+    [320, 568],
+  ]) {
+    await page.setViewportSize({ width, height })
+    const boxes = await chips.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect()
+        return { left: r.left, right: r.right, top: r.top, cut: el.scrollWidth > el.clientWidth }
+      }),
+    )
+    const firstRow = boxes.filter((b) => b.top === boxes[0].top)
+    expect(firstRow.length, `chips in the first row at ${width} px`).toBe(4)
+    // The row runs from one side's padding to the other's, and every name fits its chip.
+    expect(Math.round(firstRow[0].left)).toBe(16)
+    expect(Math.round(firstRow[3].right)).toBe(width - 16)
+    expect(boxes.filter((b) => b.cut)).toEqual([])
+  }
+})

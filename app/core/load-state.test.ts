@@ -61,4 +61,23 @@ describe('load state', () => {
       expect([s.status, s.failure, s.data]).toEqual([status, failure, '旧'])
     },
   )
+
+  it('data shown before the first answer is content: a failed refresh keeps it, a fresh answer replaces it', async () => {
+    const a = answers<string>()
+    const s = loadState({ load: a.load, keepOnError: true })
+    s.show('已知')
+    expect([s.status, s.data]).toEqual(['content', '已知'])
+    let run = s.load()
+    expect(s.status).toBe('content')
+    a.waiting[0].reject('网络不好')
+    await run
+    expect([s.status, s.failure, s.data]).toEqual(['content', '网络不好', '已知'])
+
+    // an answer that was on its way when the known data was drawn still lands
+    run = s.load()
+    s.show('已知')
+    a.waiting[1].resolve('新')
+    expect(await run).toBe(true)
+    expect([s.status, s.failure, s.data]).toEqual(['content', '', '新'])
+  })
 })

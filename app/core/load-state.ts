@@ -56,6 +56,16 @@ export class LoadState<T> {
     }
   }
 
+  /**
+   * Draws data already at hand (what the store knows, say) as content until a load brings fresher;
+   * with keepOnError a failed load then leaves it drawn. A load under way still lands over it.
+   */
+  show(data: T): void {
+    this.data = data
+    this.failure = ''
+    this.status = this.options.isEmpty?.(data) ? 'empty' : 'content'
+  }
+
   /** "重新加载" */
   retry(): Promise<boolean> {
     return this.load()

@@ -122,14 +122,22 @@ describe('label page', () => {
   })
 
   it.each([
-    ['no labels', () => ok([]), '', ''],
-    ['a failed load', () => refuse('服务维护中'), '服务维护中', '服务维护中'],
-  ])('%s', async (_name, route, error, toast) => {
+    ['no labels', () => ok([]), 'empty', '', ''],
+    ['a failed load', () => refuse('服务维护中'), 'error', '服务维护中', '服务维护中'],
+  ])('%s', async (_name, route, status, failure, toast) => {
     const h = app({ 'pub/userLabel': route })
     const page = await open(h, '?pagetype=login&back=0')
-    expect(page.loading).toBe(false)
-    expect(page.labellist).toEqual([])
-    expect(page.error).toBe(error)
+    expect([page.labels.status, page.labels.failure, page.labellist]).toEqual([status, failure, []])
     expect(h.toastTitles()).toEqual(toast ? [toast] : [])
+  })
+
+  it('"重新加载" after a failed load draws the labels with the handed-over ones chosen', async () => {
+    let fail = true
+    const h = app({ 'pub/userLabel': () => (fail ? refuse('服务维护中') : ok(LABELS)) })
+    const page = await open(h, '?pagetype=reload&arr=[12]')
+    expect(page.labels.status).toBe('error')
+    fail = false
+    await page.labels.retry()
+    expect([page.labels.status, chosen(page)]).toEqual(['content', [12]])
   })
 })

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { DISCOVER } from '../../core/account'
 import { runLater } from '../../core/leave'
+import { loadState } from '../../core/load-state'
 
 export const LABEL_BACK_MS = 3000
 
@@ -31,9 +32,12 @@ export class LabelPage {
   pagetype = 'reload'
   back: string | number = 0
   arr: string[] = []
-  labellist: LabelChip[] = []
-  loading = true
-  error = ''
+  /** the labels, those in `arr` chosen; "暂无标签" when there are none */
+  readonly labels = loadState({
+    load: () => this.fetchLabels(),
+    isEmpty: (chips) => chips.length === 0,
+    onError: (reason) => this.ctx.$api.msg(reason),
+  })
   /** a save is on its way or done: one save, one leave */
   saving = false
   private cancelLeave: (() => void) | undefined
@@ -52,23 +56,21 @@ export class LabelPage {
     void this.getlabel()
   }
 
-  async getlabel(): Promise<void> {
-    this.loading = true
-    this.error = ''
-    try {
-      const res = await this.ctx.$req.post('pub/userLabel')
-      const list = Array.isArray(res.data) ? res.data : []
-      this.labellist = list.map((l) => ({
-        id: l.id,
-        label: l.label,
-        chosen: this.arr.includes(String(l.id)),
-      }))
-    } catch (reason) {
-      this.error = typeof reason === 'string' && reason ? reason : '加载失败'
-      this.ctx.$api.msg(reason)
-    } finally {
-      this.loading = false
-    }
+  get labellist(): LabelChip[] {
+    return this.labels.data ?? []
+  }
+
+  getlabel(): Promise<boolean> {
+    return this.labels.load()
+  }
+
+  private async fetchLabels(): Promise<LabelChip[]> {
+    const res = await this.ctx.$req.post('pub/userLabel')
+    return (Array.isArray(res.data) ? res.data : []).map((l) => ({
+      id: l.id,
+      label: l.label,
+      chosen: this.arr.includes(String(l.id)),
+    }))
   }
 
   changelabel(index: number): void {

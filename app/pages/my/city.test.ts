@@ -93,7 +93,7 @@ describe('city page', () => {
       [5, '苏州'],
       [3, '北京'],
     ])
-    expect([page.loading, page.nodata, page.error]).toEqual([false, false, ''])
+    expect([page.cities.status, page.hot.status]).toEqual(['content', 'content'])
   })
 
   it('a search that matches nothing shows "暂无数据"; an empty search shows all cities and no message', async () => {
@@ -101,11 +101,11 @@ describe('city page', () => {
     page.keyword = '火星'
     page.search()
     await h.platform.clock.advance(0)
-    expect([page.citylist, page.nodata]).toEqual([[], true])
+    expect([page.citylist, page.cities.status]).toEqual([[], 'empty'])
     page.keyword = ''
     page.search()
     await h.platform.clock.advance(0)
-    expect([page.citylist.length, page.nodata]).toEqual([3, false])
+    expect([page.citylist.length, page.cities.status]).toEqual([3, 'content'])
     page.keyword = '安'
     page.search()
     await h.platform.clock.advance(0)
@@ -133,13 +133,27 @@ describe('city page', () => {
     expect(page.citylist.map((g) => g.first)).toEqual(['S'])
   })
 
-  it('failed loads show their reasons; the list offers another try', async () => {
+  it('failed loads show their reasons; each part offers another try that draws it', async () => {
+    let fail = true
     const { h, page } = await openCity('init', {
-      'pub/getAreaList': () => refuse('城市加载失败'),
-      'pub/getHotArea': () => refuse('热门城市加载失败'),
+      'pub/getAreaList': () => (fail ? refuse('城市加载失败') : ok(CITIES)),
+      'pub/getHotArea': () => (fail ? refuse('热门城市加载失败') : ok(HOT)),
     })
     expect(h.toastTitles().sort()).toEqual(['城市加载失败', '热门城市加载失败'].sort())
-    expect([page.error, page.loading]).toEqual(['城市加载失败', false])
+    expect([page.cities.status, page.cities.failure, page.hot.status, page.hot.failure]).toEqual([
+      'error',
+      '城市加载失败',
+      'error',
+      '热门城市加载失败',
+    ])
+    fail = false
+    await Promise.all([page.cities.retry(), page.hot.retry()])
+    expect([page.cities.status, page.citylist.length, page.hot.status, page.hotcitylist.length]).toEqual([
+      'content',
+      3,
+      'content',
+      2,
+    ])
   })
 
   it('"取消" in the popup forgets the city; confirming then says none is chosen', async () => {

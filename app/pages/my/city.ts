@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context'
-import { failureText } from '../../core/context'
 import { leaveLater } from '../../core/leave'
+import { loadState } from '../../core/load-state'
 import { isRecord, KEYS } from '../../core/storage'
 import type { CityRecord } from '../../../contract/account'
 
@@ -47,23 +47,36 @@ const SNAPSHOT_FIELDS = ['username', 'label', 'avatar', 'real_name', 'nickname']
 export class CityPage {
   pagetype: CityMode = 'changecity'
   keyword = ''
-  citylist: CityGroup[] = []
-  hotcitylist: HotCity[] = []
   chosen: CityRecord | null = null
   showtxt = ''
   showPopup = false
-  loading = true
-  error = ''
-  nodata = false
   saving = false
   snapshot: Record<string, unknown> = {}
+  /** all cities for the search text they were asked with; only the latest search draws */
+  readonly cities = loadState({
+    load: () => this.fetchCities(this.keyword),
+    // Nothing found for a search is "暂无数据"; no cities at all without one is only an empty list.
+    isEmpty: (answer) => answer.keyword !== '' && answer.groups.length === 0,
+    onError: (reason) => this.ctx.$api.msg(reason),
+  })
+  readonly hot = loadState({
+    load: () => this.fetchHot(),
+    onError: (reason) => this.ctx.$api.msg(reason),
+  })
   private cancelLeave: (() => void) | undefined
-  private seq = 0
 
   constructor(private readonly ctx: AppContext) {}
 
   get current(): string {
     return this.ctx.store.state.citydetail.shortname ?? ''
+  }
+
+  get citylist(): CityGroup[] {
+    return this.cities.data?.groups ?? []
+  }
+
+  get hotcitylist(): HotCity[] {
+    return this.hot.data ?? []
   }
 
   onLoad(query: Record<string, string>): void {
@@ -82,40 +95,22 @@ export class CityPage {
     this.cancelLeave?.()
   }
 
-  async getcitylist(): Promise<void> {
-    const keyword = this.keyword
-    // Only the latest search may draw: an older, slower reply must not overwrite it.
-    const seq = ++this.seq
-    this.loading = true
-    this.error = ''
-    try {
-      const res = await this.ctx.$req.post('pub/getAreaList', {
-        sort: 'first',
-        level: 2,
-        type: 2,
-        keyword,
-      })
-      if (seq !== this.seq) return
-      const list = Array.isArray(res.data) ? res.data : []
-      this.citylist = groupCities(list)
-      this.nodata = keyword !== '' && list.length === 0
-      this.loading = false
-    } catch (reason) {
-      if (seq !== this.seq) return
-      this.ctx.$api.msg(reason)
-      this.error = failureText(reason)
-      this.loading = false
-    }
+  getcitylist(): Promise<boolean> {
+    return this.cities.load()
   }
 
-  async gethotcity(): Promise<void> {
-    try {
-      const res = await this.ctx.$req.post('pub/getHotArea')
-      const list = Array.isArray(res.data) ? res.data : []
-      this.hotcitylist = list.map((c) => ({ ...c, id: c.area_id }))
-    } catch (reason) {
-      this.ctx.$api.msg(reason)
-    }
+  gethotcity(): Promise<boolean> {
+    return this.hot.load()
+  }
+
+  private async fetchCities(keyword: string): Promise<{ keyword: string; groups: CityGroup[] }> {
+    const res = await this.ctx.$req.post('pub/getAreaList', { sort: 'first', level: 2, type: 2, keyword })
+    return { keyword, groups: groupCities(Array.isArray(res.data) ? res.data : []) }
+  }
+
+  private async fetchHot(): Promise<HotCity[]> {
+    const res = await this.ctx.$req.post('pub/getHotArea')
+    return (Array.isArray(res.data) ? res.data : []).map((c) => ({ ...c, id: c.area_id }))
   }
 
   search(): void {

@@ -28,12 +28,12 @@ describe('settings', () => {
   it('loads the service number once and the account and switches at every return', async () => {
     const { h, page } = await openSet()
     expect(h.calls.find((c) => c.path === 'pub/getWebContent')?.fields).toEqual({ type: 'kfmobile' })
-    expect([page.kfmobile, page.mobile, page.hide_story, page.hide_activity, page.loading]).toEqual([
+    expect([page.kfmobile, page.mobile, page.hide_story, page.hide_activity, page.account.status]).toEqual([
       '400-800-1234',
       '13800000001',
       true,
       false,
-      false,
+      'content',
     ])
     await h.ctx.nav.push('/pages/my/phone')
     await h.ctx.nav.back()
@@ -45,13 +45,27 @@ describe('settings', () => {
 
   it('"联系客服" dials the number, or says there is none and dials nothing', async () => {
     const a = await openSet()
-    a.page.callservice()
+    await a.page.callservice()
     expect(a.h.platform.dialled).toEqual(['400-800-1234'])
 
     const b = await openSet({ 'pub/getWebContent': () => ok('') })
-    b.page.callservice()
+    await b.page.callservice()
     expect(b.h.platform.dialled).toEqual([])
     expect(b.h.toastTitles()).toEqual(['暂无客服电话'])
+  })
+
+  it('a service number that failed to arrive is asked for again at "联系客服", not reported missing', async () => {
+    let fail = true
+    const { h, page } = await openSet({
+      'pub/getWebContent': () => (fail ? refuse('网络不好') : ok('400-800-1234')),
+    })
+    expect([page.service.status, h.toastTitles()]).toEqual(['error', ['网络不好']])
+    await page.callservice()
+    expect([h.platform.dialled, h.toastTitles()]).toEqual([[], ['网络不好', '网络不好']])
+    fail = false
+    await page.callservice()
+    expect(h.platform.dialled).toEqual(['400-800-1234'])
+    expect(h.calls.filter((c) => c.path === 'pub/getWebContent')).toHaveLength(3)
   })
 
   it.each([
@@ -76,12 +90,27 @@ describe('settings', () => {
   it('a failed first load shows the reason in place of the switches and can be tried again', async () => {
     let fail = true
     const { h, page } = await openSet({ 'user/userinfo': () => (fail ? refuse('网络不好') : ok(USER)) })
-    expect([page.loading, page.error]).toEqual([false, '网络不好'])
+    expect([page.account.status, page.account.failure]).toEqual(['error', '网络不好'])
     expect(h.toastTitles()).toEqual(['网络不好'])
     fail = false
-    page.reload()
+    await page.account.retry()
+    expect([page.account.status, page.mobile, page.hide_story]).toEqual(['content', '13800000001', true])
+  })
+
+  it('a failed refresh on return shows its reason and leaves the switches drawn as they were', async () => {
+    let fail = false
+    const { h, page } = await openSet({ 'user/userinfo': () => (fail ? refuse('网络不好') : ok(USER)) })
+    fail = true
+    await h.ctx.nav.push('/pages/my/phone')
+    await h.ctx.nav.back()
     await h.platform.clock.advance(0)
-    expect([page.error, page.mobile]).toEqual(['', '13800000001'])
+    expect(h.toastTitles()).toEqual(['网络不好'])
+    expect([page.account.status, page.mobile, page.hide_story, page.hide_activity]).toEqual([
+      'content',
+      '13800000001',
+      true,
+      false,
+    ])
   })
 
   it('"检查新版本" opens the notice and "我知道了" closes it', async () => {

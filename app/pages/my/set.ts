@@ -1,22 +1,61 @@
 import type { AppContext } from '../../core/context'
-import { failureText } from '../../core/context'
+import { loadState } from '../../core/load-state'
+import type { UserRecord } from '../../../contract/account'
 
 export type PrivacyField = 'hide_story' | 'hide_activity'
 
+/** What this page shows of the user: the account row's hint and the two switches. */
+export interface AccountSettings {
+  mobile: string
+  hide_story: boolean
+  hide_activity: boolean
+}
+
+function accountSettings(user: Partial<UserRecord> | null): AccountSettings {
+  return {
+    mobile: user?.mobile ?? '',
+    hide_story: Number(user?.hide_story) === 1,
+    hide_activity: Number(user?.hide_activity) === 1,
+  }
+}
+
 /** Settings: the account row, the privacy switches, help rows and logging out. */
 export class SetPage {
-  kfmobile = ''
-  mobile = ''
-  hide_story = false
-  hide_activity = false
-  /** the switches wait for the first answer, so they never show a guess */
-  loading = true
-  error = ''
   showVersion = false
   showLogout = false
+  /**
+   * Read at every return to the page. The switches wait for the first answer, so they never show a
+   * guess; once drawn, a failed refresh leaves them where they are.
+   */
+  readonly account = loadState({
+    load: () => this.fetchAccount(),
+    keepOnError: true,
+    onError: (reason) => this.ctx.$api.msg(reason),
+  })
+  /** the customer-service number, once per opening */
+  readonly service = loadState({
+    load: () => this.fetchService(),
+    onError: (reason) => this.ctx.$api.msg(reason),
+  })
   private relaunchTimer: number | undefined
 
   constructor(private readonly ctx: AppContext) {}
+
+  get mobile(): string {
+    return this.account.data?.mobile ?? ''
+  }
+
+  get hide_story(): boolean {
+    return this.account.data?.hide_story ?? false
+  }
+
+  get hide_activity(): boolean {
+    return this.account.data?.hide_activity ?? false
+  }
+
+  get kfmobile(): string {
+    return this.service.data ?? ''
+  }
 
   onLoad(): void {
     void this.getkfmobile()
@@ -26,41 +65,27 @@ export class SetPage {
     void this.getuserinfo()
   }
 
-  async getkfmobile(): Promise<void> {
-    try {
-      const res = await this.ctx.$req.post('pub/getWebContent', { type: 'kfmobile' })
-      this.kfmobile = typeof res.data === 'string' || typeof res.data === 'number' ? String(res.data) : ''
-    } catch (reason) {
-      this.ctx.$api.msg(reason)
-    }
+  getkfmobile(): Promise<boolean> {
+    return this.service.load()
   }
 
-  async getuserinfo(): Promise<void> {
-    try {
-      const res = await this.ctx.$req.post('user/userinfo')
-      const user = res.data ?? {}
-      this.hide_story = Number(user.hide_story) === 1
-      this.hide_activity = Number(user.hide_activity) === 1
-      this.mobile = user.mobile ?? ''
-      this.error = ''
-    } catch (reason) {
-      this.ctx.$api.msg(reason)
-      // Switches already drawn keep their places; before the first answer there is nothing to draw.
-      if (this.loading) this.error = failureText(reason)
-    } finally {
-      this.loading = false
-    }
+  getuserinfo(): Promise<boolean> {
+    return this.account.load()
   }
 
-  reload(): void {
-    this.loading = true
-    this.error = ''
-    void this.getuserinfo()
+  private async fetchService(): Promise<string> {
+    const res = await this.ctx.$req.post('pub/getWebContent', { type: 'kfmobile' })
+    return typeof res.data === 'string' || typeof res.data === 'number' ? String(res.data) : ''
+  }
+
+  private async fetchAccount(): Promise<AccountSettings> {
+    const res = await this.ctx.$req.post('user/userinfo')
+    return accountSettings(res.data)
   }
 
   /** A switch moves at once; a refused save shows why and leaves the switch where the user put it. */
   async changeSwitch(field: PrivacyField, on: boolean): Promise<void> {
-    this[field] = on
+    if (this.account.data) this.account.data[field] = on
     try {
       await this.ctx.$req.post('user/profile', { [field]: on ? 1 : 0 })
     } catch (reason) {
@@ -84,7 +109,9 @@ export class SetPage {
     void this.ctx.nav.push('/pages/my/badgedesc?pagetype=yszc')
   }
 
-  callservice(): void {
+  async callservice(): Promise<void> {
+    // A number that failed to arrive is asked for again, rather than reported as missing.
+    if (this.service.status === 'error' && !(await this.service.retry())) return
     if (this.kfmobile) this.ctx.platform.device.dial(this.kfmobile)
     else this.ctx.$api.msg('暂无客服电话')
   }

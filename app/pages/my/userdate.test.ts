@@ -79,8 +79,35 @@ describe('my schedule', () => {
     const sent = feed().length
     page.changeDate({ fulldate: '2026-12-06' })
     await h.platform.clock.advance(0)
+    page.onReachBottom()
+    await h.platform.clock.advance(0)
     expect(feed()).toHaveLength(sent)
-    expect([page.nowtime, page.list.length, page.pagenum]).toEqual(['2026-12-06', 0, 1])
+    expect([page.nowtime, page.list.length, page.pagenum, page.day.status]).toEqual([
+      '2026-12-06',
+      0,
+      1,
+      'empty',
+    ])
+  })
+
+  it('an answer for the day left behind never lands on the day now chosen', async () => {
+    const waiting: Array<() => void> = []
+    const { h, page } = await open({
+      'activity/getActivityList': (f) =>
+        new Promise((resolve) =>
+          waiting.push(() => resolve(ok({ list: [row(Number(f.get('date')!.slice(-2)))] }))),
+        ),
+      'activity/getUserSchedule': schedule,
+    })
+    waiting.shift()!()
+    await h.platform.clock.advance(0)
+    page.changeDate({ fulldate: '2026-12-05' })
+    page.changeDate({ fulldate: '2026-12-06' })
+    await h.platform.clock.advance(0)
+    expect(page.day.status).toBe('empty')
+    waiting.shift()!()
+    await h.platform.clock.advance(0)
+    expect([page.day.status, page.list]).toEqual(['empty', []])
   })
 
   it("pull-down after choosing another day shows today's activities again with fresh marks", async () => {
@@ -113,7 +140,7 @@ describe('my schedule', () => {
     await page.getUserSchedule()
     await h.platform.clock.advance(0)
     expect(h.toastTitles().slice(before).sort()).toEqual(['日程暂不可用', '网络不稳定'])
-    expect(page.list.map((r) => r.id)).toEqual([1])
+    expect([page.day.status, page.list.map((r) => r.id)]).toEqual(['content', [1]])
     expect(page.markedDays).toHaveLength(2)
     fail = false
     page.onReachBottom()
@@ -128,13 +155,19 @@ describe('my schedule', () => {
       'activity/getActivityList': () => (fail ? refuse('网络不稳定') : ok({ list: [row(1)] })),
       'activity/getUserSchedule': () => schedule(),
     })
-    expect([page.paging.failed, page.failure]).toEqual([true, '网络不稳定'])
-    // an unmarked day holds nothing: "暂无数据", not the old failure
-    page.changeDate({ fulldate: '2026-12-06' })
-    expect([page.paging.failed, page.paging.status]).toEqual([false, 'noMore'])
+    expect([page.day.status, page.day.failure]).toEqual(['error', '网络不稳定'])
+    expect(h.toastTitles()).toContain('网络不稳定')
     fail = false
-    void page.getActivitList('reload')
+    await page.day.retry()
+    expect([page.day.status, page.list.map((r) => r.id)]).toEqual(['content', [1]])
+
+    // an unmarked day holds nothing: "暂无数据", not the failure of the day before
+    fail = true
+    page.changeDate({ fulldate: '2026-12-05' })
     await h.platform.clock.advance(0)
-    expect(page.list.map((r) => r.id)).toEqual([1])
+    expect(page.day.status).toBe('error')
+    page.changeDate({ fulldate: '2026-12-06' })
+    await h.platform.clock.advance(0)
+    expect([page.day.status, page.day.failure]).toEqual(['empty', ''])
   })
 })

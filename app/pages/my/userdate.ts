@@ -1,5 +1,6 @@
-import { failureText, type AppContext } from '../../core/context'
+import type { AppContext } from '../../core/context'
 import { formatTime } from '../../core/format'
+import { loadState } from '../../core/load-state'
 import { Paging } from '../../core/paging'
 import { readLocation } from '../../core/storage'
 
@@ -58,17 +59,22 @@ export class UserDatePage {
   datelist: ScheduleMark[] = []
   /** the calendar is rebuilt under a new key on refresh */
   calendarKey = 0
-  /** why the day's list last failed, shown with "重新加载" while it is empty */
-  failure = ''
+  /** the chosen day's rows, page by page */
   readonly paging: Paging<ScheduleRow>
+  /** the chosen day's first page: skeleton, the reason with "重新加载", "暂无数据" or the rows */
+  readonly day = loadState({
+    load: () => this.reloadDay(),
+    isEmpty: (rows) => rows.length === 0,
+    onError: (reason) => this.ctx.$api.msg(reason),
+  })
+  /** false on a day without a mark: it holds nothing, so nothing is asked */
+  private asking = true
+  private lastFailure: unknown
 
   constructor(private readonly ctx: AppContext) {
     this.paging = new Paging<ScheduleRow>({
       fetch: (page, size) => this.fetchDay(page, size),
-      onError: (reason) => {
-        this.failure = failureText(reason)
-        ctx.$api.msg(reason)
-      },
+      onError: (reason) => (this.lastFailure = reason),
     })
   }
 
@@ -104,20 +110,19 @@ export class UserDatePage {
 
   changeDate(tap: CalendarTap): void {
     this.nowtime = fullDate(tap.fulldate)
-    const marked = this.markedDays.includes(this.nowtime)
-    if (marked) {
-      void this.getActivitList('reload')
-    } else {
-      // An unmarked day holds nothing: shown empty without asking.
-      this.paging.page = 1
-      this.paging.list = []
-      this.paging.status = 'noMore'
-      this.paging.failed = false
-    }
+    // An unmarked day is shown empty without asking; reloading it still drops the last day's answers.
+    this.asking = this.markedDays.includes(this.nowtime)
+    void this.getActivitList('reload')
   }
 
-  getActivitList(mode: 'reload' | 'add'): Promise<void> {
-    return this.paging.load(mode)
+  async getActivitList(mode: 'reload' | 'add'): Promise<void> {
+    if (mode === 'reload') {
+      await this.day.load()
+      return
+    }
+    // A later page that fails keeps the rows shown; the next scroll asks for it again.
+    await this.paging.load('add')
+    if (this.paging.failed) this.ctx.$api.msg(this.lastFailure)
   }
 
   async getUserSchedule(endPull = false): Promise<void> {
@@ -139,13 +144,20 @@ export class UserDatePage {
     this.showCalendar = true
     this.calendarKey++
     this.nowtime = this.today
+    this.asking = true
     void this.getActivitList('reload')
     void this.getUserSchedule(pull)
   }
 
+  private async reloadDay(): Promise<ScheduleRow[]> {
+    await this.paging.load('reload')
+    if (this.paging.failed) throw this.lastFailure
+    return this.paging.list
+  }
+
   private async fetchDay(page: number, size: number): Promise<ScheduleRow[]> {
+    if (!this.asking) return []
     const { lng, lat } = readLocation(this.ctx.storage)
-    const date = this.nowtime
     const res = await this.ctx.$req.post('activity/getActivityList', {
       lng,
       lat,
@@ -155,10 +167,8 @@ export class UserDatePage {
       sort: 'start_time',
       asc: 'desc',
       isdate: 1,
-      date,
+      date: this.nowtime,
     })
-    // Another day was chosen meanwhile: this answer is not for the list on screen.
-    if (date !== this.nowtime) return []
     const rows = Array.isArray(res.data?.list) ? res.data.list : []
     return rows.map((r) => ({
       ...r,

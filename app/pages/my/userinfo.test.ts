@@ -28,7 +28,7 @@ const USER = userRecord({
   ],
 })
 
-async function openProfile(routes: Parameters<typeof harness>[0] = {}) {
+async function openProfile(routes: Parameters<typeof harness>[0] = {}, known?: typeof USER) {
   const h = harness(
     {
       'user/userinfo': () => ok(USER),
@@ -39,6 +39,7 @@ async function openProfile(routes: Parameters<typeof harness>[0] = {}) {
     },
     { storage: { [KEYS.userInfo]: { id: 7, token: 'tok-7' } } },
   )
+  if (known) h.ctx.store.login(known)
   await h.ctx.nav.relaunch('/pages/rule/rule')
   await h.ctx.nav.push('/pages/my/userinfo')
   await h.platform.clock.advance(0)
@@ -61,7 +62,7 @@ describe('profile page', () => {
       ['所在城市', '苏州'],
     ])
     expect(page.chips.map((c) => c.label)).toEqual(['桌游', '徒步'])
-    expect([page.loading, page.error]).toEqual([false, ''])
+    expect([page.profile.status, page.profile.failure]).toEqual(['content', ''])
   })
 
   it.each([
@@ -149,13 +150,30 @@ describe('profile page', () => {
   it('a failed first fetch is the error view with its reason; a failed label list only shows its reason', async () => {
     let fail = true
     const a = await openProfile({ 'user/userinfo': () => (fail ? refuse('登录已过期') : ok(USER)) })
-    expect([a.page.error, a.h.toastTitles()]).toEqual(['登录已过期', ['登录已过期']])
+    expect([a.page.profile.status, a.page.profile.failure, a.h.toastTitles()]).toEqual([
+      'error',
+      '登录已过期',
+      ['登录已过期'],
+    ])
     fail = false
-    a.page.reload()
-    await a.h.platform.clock.advance(0)
-    expect([a.page.error, a.page.rows[0].hint]).toEqual(['', '小栖'])
+    await a.page.getuserinfo()
+    expect([a.page.profile.status, a.page.rows[0].hint, a.page.chips.length]).toEqual(['content', '小栖', 2])
+    expect(a.h.ctx.store.state.userInfo.nickname).toBe('小栖')
 
     const b = await openProfile({ 'pub/userLabel': () => refuse('标签加载失败') })
-    expect([b.page.error, b.page.chips, b.h.toastTitles()]).toEqual(['', [], ['标签加载失败']])
+    expect([b.page.profile.status, b.page.chips, b.h.toastTitles()]).toEqual([
+      'content',
+      [],
+      ['标签加载失败'],
+    ])
+  })
+
+  it.each([
+    ['a reply without a record', () => okUnchecked(null), '网络异常，请稍后重试'],
+    ['a refusal', () => refuse('网络不好'), '网络不好'],
+  ])('the rows the store knows are drawn at once and stay after %s', async (_name, route, reason) => {
+    const { h, page } = await openProfile({ 'user/userinfo': route }, { ...USER, nickname: '旧名' })
+    expect(h.toastTitles()).toEqual([reason])
+    expect([page.profile.status, page.rows[0].hint]).toEqual(['content', '旧名'])
   })
 })

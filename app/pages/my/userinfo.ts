@@ -1,5 +1,5 @@
-import type { AppContext } from '../../core/context'
-import { failureText } from '../../core/context'
+import { GENERIC_FAILURE, type AppContext } from '../../core/context'
+import { loadState } from '../../core/load-state'
 import { isRecord, KEYS } from '../../core/storage'
 import type { UserLabel, UserRecord } from '../../../contract/account'
 
@@ -28,17 +28,24 @@ const GENDER_TEXT: Record<number, string> = { 1: '男', 2: '女' }
 
 /** The profile page: the user's data row by row, each row opening its editor. */
 export class UserInfoPage {
-  user: Partial<UserRecord> = {}
   chips: UserLabel[] = []
-  loading = true
-  error = ''
+  /** the user, fetched at every showing; rows once drawn stay when a refresh fails */
+  readonly profile = loadState<Partial<UserRecord>>({
+    load: () => this.fetchUser(),
+    keepOnError: true,
+    onError: (reason) => this.ctx.$api.msg(reason),
+  })
 
   constructor(private readonly ctx: AppContext) {}
+
+  get user(): Partial<UserRecord> {
+    return this.profile.data ?? {}
+  }
 
   onLoad(): void {
     // Draw what the store already knows while the fresh record is on its way.
     const known = this.ctx.store.state.userInfo
-    if (isRecord(known) && known.id) this.user = { ...known }
+    if (isRecord(known) && known.id) this.profile.show({ ...known })
   }
 
   onShow(): void {
@@ -66,35 +73,16 @@ export class UserInfoPage {
   }
 
   async getuserinfo(): Promise<void> {
-    let user: unknown
-    try {
-      user = (await this.ctx.$req.post('user/userinfo')).data
-    } catch (reason) {
-      this.failed(reason)
-      return
-    }
-    if (!isRecord(user)) {
-      this.failed(undefined)
-      return
-    }
+    if (!(await this.profile.load())) return
+    const user = this.user
     this.ctx.store.login(user)
-    this.user = user
-    this.error = ''
-    this.loading = false
     await this.getlabels(user)
   }
 
-  private failed(reason: unknown): void {
-    this.ctx.$api.msg(reason)
-    // Once rows are drawn they stay; only a page with nothing to show turns into the error view.
-    if (!this.user.id) this.error = failureText(reason)
-    this.loading = false
-  }
-
-  reload(): void {
-    this.loading = true
-    this.error = ''
-    void this.getuserinfo()
+  private async fetchUser(): Promise<Partial<UserRecord>> {
+    const user: unknown = (await this.ctx.$req.post('user/userinfo')).data
+    if (!isRecord(user)) throw GENERIC_FAILURE
+    return user
   }
 
   private async getlabels(user: Partial<UserRecord>): Promise<void> {
