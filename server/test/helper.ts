@@ -10,7 +10,7 @@ import { loadConfig, type Config } from '../config.ts'
 import type { AppContext } from '../context.ts'
 import { migrate, openDatabase } from '../db/index.ts'
 import type { DB, User } from '../db/schema.ts'
-import { seedIfEmpty } from '../db/seed.ts'
+import { seed as seedFolder, type SeedArea } from '../db/seed.ts'
 import { manualClock, seconds, type ManualClock } from '../services/clock.ts'
 
 export const TEST_PUBLIC_URL = 'http://img.test'
@@ -58,12 +58,16 @@ export async function insertUser(
     .executeTakeFirstOrThrow()
 }
 
+/** What a test's data folder holds: migrated only, seeded as the server seeds it, or some areas. */
+export type SeedChoice = boolean | SeedArea[]
+
 /**
- * A server on a fresh data folder with a real SQLite file, migrated and seeded, on a manual clock.
- * Everything is removed when the test ends.
+ * A server on a fresh data folder with a real SQLite file, migrated and seeded the way the server
+ * does for its mode (or `seed` as asked), on a manual clock. Everything is removed when the test
+ * ends.
  */
 export async function build(
-  opts: { env?: Record<string, string>; seed?: boolean; captureLogs?: boolean } = {},
+  opts: { env?: Record<string, string>; seed?: SeedChoice; captureLogs?: boolean } = {},
 ): Promise<Harness> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-test-'))
   const config = loadConfig({
@@ -76,7 +80,11 @@ export async function build(
   const clock = manualClock()
   const db = openDatabase(dataDir)
   await migrate(db)
-  if (opts.seed !== false) await seedIfEmpty(db, { dataDir, clock })
+  const choice = opts.seed ?? true
+  if (choice !== false) {
+    const only = Array.isArray(choice) ? { only: choice } : {}
+    await seedFolder(db, { dataDir, clock, mode: config.mode, ...only })
+  }
 
   const logs: string[] = []
   const logStream = new Writable({
