@@ -3,6 +3,7 @@ import { ConfigError, loadConfig } from './config.ts'
 import { migrate, MigrationError, openDatabase } from './db/index.ts'
 import { hasDemoAccounts, seed } from './db/seed.ts'
 import { systemClock } from './services/clock.ts'
+import { housekeeping } from './services/housekeeping.ts'
 
 async function start() {
   let config
@@ -40,13 +41,21 @@ async function start() {
   }
 
   const app = buildApp({ config, db })
+  const sweeper = housekeeping({
+    db,
+    clock: systemClock,
+    settings: config,
+    onError: (err) => app.log.error({ err }, 'housekeeping failed'),
+  })
   await app.listen({ port: config.port, host: config.host })
+  sweeper.start()
   console.log(`栖遇 server ready: ${config.publicUrl}/`)
 
   let closing = false
   const stop = async () => {
     if (closing) return
     closing = true
+    await sweeper.stop()
     await app.close()
     await db.destroy()
     process.exit(0)

@@ -307,7 +307,7 @@ describe('user/register', () => {
     const h = await buildAccount()
     expect((await register(h, { password })).body).toMatchObject({ code: 0, msg })
     // The code was not used up by the refusal: the form can be sent again.
-    expect((await register(h, { code: h.ctx.sandboxSms!.last(MOBILE)!.code })).body.code).toBe(1)
+    expect((await register(h, { code: (await h.ctx.sandboxSms!.last(MOBILE))!.code })).body.code).toBe(1)
   })
 
   it('gives up on a code after five wrong tries, even when the right one follows', async () => {

@@ -16,7 +16,7 @@ export const DEMO = {
 export async function smsCode(h: Harness, mobile: string, event: SmsEvent): Promise<string> {
   const sent = await h.post('sms/send', { mobile, event })
   if (sent.body.code !== 1) throw new Error(`sms/send refused: ${sent.body.msg}`)
-  const last = h.ctx.sandboxSms?.last(mobile)
+  const last = await h.ctx.sandboxSms?.last(mobile)
   if (!last || last.event !== event) throw new Error('no code in the sandbox inbox')
   return last.code
 }
