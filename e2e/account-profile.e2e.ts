@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { LEAVE_MS } from '../app/pages/my/phonecode'
-import { newAccount, smsCode, uniqueMobile } from './support/accounts'
+import { demoUser, newAccount, smsCode, uniqueMobile } from './support/accounts'
 import { expect, landOnDiscover, launch, popup, returningPhone, test, toast, topPage } from './support/app'
 
 /** Starts the app as a returning, logged-in user and opens the Me tab from the tab bar. */
@@ -181,7 +181,7 @@ test('Me tab: a pull-down slides the card under a top bar that stays under the s
   baseUrl,
   request,
 }) => {
-  const me = await openMe(page, baseUrl, await loginDemo(request, baseUrl))
+  const me = await openMe(page, baseUrl, await demoUser(request, baseUrl))
   await expect(me.locator('.my__name')).toHaveText('小栖')
   const top = async (selector: string) => (await me.locator(selector).boundingBox())!.y
   const [bar, card] = [await top('.my__bar'), await top('.my__card')]

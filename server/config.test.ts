@@ -11,6 +11,7 @@ describe('settings', () => {
       mode: 'sandbox',
       publicUrl: 'http://127.0.0.1:8080',
       tokenTtlDays: 30,
+      housekeepingIntervalSeconds: 600,
       clientDir: path.resolve('dist/client'),
       uploadMaxBytes: 10 * 1024 * 1024,
       smsCodeTtlSeconds: 300,

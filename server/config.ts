@@ -38,6 +38,8 @@ const EnvSchema = z.object({
     })
     .optional(),
   TOKEN_TTL_DAYS: int(30, 1, 3650),
+  // How often expired tokens, SMS codes and QQ / WeChat grants are deleted.
+  HOUSEKEEPING_INTERVAL_SECONDS: int(600, 1, 86400),
   CLIENT_DIR: text('./dist/client'),
   UPLOAD_MAX_BYTES: int(10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
   SMS_CODE_TTL_SECONDS: int(300, 30, 3600),
@@ -63,6 +65,7 @@ export interface Config {
   /** server root for absolute picture addresses, without a trailing slash */
   publicUrl: string
   tokenTtlDays: number
+  housekeepingIntervalSeconds: number
   /** absolute; the built client, served at / when it exists */
   clientDir: string
   uploadMaxBytes: number
@@ -95,6 +98,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mode: e.MODE,
     publicUrl: (e.PUBLIC_URL ?? `http://${e.HOST}:${e.PORT}`).replace(/\/+$/, ''),
     tokenTtlDays: e.TOKEN_TTL_DAYS,
+    housekeepingIntervalSeconds: e.HOUSEKEEPING_INTERVAL_SECONDS,
     clientDir: path.resolve(e.CLIENT_DIR),
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     smsCodeTtlSeconds: e.SMS_CODE_TTL_SECONDS,

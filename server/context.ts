@@ -1,6 +1,6 @@
 import type { Config } from './config.ts'
 import type { DB } from './db/schema.ts'
-import { seedPath } from './db/seed.ts'
+import { seedPath } from './db/seed-pictures.ts'
 import { authService, type AuthService } from './services/auth.ts'
 import type { Clock } from './services/clock.ts'
 import { oauthService, type OauthService } from './services/oauth.ts'
@@ -27,7 +27,7 @@ export interface AppContext {
 
 export function createContext({ config, db, clock }: { config: Config; db: DB; clock: Clock }): AppContext {
   const sandbox = config.mode === 'sandbox'
-  const sandboxSms = sandbox ? new SandboxSmsProvider() : null
+  const sandboxSms = sandbox ? new SandboxSmsProvider(db) : null
   const url = (stored: string) => absoluteUrl(config.publicUrl, stored)
   return {
     config,

@@ -3,7 +3,10 @@ import fs from 'node:fs/promises'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import type { Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { migrate, openDatabase } from './db/index.ts'
+import { migrations } from './db/migrations/index.ts'
 
 const MAIN = path.join(import.meta.dirname, 'main.ts')
 const cleanups: Array<() => Promise<void>> = []
@@ -71,5 +74,54 @@ describe('server/main.ts', () => {
     expect(await server.exited).toBe(1)
     expect(server.output().err).toContain('MODE="staging"')
     expect(server.output().out).not.toContain('栖遇 server ready')
+  }, 30_000)
+
+  it('starts twice at once on one new data folder: both serve, and the folder is migrated and seeded once', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-main-'))
+    cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }))
+    const [a, b] = await Promise.all([freePort(), freePort()])
+    const servers = [run({ DATA_DIR: dataDir, PORT: String(a) }), run({ DATA_DIR: dataDir, PORT: String(b) })]
+    const ready = await Promise.allSettled(servers.map((s) => s.ready))
+    expect(ready.map((r) => (r.status === 'fulfilled' ? r.value : String(r.reason)))).toEqual([
+      `栖遇 server ready: http://127.0.0.1:${a}/`,
+      `栖遇 server ready: http://127.0.0.1:${b}/`,
+    ])
+
+    const db = openDatabase(dataDir)
+    cleanups.unshift(() => db.destroy())
+    const demo = await db
+      .selectFrom('users')
+      .select('mobile')
+      .where('mobile', 'like', '1380000000_')
+      .execute()
+    expect(demo).toHaveLength(4)
+    const marks = await db.selectFrom('seed_marks').select('area').execute()
+    expect(marks).toHaveLength(6)
+    const recorded = await (db as unknown as Kysely<{ schema_migrations: { name: string } }>)
+      .selectFrom('schema_migrations')
+      .select('name')
+      .execute()
+    expect(recorded.map((r) => r.name)).toEqual(Object.keys(migrations))
+  }, 60_000)
+
+  it('refuses to start when an applied migration has changed, naming the file', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-main-'))
+    cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }))
+    const db = openDatabase(dataDir)
+    await migrate(db)
+    // As if the file had been edited after this folder applied it.
+    await (db as unknown as Kysely<{ schema_migrations: { name: string; checksum: string } }>)
+      .updateTable('schema_migrations')
+      .set({ checksum: '0'.repeat(64) })
+      .where('name', '=', '003_activity')
+      .execute()
+    await db.destroy()
+
+    const server = run({ DATA_DIR: dataDir, PORT: String(await freePort()) })
+    expect(await server.exited).toBe(1)
+    const { out, err } = server.output()
+    expect(err).toContain('server/db/migrations/003_activity.ts has changed since it was applied')
+    expect(err).not.toMatch(/\n\s+at /)
+    expect(out).not.toContain('栖遇 server ready')
   }, 30_000)
 })

@@ -1,8 +1,9 @@
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
-import { migrate, openDatabase } from './db/index.ts'
-import { seedIfEmpty } from './db/seed.ts'
+import { migrate, MigrationError, openDatabase } from './db/index.ts'
+import { hasDemoAccounts, seed } from './db/seed.ts'
 import { systemClock } from './services/clock.ts'
+import { housekeeping } from './services/housekeeping.ts'
 
 async function start() {
   let config
@@ -17,17 +18,44 @@ async function start() {
   }
 
   const db = openDatabase(config.dataDir)
-  await migrate(db)
-  await seedIfEmpty(db, { dataDir: config.dataDir, clock: systemClock, demoPassword: config.demoPassword })
+  try {
+    await migrate(db)
+  } catch (err) {
+    if (err instanceof MigrationError) {
+      console.error(`栖遇 server cannot start on ${config.dataDir}\n${err.message}`)
+      process.exit(1)
+    }
+    throw err
+  }
+  await seed(db, {
+    dataDir: config.dataDir,
+    clock: systemClock,
+    mode: config.mode,
+    demoPassword: config.demoPassword,
+  })
+  if (config.mode === 'production' && (await hasDemoAccounts(db))) {
+    console.warn(
+      'Warning: the demo accounts (13800000001 to 13800000004) are in this data folder; anyone who ' +
+        'knows their published password can log in. Remove them before the server faces the internet.',
+    )
+  }
 
   const app = buildApp({ config, db })
+  const sweeper = housekeeping({
+    db,
+    clock: systemClock,
+    settings: config,
+    onError: (err) => app.log.error({ err }, 'housekeeping failed'),
+  })
   await app.listen({ port: config.port, host: config.host })
+  sweeper.start()
   console.log(`栖遇 server ready: ${config.publicUrl}/`)
 
   let closing = false
   const stop = async () => {
     if (closing) return
     closing = true
+    await sweeper.stop()
     await app.close()
     await db.destroy()
     process.exit(0)

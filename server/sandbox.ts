@@ -19,7 +19,7 @@ export function registerSandbox(app: FastifyInstance, ctx: AppContext) {
 
     sandbox.get(SandboxRoutes.sms, async (req) => {
       const { mobile } = parseFields(SandboxSmsQuery, req.query)
-      const last = inbox.last(mobile)
+      const last = await inbox.last(mobile)
       return last ? ok(last) : refuse('暂无验证码')
     })
 

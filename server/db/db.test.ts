@@ -1,43 +1,59 @@
-import { migrations } from './migrations/index.ts'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Mode } from '../config.ts'
 import { manualClock } from '../services/clock.ts'
 import { insertUser } from '../test/helper.ts'
 import { migrate, openDatabase } from './index.ts'
-import { seedIfEmpty } from './seed.ts'
+import { migrations } from './migrations/index.ts'
+import type { DB } from './schema.ts'
+import { seed, type SeedArea } from './seed.ts'
 
 const dirs: string[] = []
 afterEach(async () => {
   for (const d of dirs.splice(0)) await fs.rm(d, { recursive: true, force: true })
 })
 
-async function start(dataDir: string) {
+async function newFolder() {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-db-'))
+  dirs.push(dataDir)
+  return dataDir
+}
+
+async function start(dataDir: string, mode: Mode = 'sandbox', only?: SeedArea[]) {
   const db = openDatabase(dataDir)
   const applied = await migrate(db)
-  const seeded = await seedIfEmpty(db, { dataDir, clock: manualClock() })
+  const seeded = await seed(db, { dataDir, clock: manualClock(), mode, ...(only ? { only } : {}) })
   return { db, applied, seeded }
 }
 
+const count = async (db: DB, table: 'users' | 'banners' | 'web_contents' | 'areas' | 'labels' | 'scenes') =>
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
+const ALL_PARTS = ['base', 'base-demo', 'account', 'account-demo', 'activity', 'activity-demo']
+
 describe('start-up on a data folder', () => {
   it('migrates and seeds the first time only, keeping what changed in between', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-db-'))
-    dirs.push(dataDir)
-
+    const dataDir = await newFolder()
     const first = await start(dataDir)
-    expect(first.applied.map((r) => [r.migrationName, r.status])).toEqual(
-      Object.keys(migrations).map((name) => [name, 'Success']),
-    )
-    expect(first.seeded).toBe(true)
+    expect(first.applied).toEqual(Object.keys(migrations))
+    expect(first.seeded).toEqual(ALL_PARTS)
     await first.db.updateTable('app_settings').set({ value: '1' }).where('key', '=', 'shenhe').execute()
     await first.db.deleteFrom('banners').where('type', '=', 'ad').execute()
     await first.db.destroy()
 
     const second = await start(dataDir)
     expect(second.applied).toEqual([])
-    expect(second.seeded).toBe(false)
+    expect(second.seeded).toEqual([])
     const shenhe = await second.db
       .selectFrom('app_settings')
       .select('value')
@@ -49,8 +65,7 @@ describe('start-up on a data folder', () => {
   })
 
   it('draws the guide pictures as 750x1624 JPEGs', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-db-'))
-    dirs.push(dataDir)
+    const dataDir = await newFolder()
     const { db } = await start(dataDir)
     const guide = await db.selectFrom('banners').select('picimage').where('type', '=', 'guide').execute()
     await db.destroy()
@@ -65,9 +80,7 @@ describe('start-up on a data folder', () => {
   })
 
   it('enforces foreign keys: a removed user takes its tokens along', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-db-'))
-    dirs.push(dataDir)
-    const db = openDatabase(dataDir)
+    const db = openDatabase(await newFolder())
     await migrate(db)
     const clock = manualClock()
     const user = await insertUser(db, clock)
@@ -84,5 +97,69 @@ describe('start-up on a data folder', () => {
     await db.deleteFrom('users').where('id', '=', user.id).execute()
     expect(await db.selectFrom('user_tokens').select('id').execute()).toEqual([])
     await db.destroy()
+  })
+})
+
+describe('demo data', () => {
+  it('is never loaded in production, not even when the folder later starts in sandbox mode', async () => {
+    const dataDir = await newFolder()
+    const prod = await start(dataDir, 'production')
+    expect(prod.seeded).toEqual(['base', 'account', 'activity'])
+    // The reference data a real installation needs.
+    expect(await count(prod.db, 'web_contents')).toBeGreaterThan(0)
+    expect(await count(prod.db, 'areas')).toBeGreaterThan(30)
+    expect(await count(prod.db, 'labels')).toBeGreaterThan(0)
+    await fs.access(path.join(dataDir, 'uploads/seed/about.jpg'))
+    for (const table of ['users', 'banners', 'scenes'] as const) expect(await count(prod.db, table)).toBe(0)
+    await prod.db.destroy()
+
+    const sandbox = await start(dataDir, 'sandbox')
+    expect(sandbox.seeded).toEqual([])
+    expect(await count(sandbox.db, 'users')).toBe(0)
+    await sandbox.db.destroy()
+  })
+
+  it('reaches a folder made before an area had any, once, in sandbox mode', async () => {
+    const dataDir = await newFolder()
+    const early = await start(dataDir, 'sandbox', ['base', 'account'])
+    expect(early.seeded).toEqual(['base', 'base-demo', 'account', 'account-demo'])
+    expect(await count(early.db, 'scenes')).toBe(0)
+    await early.db.destroy()
+
+    const later = await start(dataDir)
+    expect(later.seeded).toEqual(['activity', 'activity-demo'])
+    const scenes = await count(later.db, 'scenes')
+    expect(scenes).toBeGreaterThan(0)
+    // The demo accounts take part in the demo city that came after them.
+    const joined = await later.db
+      .selectFrom('activity_orders')
+      .innerJoin('users', 'users.id', 'activity_orders.user_id')
+      .select('activity_orders.id')
+      .where('users.mobile', '=', '13800000001')
+      .execute()
+    expect(joined.length).toBeGreaterThan(0)
+    await later.db.destroy()
+
+    const again = await start(dataDir)
+    expect(again.seeded).toEqual([])
+    expect(await count(again.db, 'scenes')).toBe(scenes)
+    await again.db.destroy()
+  })
+
+  it('takes the data of a folder seeded before the marks were kept as found, and loads nothing twice', async () => {
+    const dataDir = await newFolder()
+    const first = await start(dataDir)
+    const before = await Promise.all(
+      (['users', 'areas', 'banners', 'scenes'] as const).map((t) => count(first.db, t)),
+    )
+    await first.db.deleteFrom('seed_marks').execute()
+    expect(await seed(first.db, { dataDir, clock: manualClock(), mode: 'sandbox' })).toEqual([])
+    const marks = await first.db.selectFrom('seed_marks').select(['area', 'outcome']).execute()
+    expect(marks).toEqual(ALL_PARTS.map((area) => ({ area, outcome: 'found' })))
+    const after = await Promise.all(
+      (['users', 'areas', 'banners', 'scenes'] as const).map((t) => count(first.db, t)),
+    )
+    expect(after).toEqual(before)
+    await first.db.destroy()
   })
 })

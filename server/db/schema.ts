@@ -9,6 +9,7 @@ import type {
 } from '../../contract/records.ts'
 import type { AccountTables, UserCounters } from './schema-account.ts'
 import type { ActivityTables } from './schema-activity.ts'
+import type { SharedTables } from './schema-shared.ts'
 
 // The tables as the queries see them. Times are Unix seconds; 0/1 flags are integers so the same
 // columns work on SQLite and PostgreSQL.
@@ -126,7 +127,7 @@ export interface OauthGrantsTable {
   expiretime: number
 }
 
-export interface Database extends AccountTables, ActivityTables {
+export interface Database extends AccountTables, ActivityTables, SharedTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable

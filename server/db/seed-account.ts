@@ -1,8 +1,6 @@
-import path from 'node:path'
 import { hashPassword } from '../api/user/password.ts'
 import { seconds, type Clock } from '../services/clock.ts'
-import { SEED_DIR, seedPath } from './seed.ts'
-import { drawSeedPictures, type SeedPicture } from './seed-pictures.ts'
+import { drawSeedPictures, seedDir, seedPath, type SeedPicture } from './seed-pictures.ts'
 import type { Queryable } from './schema.ts'
 
 export const DEFAULT_DEMO_PASSWORD = 'qiyu2026'
@@ -354,20 +352,13 @@ export const DEMO_USERS: DemoUser[] = [
   },
 ]
 
-/** Cities, interest labels and the demo accounts. Runs inside the seed's transaction. */
-export async function seedAccount(
+/** Provinces and cities, interest labels and badges: what every installation needs. */
+export async function seedAccountReference(
   db: Queryable,
-  {
-    dataDir,
-    clock,
-    demoPassword = DEFAULT_DEMO_PASSWORD,
-  }: { dataDir: string; clock: Clock; demoPassword?: string },
+  { dataDir, clock }: { dataDir: string; clock: Clock },
 ): Promise<void> {
   const now = seconds(clock)
-  await drawSeedPictures(path.join(dataDir, 'uploads', SEED_DIR), [
-    ...BADGES,
-    ...DEMO_USERS.map((u) => u.avatar),
-  ])
+  await drawSeedPictures(seedDir(dataDir), BADGES)
 
   // Provinces are numbered 1..n; a province's cities from its number times 100, so ids stay
   // stable when a city is added to the end of a province.
@@ -390,15 +381,11 @@ export async function seedAccount(
     ]
   })
   await db.insertInto('areas').values(areas).execute()
-
-  const labels = await db
+  await db
     .insertInto('labels')
     .values(SEED_LABELS.map((label, i) => ({ label, weigh: SEED_LABELS.length - i, createtime: now })))
-    .returning(['id', 'label'])
     .execute()
-  const labelId = new Map(labels.map((l) => [l.label, l.id]))
-
-  const badges = await db
+  await db
     .insertInto('badges')
     .values(
       BADGES.map((b, i) => ({
@@ -408,10 +395,32 @@ export async function seedAccount(
         createtime: now,
       })),
     )
-    .returning(['id', 'name'])
     .execute()
-  const badgeId = new Map(badges.map((b) => [b.name, b.id]))
-  const cityOf = new Map(areas.filter((a) => a.level === 2).map((a) => [a.shortname, a.id]))
+}
+
+/** The demo accounts the README lists, with their labels and badges; after the reference data. */
+export async function seedDemoAccounts(
+  db: Queryable,
+  {
+    dataDir,
+    clock,
+    demoPassword = DEFAULT_DEMO_PASSWORD,
+  }: { dataDir: string; clock: Clock; demoPassword?: string },
+): Promise<void> {
+  const now = seconds(clock)
+  await drawSeedPictures(
+    seedDir(dataDir),
+    DEMO_USERS.map((u) => u.avatar),
+  )
+  // Found by name: the reference data may have been loaded by an earlier start.
+  const byName = <K extends string>(rows: Array<{ id: number } & Record<K, string>>, key: K) =>
+    new Map(rows.map((r) => [r[key], r.id]))
+  const labelId = byName(await db.selectFrom('labels').select(['id', 'label']).execute(), 'label')
+  const badgeId = byName(await db.selectFrom('badges').select(['id', 'name']).execute(), 'name')
+  const cityOf = byName(
+    await db.selectFrom('areas').select(['id', 'shortname']).where('level', '=', 2).execute(),
+    'shortname',
+  )
 
   // Hashed one by one in parallel: scrypt runs off the main thread.
   const passwords = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)))
@@ -433,24 +442,15 @@ export async function seedAccount(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    if (demo.labels.length > 0) {
-      await db
-        .insertInto('user_labels')
-        .values(
-          demo.labels.map(([label, num]) => ({
-            user_id: user.id,
-            label_id: labelId.get(label)!,
-            num,
-            createtime: joined,
-          })),
-        )
-        .execute()
-    }
-    if (demo.badges.length > 0) {
-      await db
-        .insertInto('user_badges')
-        .values(demo.badges.map((b) => ({ user_id: user.id, badge_id: badgeId.get(b)!, createtime: joined })))
-        .execute()
-    }
+    const labels = demo.labels.flatMap(([label, num]) => {
+      const label_id = labelId.get(label)
+      return label_id === undefined ? [] : [{ user_id: user.id, label_id, num, createtime: joined }]
+    })
+    if (labels.length > 0) await db.insertInto('user_labels').values(labels).execute()
+    const badges = demo.badges.flatMap((b) => {
+      const badge_id = badgeId.get(b)
+      return badge_id === undefined ? [] : [{ user_id: user.id, badge_id, createtime: joined }]
+    })
+    if (badges.length > 0) await db.insertInto('user_badges').values(badges).execute()
   }
 }

@@ -8,8 +8,7 @@ import { unitVector } from '../api/activity/geo.ts'
 import { seconds, type Clock } from '../services/clock.ts'
 import { THUMB_WIDTH } from '../services/uploads.ts'
 import type { Queryable } from './schema.ts'
-import { SEED_DIR, seedPath } from './seed.ts'
-import { drawSeedPictures, type SeedPicture } from './seed-pictures.ts'
+import { drawSeedPictures, seedDir, seedPath, type SeedPicture } from './seed-pictures.ts'
 
 // A living 苏州 around the app's default point (120.619585, 31.299379): districts, venues with
 // opening hours and pictures, activities in every status (many pages of them), orders, players,
@@ -329,25 +328,18 @@ async function writePictures(dir: string, pictures: SeedPicture[], thumbs: SeedP
 const HOUR = 3600
 const DAY = 86400
 
-/** Venues, activities, players and follows; after the accounts, whose demo users it uses. */
-export async function seedActivity(
-  db: Queryable,
-  { dataDir, clock }: { dataDir: string; clock: Clock },
-): Promise<void> {
-  const now = seconds(clock)
-  const city = await db
+const cityOf = (db: Queryable) =>
+  db
     .selectFrom('areas')
     .select(['id'])
     .where('level', '=', 2)
     .where('shortname', '=', CITY)
     .executeTakeFirst()
+
+/** The districts of the demo city; ids follow the city's. Reference data, after the cities. */
+export async function seedDistricts(db: Queryable): Promise<void> {
+  const city = await cityOf(db)
   if (!city) return
-
-  const dir = path.join(dataDir, 'uploads', SEED_DIR)
-  const faces: SeedPicture[] = ORGANISERS.map((o, i) => pic(`organiser-${i + 1}.jpg`, 200, 200, o.colors, []))
-  const logos = VENUES.map((v) => v.logo)
-  await writePictures(dir, [...COVERS, ...logos, ...faces], [...COVERS, ...logos])
-
   await db
     .insertInto('areas')
     .values(
@@ -362,7 +354,30 @@ export async function seedActivity(
       })),
     )
     .execute()
-  const districtId = new Map(DISTRICTS.map(([, shortname], i) => [shortname, city.id * 100 + i + 1]))
+}
+
+/** Venues, activities, players and follows; after the accounts, whose demo users it uses. */
+export async function seedActivityDemo(
+  db: Queryable,
+  { dataDir, clock }: { dataDir: string; clock: Clock },
+): Promise<void> {
+  const now = seconds(clock)
+  const city = await cityOf(db)
+  if (!city) return
+
+  const faces: SeedPicture[] = ORGANISERS.map((o, i) => pic(`organiser-${i + 1}.jpg`, 200, 200, o.colors, []))
+  const logos = VENUES.map((v) => v.logo)
+  await writePictures(seedDir(dataDir), [...COVERS, ...logos, ...faces], [...COVERS, ...logos])
+  const districtId = new Map(
+    (
+      await db
+        .selectFrom('areas')
+        .select(['id', 'shortname'])
+        .where('pid', '=', city.id)
+        .where('level', '=', 3)
+        .execute()
+    ).map((d) => [d.shortname, d.id]),
+  )
 
   // Users: the demo accounts by number, and organisers of our own (no number: they only publish).
   const demo = new Map(

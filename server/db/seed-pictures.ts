@@ -5,6 +5,14 @@ import sharp from 'sharp'
 
 // Demo pictures are drawn at seed time from SVG, so the repository carries no binary files.
 
+/** The folder under uploads/ that seed pictures go to. */
+export const SEED_DIR = 'seed'
+
+export const seedPath = (file: string) => `/uploads/${SEED_DIR}/${file}`
+
+/** Where a seed picture is stored in a data folder. */
+export const seedDir = (dataDir: string) => path.join(dataDir, 'uploads', SEED_DIR)
+
 export interface SeedPicture {
   file: string
   width: number

@@ -1,155 +1,95 @@
-import path from 'node:path'
-import type { BannerType } from '../../contract/records.ts'
+import type { Mode } from '../config.ts'
 import { seconds, type Clock } from '../services/clock.ts'
-import type { DB } from './schema.ts'
-import { drawSeedPictures, type SeedPicture } from './seed-pictures.ts'
-import { SEED_WEB_CONTENTS } from './seed-texts.ts'
-import { seedAccount } from './seed-account.ts'
-import { seedActivity } from './seed-activity.ts'
+import { exclusively } from './lock.ts'
+import type { DB, Queryable } from './schema.ts'
+import type { SeedOutcome } from './schema-shared.ts'
+import { DEMO_USERS, seedAccountReference, seedDemoAccounts } from './seed-account.ts'
+import { seedActivityDemo, seedDistricts } from './seed-activity.ts'
+import { seedBanners, seedBase } from './seed-base.ts'
 
-// The demo data of a new installation. It runs only on an empty database, so an operator's edits
-// are never overwritten by a restart.
+export { SEED_DIR, seedPath } from './seed-pictures.ts'
 
-export const SEED_DIR = 'seed'
+// What a data folder starts with, loaded once per part and marked in seed_marks, so an operator's
+// edits are never overwritten by a restart and a folder made before a part existed gets it on its
+// next start. Each area has reference data that every installation needs, and demo data (the
+// accounts with the published password, the staff account, the demo city) that only sandbox mode
+// loads; production marks the demo parts declined, so such a folder never gets them later.
 
-interface SeedBanner extends SeedPicture {
-  type: BannerType
-  title: string
-  weigh: number
+export type SeedArea = 'base' | 'account' | 'activity'
+
+interface SeedPart {
+  mark: string
+  area: SeedArea
+  demo: boolean
+  /** whether the part's data is there already: a folder seeded before the marks were kept */
+  present(db: Queryable): Promise<boolean>
+  load(db: Queryable, opts: SeedOptions): Promise<void>
 }
 
-const GUIDE = { width: 750, height: 1624 }
-const HOME = { width: 750, height: 360 }
-const AD = { width: 750, height: 1334 }
-
-const BANNERS: SeedBanner[] = [
-  {
-    type: 'guide',
-    title: '遇见同频的人',
-    weigh: 30,
-    file: 'guide1.jpg',
-    ...GUIDE,
-    colors: ['#ff9a8b', '#ff4f81'],
-    lines: ['遇见同频的人', '从一场小活动开始'],
-  },
-  {
-    type: 'guide',
-    title: '一起做点小事',
-    weigh: 20,
-    file: 'guide2.jpg',
-    ...GUIDE,
-    colors: ['#7f7fd5', '#5b8def'],
-    lines: ['一起做点小事', '桌游、徒步、晚饭，都算数'],
-  },
-  {
-    type: 'guide',
-    title: '线下见，更真实',
-    weigh: 10,
-    file: 'guide3.jpg',
-    ...GUIDE,
-    colors: ['#43cea2', '#1f9d8b'],
-    lines: ['线下见，更真实', '附近的场馆，身边的朋友'],
-  },
-  {
-    type: 'home',
-    title: '周末去哪儿',
-    weigh: 20,
-    file: 'home1.jpg',
-    ...HOME,
-    colors: ['#ffb56b', '#ff6f61'],
-    lines: ['周末去哪儿', '看看附近正在发生的活动'],
-  },
-  {
-    type: 'home',
-    title: '城市漫游计划',
-    weigh: 10,
-    file: 'home2.jpg',
-    ...HOME,
-    colors: ['#56ccf2', '#2f80ed'],
-    lines: ['城市漫游计划', '和新朋友走一走'],
-  },
-  {
-    type: 'ad',
-    title: '新人专享',
-    weigh: 20,
-    file: 'ad1.jpg',
-    ...AD,
-    colors: ['#f857a6', '#ff5858'],
-    lines: ['新人专享', '首次报名立减5元'],
-  },
-  {
-    type: 'ad',
-    title: '发起你的第一场活动',
-    weigh: 10,
-    file: 'ad2.jpg',
-    ...AD,
-    colors: ['#a18cd1', '#6a5acd'],
-    lines: ['发起你的第一场活动', '召集三五好友就够了'],
-  },
-]
-
-const OTHER_PICTURES: SeedPicture[] = [
-  // Shown inside the about-us text.
-  {
-    file: 'about.jpg',
-    width: 690,
-    height: 320,
-    colors: ['#ff9a8b', '#7f7fd5'],
-    lines: ['栖遇', '一起做一件小事'],
-  },
-  // The sandbox QQ / WeChat login hands this out as the account's picture.
-  { file: 'avatar.jpg', width: 200, height: 200, colors: ['#ffb56b', '#ff4f81'], lines: [] },
-]
-
-export const seedPath = (file: string) => `/uploads/${SEED_DIR}/${file}`
-
-async function isEmpty(db: DB): Promise<boolean> {
-  for (const table of ['app_settings', 'web_contents', 'banners', 'users'] as const) {
-    const row = await db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    if (Number(row.n) > 0) return false
-  }
-  return true
+export interface SeedOptions {
+  dataDir: string
+  clock: Clock
+  mode: Mode
+  demoPassword?: string
+  /** load these areas only (tests that need one area's data alone) */
+  only?: SeedArea[]
 }
 
-/** Fills an empty database with the demo data; returns whether it did. */
-export async function seedIfEmpty(
-  db: DB,
-  { dataDir, clock, demoPassword }: { dataDir: string; clock: Clock; demoPassword?: string },
-): Promise<boolean> {
-  if (!(await isEmpty(db))) return false
-  await drawSeedPictures(path.join(dataDir, 'uploads', SEED_DIR), [...BANNERS, ...OTHER_PICTURES])
-  const now = seconds(clock)
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('app_settings').values({ key: 'shenhe', value: '0' }).execute()
-    await trx
-      .insertInto('web_contents')
-      .values(
-        Object.entries(SEED_WEB_CONTENTS).map(([type, content]) => ({
-          type: type as keyof typeof SEED_WEB_CONTENTS,
-          content,
-          updatetime: now,
-        })),
-      )
-      .execute()
-    await trx
-      .insertInto('banners')
-      .values(
-        BANNERS.map((b) => ({
-          type: b.type,
-          scene_id: null,
-          title: b.title,
-          picimage: seedPath(b.file),
-          weigh: b.weigh,
-          createtime: now,
-        })),
-      )
-      .execute()
-    // Accounts first: the activity data uses the demo users.
-    await seedAccount(trx, { dataDir, clock, demoPassword })
-    await seedActivity(trx, { dataDir, clock })
+const hasRows = (table: 'web_contents' | 'banners' | 'areas' | 'scenes') => async (db: Queryable) =>
+  (await db
+    .selectFrom(table)
+    .select((eb) => eb.lit(1).as('one'))
+    .limit(1)
+    .executeTakeFirst()) !== undefined
+
+const DEMO_MOBILES = DEMO_USERS.map((u) => u.mobile)
+
+/** Whether any of the demo accounts, whose password the README publishes, is in this folder. */
+export async function hasDemoAccounts(db: Queryable): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('mobile', 'in', DEMO_MOBILES).executeTakeFirst()
+  return row !== undefined
+}
+
+// In load order: demo accounts before the demo city, which uses them.
+const PARTS: SeedPart[] = [
+  { mark: 'base', area: 'base', demo: false, present: hasRows('web_contents'), load: seedBase },
+  { mark: 'base-demo', area: 'base', demo: true, present: hasRows('banners'), load: seedBanners },
+  { mark: 'account', area: 'account', demo: false, present: hasRows('areas'), load: seedAccountReference },
+  { mark: 'account-demo', area: 'account', demo: true, present: hasDemoAccounts, load: seedDemoAccounts },
+  {
+    mark: 'activity',
+    area: 'activity',
+    demo: false,
+    present: async (db) =>
+      (await db.selectFrom('areas').select('id').where('level', '=', 3).executeTakeFirst()) !== undefined,
+    load: seedDistricts,
+  },
+  { mark: 'activity-demo', area: 'activity', demo: true, present: hasRows('scenes'), load: seedActivityDemo },
+]
+
+/**
+ * Loads every part not yet marked, under the start-up lock so that servers starting together
+ * load it once; gives the marks of the parts it loaded.
+ */
+export async function seed(db: DB, opts: SeedOptions): Promise<string[]> {
+  return exclusively(db, async (conn) => {
+    const marked = new Set((await conn.selectFrom('seed_marks').select('area').execute()).map((m) => m.area))
+    const loaded: string[] = []
+    for (const part of PARTS) {
+      if (marked.has(part.mark) || (opts.only && !opts.only.includes(part.area))) continue
+      let outcome: SeedOutcome
+      if (await part.present(conn)) outcome = 'found'
+      else if (part.demo && opts.mode !== 'sandbox') outcome = 'declined'
+      else {
+        await part.load(conn, opts)
+        outcome = 'seeded'
+        loaded.push(part.mark)
+      }
+      await conn
+        .insertInto('seed_marks')
+        .values({ area: part.mark, outcome, createtime: seconds(opts.clock) })
+        .execute()
+    }
+    return loaded
   })
-  return true
 }

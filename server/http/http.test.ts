@@ -122,7 +122,7 @@ describe('logging', () => {
     })
     await h.post('common/upload', {}, { token })
     await h.post('sms/send', { mobile: '13700137000', event: 'register' })
-    const code = h.ctx.sandboxSms?.last('13700137000')?.code
+    const code = (await h.ctx.sandboxSms?.last('13700137000'))?.code
     await h.app.inject({ method: 'GET', url: '/sandbox/sms?mobile=13700137000' })
 
     const text = h.logs.join('')

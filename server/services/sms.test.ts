@@ -14,14 +14,14 @@ const send = (h: Harness, mobile: string, event: SmsEvent = 'register', ip?: str
         .then((r) => r.json<{ code: number; msg: string }>())
     : h.post('sms/send', { mobile, event }).then((r) => r.body)
 
-const lastCode = (h: Harness, mobile: string) => h.ctx.sandboxSms?.last(mobile)?.code ?? ''
+const lastCode = async (h: Harness, mobile: string) => (await h.ctx.sandboxSms?.last(mobile))?.code ?? ''
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 describe('sms/send', () => {
   it('sends a six-digit code and stores only its hash', async () => {
     const h = await build({ seed: false })
     expect(await send(h, '13800138000')).toEqual({ code: 1, msg: '发送成功', data: null })
-    const code = lastCode(h, '13800138000')
+    const code = await lastCode(h, '13800138000')
     expect(code).toMatch(/^\d{6}$/)
     const rows = await h.db.selectFrom('sms_codes').selectAll().execute()
     expect(rows).toHaveLength(1)
@@ -43,7 +43,7 @@ describe('sms/send', () => {
     const mobile = freshMobile()
     if (hasAccount) await insertUser(h.db, h.clock, mobile)
     expect((await send(h, mobile, event)).msg).toBe(msg)
-    expect(h.ctx.sandboxSms?.last(mobile) !== undefined).toBe(msg === '发送成功')
+    expect((await h.ctx.sandboxSms?.last(mobile)) !== undefined).toBe(msg === '发送成功')
   })
 
   it('allows one code per number a minute, whatever the event', async () => {
@@ -91,7 +91,7 @@ describe('verifying a code', () => {
   async function withCode(event: SmsEvent = 'register') {
     const h = await build({ seed: false })
     await send(h, '13800138000', event)
-    return { h, code: lastCode(h, '13800138000') }
+    return { h, code: await lastCode(h, '13800138000') }
   }
 
   it('accepts the code once', async () => {
@@ -144,7 +144,7 @@ describe('verifying a code', () => {
     const { h, code: first } = await withCode()
     h.clock.advance(60_000)
     await send(h, '13800138000')
-    const second = lastCode(h, '13800138000')
+    const second = await lastCode(h, '13800138000')
     if (first !== second) {
       expect(await h.ctx.sms.verify('13800138000', 'register', first)).toEqual({
         ok: false,

@@ -15,16 +15,27 @@ export interface SmsProvider {
   deliver(message: SandboxSms): Promise<void>
 }
 
-/** Keeps the last code per number in memory, for the /sandbox/sms route to show. */
+/**
+ * Keeps the last code per number for the /sandbox/sms route to show. It lives in the database, so
+ * every server process on a data folder shows the code whichever of them sent it.
+ */
 export class SandboxSmsProvider implements SmsProvider {
-  private readonly sent = new Map<string, SandboxSms>()
+  constructor(private readonly db: DB) {}
 
-  async deliver(message: SandboxSms) {
-    this.sent.set(message.mobile, message)
+  async deliver({ mobile, event, code, createtime }: SandboxSms) {
+    await this.db
+      .insertInto('sandbox_sms')
+      .values({ mobile, event, code, createtime })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet({ event, code, createtime }))
+      .execute()
   }
 
-  last(mobile: string): SandboxSms | undefined {
-    return this.sent.get(mobile)
+  async last(mobile: string): Promise<SandboxSms | undefined> {
+    return this.db
+      .selectFrom('sandbox_sms')
+      .select(['mobile', 'event', 'code', 'createtime'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
   }
 }
 

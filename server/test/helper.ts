@@ -3,14 +3,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { onTestFinished } from 'vitest'
+import { afterAll, onTestFinished } from 'vitest'
 import type { Envelope } from '../../contract/envelope.ts'
 import { buildApp } from '../app.ts'
-import { loadConfig, type Config } from '../config.ts'
+import { loadConfig, type Config, type Mode } from '../config.ts'
 import type { AppContext } from '../context.ts'
 import { migrate, openDatabase } from '../db/index.ts'
 import type { DB, User } from '../db/schema.ts'
-import { seedIfEmpty } from '../db/seed.ts'
+import { seed as seedFolder, type SeedArea } from '../db/seed.ts'
 import { manualClock, seconds, type ManualClock } from '../services/clock.ts'
 
 export const TEST_PUBLIC_URL = 'http://img.test'
@@ -58,12 +58,51 @@ export async function insertUser(
     .executeTakeFirstOrThrow()
 }
 
+// Migrating and seeding cost far more than a test case does, so a test file makes each kind of
+// data folder once (a template) and every case gets its own copy of the files.
+const templates = new Map<string, Promise<string>>()
+
+afterAll(async () => {
+  const dirs = await Promise.allSettled(templates.values())
+  templates.clear()
+  for (const d of dirs) if (d.status === 'fulfilled') await fs.rm(d.value, { recursive: true, force: true })
+})
+
+/** What a test's data folder holds: migrated only, seeded as the server seeds it, or some areas. */
+export type SeedChoice = boolean | SeedArea[]
+
+function template(mode: Mode, choice: SeedChoice): Promise<string> {
+  const key = JSON.stringify([mode, choice])
+  let made = templates.get(key)
+  if (!made) {
+    made = (async () => {
+      const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-template-'))
+      const db = openDatabase(dir)
+      try {
+        await migrate(db)
+        if (choice !== false) {
+          // The same clock start as every case's clock, so seeded times read the same.
+          const only = Array.isArray(choice) ? { only: choice } : {}
+          await seedFolder(db, { dataDir: dir, clock: manualClock(), mode, ...only })
+        }
+      } finally {
+        // Closing the last connection folds the WAL into the file, so the copy is the file alone.
+        await db.destroy()
+      }
+      return dir
+    })()
+    templates.set(key, made)
+  }
+  return made
+}
+
 /**
- * A server on a fresh data folder with a real SQLite file, migrated and seeded, on a manual clock.
- * Everything is removed when the test ends.
+ * A server on a fresh data folder with a real SQLite file, migrated and seeded the way the server
+ * does for its mode (or `seed` as asked), on a manual clock. Everything is removed when the test
+ * ends.
  */
 export async function build(
-  opts: { env?: Record<string, string>; seed?: boolean; captureLogs?: boolean } = {},
+  opts: { env?: Record<string, string>; seed?: SeedChoice; captureLogs?: boolean } = {},
 ): Promise<Harness> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-test-'))
   const config = loadConfig({
@@ -73,10 +112,9 @@ export async function build(
     LOG_LEVEL: opts.captureLogs ? 'info' : 'silent',
     ...opts.env,
   })
+  await fs.cp(await template(config.mode, opts.seed ?? true), dataDir, { recursive: true })
   const clock = manualClock()
   const db = openDatabase(dataDir)
-  await migrate(db)
-  if (opts.seed !== false) await seedIfEmpty(db, { dataDir, clock })
 
   const logs: string[] = []
   const logStream = new Writable({

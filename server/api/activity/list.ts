@@ -6,7 +6,7 @@ import type {
   PayType,
   SexRule,
 } from '../../../contract/activity.ts'
-import { OPEN_STATUS_SQL } from '../../db/migrations/003_activity.ts'
+import { OPEN_STATUS_SQL, TAKING_PART_STATUSES } from '../../db/rules.ts'
 import type { Database, Queryable } from '../../db/schema.ts'
 import { boxAround, chordSquared, haversineKm, roundKm, squaredChord, type Point } from './geo.ts'
 import { dayStart, type Day } from './days.ts'
@@ -16,9 +16,6 @@ import { dayStart, type Day } from './days.ts'
 // the page with their venue and organiser.
 
 type Query = SelectQueryBuilder<Database, 'activities', object>
-
-/** Orders that count as taking part: not started, in progress, ended. */
-const TAKING_PART = [1, 2, 5]
 
 export interface ListRequest {
   fields: GetActivityListFields
@@ -59,7 +56,7 @@ function organisedOrJoined(db: Queryable, q: Query, users: number | { followedBy
   const orders = db
     .selectFrom('activity_orders')
     .select('activity_orders.activity_id')
-    .where('activity_orders.status', 'in', TAKING_PART)
+    .where('activity_orders.status', 'in', TAKING_PART_STATUSES)
     .where('activity_orders.is_deleted', '=', 0)
   return q.where((eb) =>
     typeof users === 'object'
@@ -98,7 +95,7 @@ async function pageIds(db: Queryable, req: ListRequest): Promise<number[]> {
           .selectFrom('activity_orders')
           .select('activity_id')
           .where('user_id', '=', viewerId!)
-          .where('status', 'in', TAKING_PART)
+          .where('status', 'in', TAKING_PART_STATUSES)
           .where('is_deleted', '=', 0),
       )
     q = withKeyword(db, q, fields.keyword)
@@ -126,7 +123,7 @@ async function pageIds(db: Queryable, req: ListRequest): Promise<number[]> {
       if (!owner || (owner.hide_activity === 1 && viewerId !== fields.user_id)) return []
       q = organisedOrJoined(db, q, fields.user_id)
     }
-    q = q.where('activities.status', 'in', TAKING_PART)
+    q = q.where('activities.status', 'in', TAKING_PART_STATUSES)
     if (fields.city !== undefined) q = q.where('activities.city_id', '=', fields.city)
     q = withKeyword(db, q, fields.keyword)
     const rows = await q

@@ -1,4 +1,5 @@
 import type { ScheduleDay } from '../../../contract/activity.ts'
+import { TAKING_PART_STATUSES } from '../../db/rules.ts'
 import type { Queryable } from '../../db/schema.ts'
 import { dayOf, dayStart, daysInMonth } from './days.ts'
 
@@ -17,7 +18,7 @@ export async function monthSchedule(
     .innerJoin('activities', 'activities.id', 'activity_orders.activity_id')
     .select('activities.start_time')
     .where('activity_orders.user_id', '=', userId)
-    .where('activity_orders.status', 'in', [1, 2, 5])
+    .where('activity_orders.status', 'in', TAKING_PART_STATUSES)
     .where('activity_orders.is_deleted', '=', 0)
     .where('activities.start_time', '>=', from)
     .where('activities.start_time', '<', to)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LoginReply, UserRecord } from '../../../contract/account.ts'
-import { seedIfEmpty } from '../../db/seed.ts'
+import { seed } from '../../db/seed.ts'
 import { sha256 } from '../../services/crypto.ts'
 import { build, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
 import { LOGIN_WINDOW_SECONDS, MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_IP } from './login-guard.ts'
@@ -60,9 +60,13 @@ describe('user/login', () => {
 
   it('gives the demo accounts of a new installation the configured demo password', async () => {
     const h = await build({ seed: false })
-    expect(await seedIfEmpty(h.db, { dataDir: h.dataDir, clock: h.clock, demoPassword: 'other2027' })).toBe(
-      true,
-    )
+    const seeding = {
+      dataDir: h.dataDir,
+      clock: h.clock,
+      mode: 'sandbox',
+      demoPassword: 'other2027',
+    } as const
+    expect(await seed(h.db, seeding)).toContain('account-demo')
     for (const mobile of [DEMO.complete, DEMO.noAge, DEMO.noLabels, DEMO.shop]) {
       expect((await passwordLogin(h, mobile, 'other2027')).mobile).toBe(mobile)
     }
@@ -303,7 +307,7 @@ describe('user/register', () => {
     const h = await buildAccount()
     expect((await register(h, { password })).body).toMatchObject({ code: 0, msg })
     // The code was not used up by the refusal: the form can be sent again.
-    expect((await register(h, { code: h.ctx.sandboxSms!.last(MOBILE)!.code })).body.code).toBe(1)
+    expect((await register(h, { code: (await h.ctx.sandboxSms!.last(MOBILE))!.code })).body.code).toBe(1)
   })
 
   it('gives up on a code after five wrong tries, even when the right one follows', async () => {

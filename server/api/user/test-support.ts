@@ -1,6 +1,5 @@
 import type { SmsEvent } from '../../../contract/records.ts'
 import type { LoginReply, UserRecord } from '../../../contract/account.ts'
-import { seedAccount } from '../../db/seed-account.ts'
 import { build, type Harness } from '../../test/helper.ts'
 
 // Shared steps of the account tests: a server with the account demo data only, asking for an SMS
@@ -17,7 +16,7 @@ export const DEMO = {
 export async function smsCode(h: Harness, mobile: string, event: SmsEvent): Promise<string> {
   const sent = await h.post('sms/send', { mobile, event })
   if (sent.body.code !== 1) throw new Error(`sms/send refused: ${sent.body.msg}`)
-  const last = h.ctx.sandboxSms?.last(mobile)
+  const last = await h.ctx.sandboxSms?.last(mobile)
   if (!last || last.event !== event) throw new Error('no code in the sandbox inbox')
   return last.code
 }
@@ -33,7 +32,5 @@ export const auth = (user: Pick<UserRecord, 'token'>) => ({ token: user.token })
 
 /** A server with only the account seed (cities, labels, demo accounts), so other areas' data stays out. */
 export async function buildAccount(opts: Parameters<typeof build>[0] = {}): Promise<Harness> {
-  const h = await build({ ...opts, seed: false })
-  await seedAccount(h.db, { dataDir: h.dataDir, clock: h.clock })
-  return h
+  return build({ ...opts, seed: ['account'] })
 }

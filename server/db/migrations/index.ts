@@ -2,13 +2,16 @@ import type { Migration } from 'kysely/migration'
 import * as m001 from './001_init.ts'
 import * as m002 from './002_account.ts'
 import * as m003 from './003_activity.ts'
+import * as m005 from './005_shared_state.ts'
 import * as m006 from './006_uploads.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
-// which migrations run. Add each new numbered file here.
+// which migrations run. Add each new numbered file here; its text is checksummed once applied
+// (db/migrate.ts), so a committed file is never edited again.
 export const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_account': m002,
   '003_activity': m003,
+  '005_shared_state': m005,
   '006_uploads': m006,
 }
