@@ -22,7 +22,7 @@ import { seconds } from '../../services/clock.ts'
 import { randomHex } from '../../services/crypto.ts'
 import { z } from 'zod'
 import { loginGuard } from './login-guard.ts'
-import { hashPassword, verifyPassword } from './password.ts'
+import { hashPassword, passwordIsCurrent, verifyPassword } from './password.ts'
 import { userRecord } from './record.ts'
 
 // One answer for a wrong account and a wrong password, so the login form cannot be used to find
@@ -97,6 +97,16 @@ export function userRoutes(define: Define, ctx: AppContext) {
         deny(WRONG_LOGIN_MSG)
       }
       await guard.succeeded(account)
+      if (!passwordIsCurrent(user)) {
+        // Written again in today's format while the password is at hand; guarded, so that a reset
+        // at the same moment wins.
+        await db
+          .updateTable('users')
+          .set(await hashPassword(password))
+          .where('id', '=', user.id)
+          .where('password_hash', '=', user.password_hash)
+          .execute()
+      }
       return loginReply(user, '登录成功')
     },
   })

@@ -3,6 +3,7 @@ import type { LoginReply, UserRecord } from '../../../contract/account.ts'
 import { seedIfEmpty } from '../../db/seed.ts'
 import { sha256 } from '../../services/crypto.ts'
 import { build, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
+import crypto from 'node:crypto'
 import { LOGIN_WINDOW_SECONDS, MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_IP } from './login-guard.ts'
 import { auth, buildAccount, DEMO, passwordLogin, smsCode } from './test-support.ts'
 
@@ -76,11 +77,30 @@ describe('user/login', () => {
     const rows = await h.db.selectFrom('users').select(['password_hash', 'salt']).execute()
     expect(rows).toHaveLength(4)
     for (const r of rows) {
-      expect(r.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{64}$/)
+      expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
       expect(r.password_hash).not.toContain(DEMO.password)
     }
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(4)
-    expect(new Set(rows.map((r) => r.salt)).size).toBe(4)
+  })
+
+  it('still logs in with a digest of the earlier format, and writes it again in the current one', async () => {
+    const h = await buildAccount()
+    const salt = 'a1'.repeat(16)
+    const key = crypto.scryptSync(DEMO.password, salt, 32, { N: 16384, r: 8, p: 1 }).toString('hex')
+    await h.db
+      .updateTable('users')
+      .set({ password_hash: `scrypt$16384$8$1$${key}`, salt })
+      .where('mobile', '=', DEMO.complete)
+      .execute()
+    expect((await passwordLogin(h, DEMO.complete)).nickname).toBe('小栖')
+    const row = await h.db
+      .selectFrom('users')
+      .select(['password_hash', 'salt'])
+      .where('mobile', '=', DEMO.complete)
+      .executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+    expect(row.salt).toBeNull()
+    expect((await passwordLogin(h, DEMO.complete)).nickname).toBe('小栖')
   })
 
   it('logs in by account name as well', async () => {
