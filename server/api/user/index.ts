@@ -69,6 +69,15 @@ export function userRoutes(define: Define, ctx: AppContext) {
     if (!result.ok) deny(result.reason)
   }
 
+  /**
+   * Refuses with a reason that tells whether the number has an account (a wrong code says there is
+   * one, or none): counted per address first, so that nobody can sweep the numbers quickly.
+   */
+  async function denyTelling(reason: string, ip: string): Promise<never> {
+    await guard.answer(ip)
+    deny(reason)
+  }
+
   /** Masked numbers of different phones can coincide; the later account gets a suffix. */
   async function freeUsername(base: string): Promise<string> {
     for (let n = 1; n < 20; n++) {
@@ -85,18 +94,22 @@ export function userRoutes(define: Define, ctx: AppContext) {
     fields: LoginFields,
     handler: async ({ fields, req }) => {
       const { account, password } = fields
-      await guard.check(account, req.ip)
-      // The account is the phone number, or the account name of an account that has none.
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where(MOBILE_RE.test(account) ? 'mobile' : 'username', '=', account)
-        .executeTakeFirst()
+      // The account is the phone number, or the name of an account that has no number: the masked
+      // name of a number is no second way into its account.
+      const user = MOBILE_RE.test(account)
+        ? await byMobile(account)
+        : await db
+            .selectFrom('users')
+            .selectAll()
+            .where('username', '=', account)
+            .where('mobile', 'is', null)
+            .executeTakeFirst()
+      const check = await guard.reserve(guard.accountKey(user?.id, account), req.ip)
       if (!(await verifyPassword(password, user)) || !user) {
-        await guard.failed(account, req.ip)
+        await guard.failed(check)
         deny(WRONG_LOGIN_MSG)
       }
-      await guard.succeeded(account)
+      await guard.succeeded(check)
       if (!passwordIsCurrent(user)) {
         // Written again in today's format while the password is at hand; guarded, so that a reset
         // at the same moment wins.
@@ -115,10 +128,13 @@ export function userRoutes(define: Define, ctx: AppContext) {
     path: Endpoints.userMobileLogin,
     auth: false,
     fields: MobileLoginFields,
-    handler: async ({ fields }) => {
+    handler: async ({ fields, req }) => {
       const user = await byMobile(fields.mobile)
-      if (!user) deny(NOT_REGISTERED_MSG)
-      await verifyCode(fields.mobile, 'mobilelogin', fields.captcha)
+      if (!user) return denyTelling(NOT_REGISTERED_MSG, req.ip)
+      // A right code always logs in, however the password login of the account is held back.
+      const code = await ctx.sms.verify(fields.mobile, 'mobilelogin', fields.captcha)
+      if (!code.ok) return denyTelling(code.reason, req.ip)
+      await guard.proved(user.id)
       return loginReply(user, '登录成功')
     },
   })
@@ -182,10 +198,11 @@ export function userRoutes(define: Define, ctx: AppContext) {
     path: Endpoints.userRegister,
     auth: false,
     fields: RegisterFields,
-    handler: async ({ fields }) => {
+    handler: async ({ fields, req }) => {
       const { mobile } = fields
-      if (await byMobile(mobile)) deny(REGISTERED_MSG)
-      await verifyCode(mobile, 'register', fields.code)
+      if (await byMobile(mobile)) return denyTelling(REGISTERED_MSG, req.ip)
+      const code = await ctx.sms.verify(mobile, 'register', fields.code)
+      if (!code.ok) return denyTelling(code.reason, req.ip)
       const now = seconds(ctx.clock)
       let user: User
       try {
@@ -202,7 +219,7 @@ export function userRoutes(define: Define, ctx: AppContext) {
           .returningAll()
           .executeTakeFirstOrThrow()
       } catch (err) {
-        if (isUniqueViolation(err)) deny(REGISTERED_MSG)
+        if (isUniqueViolation(err)) return denyTelling(REGISTERED_MSG, req.ip)
         throw err
       }
       return loginReply(user, '注册成功')
@@ -213,20 +230,23 @@ export function userRoutes(define: Define, ctx: AppContext) {
     path: Endpoints.userResetPwd,
     auth: false,
     fields: ResetPwdFields,
-    handler: async ({ fields }) => {
+    handler: async ({ fields, req }) => {
       const user = await byMobile(fields.mobile)
-      if (!user) deny(NOT_REGISTERED_MSG)
-      await verifyCode(fields.mobile, 'resetpwd', fields.captcha)
+      if (!user) return denyTelling(NOT_REGISTERED_MSG, req.ip)
+      const code = await ctx.sms.verify(fields.mobile, 'resetpwd', fields.captcha)
+      if (!code.ok) return denyTelling(code.reason, req.ip)
+      // Hashed before the transaction, which must not hold the database while a hash runs.
+      const digest = await hashPassword(fields.newpassword)
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('users')
-          .set({ ...(await hashPassword(fields.newpassword)), updatetime: seconds(ctx.clock) })
+          .set({ ...digest, updatetime: seconds(ctx.clock) })
           .where('id', '=', user.id)
           .execute()
         // Whoever knew the old password may be logged in somewhere: those logins end here.
         await trx.updateTable('user_tokens').set({ revoked: 1 }).where('user_id', '=', user.id).execute()
       })
-      await guard.succeeded(fields.mobile)
+      await guard.passwordChanged(user.id)
       return ok(null, '密码重置成功，请使用新密码登录')
     },
   })
