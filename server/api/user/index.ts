@@ -15,7 +15,7 @@ import { Endpoints } from '../../../contract/endpoints.ts'
 import { MOBILE_RE } from '../../../contract/forms.ts'
 import type { OauthProvider } from '../../../contract/records.ts'
 import type { AppContext } from '../../context.ts'
-import type { User, UsersTable } from '../../db/schema.ts'
+import type { Queryable, User, UsersTable } from '../../db/schema.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { seconds } from '../../services/clock.ts'
@@ -79,13 +79,45 @@ export function userRoutes(define: Define, ctx: AppContext) {
   }
 
   /** Masked numbers of different phones can coincide; the later account gets a suffix. */
-  async function freeUsername(base: string): Promise<string> {
+  async function freeUsername(base: string, q: Queryable = db): Promise<string> {
     for (let n = 1; n < 20; n++) {
       const name = n === 1 ? base : `${base}_${n}`
-      const taken = await db.selectFrom('users').select('id').where('username', '=', name).executeTakeFirst()
+      const taken = await q.selectFrom('users').select('id').where('username', '=', name).executeTakeFirst()
       if (!taken) return name
     }
     return `${base}_${randomHex(3)}`
+  }
+
+  /** A new account for the number; undefined when the number has one already. */
+  async function createAccount(mobile: string, password: string): Promise<User | undefined> {
+    // Hashed before the transaction, which must not hold the database while a hash runs.
+    const digest = await hashPassword(password)
+    for (let attempt = 1; ; attempt++) {
+      try {
+        // The name is picked inside the insert's transaction, so two registrations of coinciding
+        // masked numbers cannot both pick the same one.
+        return await db.transaction().execute(async (trx) => {
+          const now = seconds(ctx.clock)
+          return trx
+            .insertInto('users')
+            .values({
+              mobile,
+              username: await freeUsername(maskedMobile(mobile), trx),
+              nickname: `栖遇用户${mobile.slice(-4)}`,
+              ...digest,
+              createtime: now,
+              updatetime: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow()
+        })
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err
+        if (await byMobile(mobile)) return undefined
+        // Where transactions run side by side (PostgreSQL), another one took the name: pick again.
+        if (attempt === 5) throw err
+      }
+    }
   }
 
   define({
@@ -203,25 +235,9 @@ export function userRoutes(define: Define, ctx: AppContext) {
       if (await byMobile(mobile)) return denyTelling(REGISTERED_MSG, req.ip)
       const code = await ctx.sms.verify(mobile, 'register', fields.code)
       if (!code.ok) return denyTelling(code.reason, req.ip)
-      const now = seconds(ctx.clock)
-      let user: User
-      try {
-        user = await db
-          .insertInto('users')
-          .values({
-            mobile,
-            username: await freeUsername(maskedMobile(mobile)),
-            nickname: `栖遇用户${mobile.slice(-4)}`,
-            ...(await hashPassword(fields.password)),
-            createtime: now,
-            updatetime: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow()
-      } catch (err) {
-        if (isUniqueViolation(err)) return denyTelling(REGISTERED_MSG, req.ip)
-        throw err
-      }
+      const user = await createAccount(mobile, fields.password)
+      // Only another registration of the same number, just now, gets here without an account.
+      if (!user) return denyTelling(REGISTERED_MSG, req.ip)
       return loginReply(user, '注册成功')
     },
   })

@@ -350,6 +350,21 @@ describe('user/register', () => {
     expect(u.username).toBe('139****5678_2')
   })
 
+  it('registers two numbers with the same account name at the same moment', async () => {
+    const h = await buildAccount()
+    const mobiles = ['13900005678', '13911115678', '13922225678']
+    const codes = await Promise.all(mobiles.map((m) => smsCode(h, m, 'register')))
+    const replies = await Promise.all(
+      mobiles.map((mobile, i) => h.post('user/register', { mobile, code: codes[i]!, password: 'abc123' })),
+    )
+    expect(replies.map((r) => r.body.msg)).toEqual(['注册成功', '注册成功', '注册成功'])
+    expect(replies.map((r) => userinfo(r.body).username).sort()).toEqual([
+      '139****5678',
+      '139****5678_2',
+      '139****5678_3',
+    ])
+  })
+
   it.each([
     ['abcdef', '密码只能为英文与数字的组合6-12位'],
     ['123456', '密码只能为英文与数字的组合6-12位'],
