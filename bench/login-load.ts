@@ -67,6 +67,7 @@ async function startServer() {
     port,
     dataDir,
     args,
+    pid: child.pid!,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
@@ -129,6 +130,16 @@ function get(port: number, agent: http.Agent, p: string) {
   })
 }
 
+/** CPU seconds the process has used so far (Linux), to see how many cores a phase kept busy. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return NaN
+  }
+}
+
 const agentFor = (localAddress: string) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress })
 
 function percentile(sorted: number[], q: number) {
@@ -139,6 +150,7 @@ async function loginBurst(port: number, mobiles: string[], agents: http.Agent[])
   const times: number[] = []
   let refused = 0
   let lastMsg = ''
+  const cpuBefore = cpuSeconds(server.pid)
   const started = performance.now()
   await Promise.all(
     mobiles.map(async (account, i) => {
@@ -156,6 +168,7 @@ async function loginBurst(port: number, mobiles: string[], agents: http.Agent[])
   const seconds = (performance.now() - started) / 1000
   times.sort((a, b) => a - b)
   return {
+    cores: (cpuSeconds(server.pid) - cpuBefore) / seconds,
     perSecond: times.length / seconds,
     p50: percentile(times, 0.5),
     p99: percentile(times, 0.99),
@@ -225,10 +238,11 @@ try {
 
   const fmt = (r: Awaited<ReturnType<typeof loginBurst>>) =>
     `${r.perSecond.toFixed(0)} logins/s, p50 ${r.p50.toFixed(0)} ms, p99 ${r.p99.toFixed(0)} ms` +
+    `, server busy on ${r.cores.toFixed(1)} cores` +
     (r.refused ? `, ${r.refused} refused (${r.lastMsg})` : '')
   console.log(
-    `${CLIENTS} concurrent password logins, ${ROUNDS} each, ${os.availableParallelism()} cores, ` +
-      `server: node ${server.args.join(' ')}`,
+    `${CLIENTS} concurrent password logins, ${ROUNDS} each, ${os.availableParallelism()} cores ` +
+      `(load average ${os.loadavg()[0]!.toFixed(1)} before), server: node ${server.args.join(' ')}`,
   )
   const feedFmt = (f: Awaited<ReturnType<ReturnType<typeof feedTraffic>>>) =>
     `${f.perSecond.toFixed(0)} pages/s, p50 ${f.p50.toFixed(0)} ms, p99 ${f.p99.toFixed(0)} ms`
