@@ -57,9 +57,21 @@ export interface UserThirdTable {
   createtime: number
 }
 
-export interface LoginFailuresTable {
+/** One per limited key (an account, an address...): locked while attempts are counted (004). */
+export interface LimitKeysTable {
+  scope: string
+  key: string
+  /** failures in a row; starts again after a quiet day */
+  fails: ColumnType<number, number | undefined>
+  last_fail: ColumnType<number, number | undefined>
+  /** no new attempt before this time: the growing delay */
+  blocked_until: ColumnType<number, number | undefined>
+}
+
+/** One per attempt reserved under a limit; kept when it failed, removed when it succeeded (004). */
+export interface LimitHitsTable {
   id: Generated<number>
-  scope: 'account' | 'ip'
+  scope: string
   key: string
   createtime: number
 }
@@ -80,5 +92,6 @@ export interface AccountTables {
   badges: BadgesTable
   user_badges: UserBadgesTable
   user_third: UserThirdTable
-  login_failures: LoginFailuresTable
+  limit_keys: LimitKeysTable
+  limit_hits: LimitHitsTable
 }

@@ -15,7 +15,7 @@ import { Endpoints } from '../../../contract/endpoints.ts'
 import { MOBILE_RE } from '../../../contract/forms.ts'
 import type { OauthProvider } from '../../../contract/records.ts'
 import type { AppContext } from '../../context.ts'
-import type { User, UsersTable } from '../../db/schema.ts'
+import type { Queryable, User, UsersTable } from '../../db/schema.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { seconds } from '../../services/clock.ts'
@@ -23,7 +23,7 @@ import { randomHex } from '../../services/crypto.ts'
 import { ownPicture, plainNickname } from '../../services/oauth.ts'
 import { z } from 'zod'
 import { loginGuard } from './login-guard.ts'
-import { hashPassword, verifyPassword } from './password.ts'
+import { hashPassword, passwordIsCurrent, verifyPassword } from './password.ts'
 import { userRecord } from './record.ts'
 
 // One answer for a wrong account and a wrong password, so the login form cannot be used to find
@@ -70,14 +70,55 @@ export function userRoutes(define: Define, ctx: AppContext) {
     if (!result.ok) deny(result.reason)
   }
 
+  /**
+   * Refuses with a reason that tells whether the number has an account (a wrong code says there is
+   * one, or none): counted per address first, so that nobody can sweep the numbers quickly.
+   */
+  async function denyTelling(reason: string, ip: string): Promise<never> {
+    await guard.answer(ip)
+    deny(reason)
+  }
+
   /** Masked numbers of different phones can coincide; the later account gets a suffix. */
-  async function freeUsername(base: string): Promise<string> {
+  async function freeUsername(base: string, q: Queryable = db): Promise<string> {
     for (let n = 1; n < 20; n++) {
       const name = n === 1 ? base : `${base}_${n}`
-      const taken = await db.selectFrom('users').select('id').where('username', '=', name).executeTakeFirst()
+      const taken = await q.selectFrom('users').select('id').where('username', '=', name).executeTakeFirst()
       if (!taken) return name
     }
     return `${base}_${randomHex(3)}`
+  }
+
+  /** A new account for the number; undefined when the number has one already. */
+  async function createAccount(mobile: string, password: string): Promise<User | undefined> {
+    // Hashed before the transaction, which must not hold the database while a hash runs.
+    const digest = await hashPassword(password)
+    for (let attempt = 1; ; attempt++) {
+      try {
+        // The name is picked inside the insert's transaction, so two registrations of coinciding
+        // masked numbers cannot both pick the same one.
+        return await db.transaction().execute(async (trx) => {
+          const now = seconds(ctx.clock)
+          return trx
+            .insertInto('users')
+            .values({
+              mobile,
+              username: await freeUsername(maskedMobile(mobile), trx),
+              nickname: `栖遇用户${mobile.slice(-4)}`,
+              ...digest,
+              createtime: now,
+              updatetime: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow()
+        })
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err
+        if (await byMobile(mobile)) return undefined
+        // Where transactions run side by side (PostgreSQL), another one took the name: pick again.
+        if (attempt === 5) throw err
+      }
+    }
   }
 
   define({
@@ -86,18 +127,32 @@ export function userRoutes(define: Define, ctx: AppContext) {
     fields: LoginFields,
     handler: async ({ fields, req }) => {
       const { account, password } = fields
-      await guard.check(account, req.ip)
-      // The account is the phone number, or the account name of an account that has none.
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where(MOBILE_RE.test(account) ? 'mobile' : 'username', '=', account)
-        .executeTakeFirst()
+      // The account is the phone number, or the name of an account that has no number: the masked
+      // name of a number is no second way into its account.
+      const user = MOBILE_RE.test(account)
+        ? await byMobile(account)
+        : await db
+            .selectFrom('users')
+            .selectAll()
+            .where('username', '=', account)
+            .where('mobile', 'is', null)
+            .executeTakeFirst()
+      const check = await guard.reserve(guard.accountKey(user?.id, account), req.ip)
       if (!(await verifyPassword(password, user)) || !user) {
-        await guard.failed(account, req.ip)
+        await guard.failed(check)
         deny(WRONG_LOGIN_MSG)
       }
-      await guard.succeeded(account)
+      await guard.succeeded(check)
+      if (!passwordIsCurrent(user)) {
+        // Written again in today's format while the password is at hand; guarded, so that a reset
+        // at the same moment wins.
+        await db
+          .updateTable('users')
+          .set(await hashPassword(password))
+          .where('id', '=', user.id)
+          .where('password_hash', '=', user.password_hash)
+          .execute()
+      }
       return loginReply(user, '登录成功')
     },
   })
@@ -106,10 +161,13 @@ export function userRoutes(define: Define, ctx: AppContext) {
     path: Endpoints.userMobileLogin,
     auth: false,
     fields: MobileLoginFields,
-    handler: async ({ fields }) => {
+    handler: async ({ fields, req }) => {
       const user = await byMobile(fields.mobile)
-      if (!user) deny(NOT_REGISTERED_MSG)
-      await verifyCode(fields.mobile, 'mobilelogin', fields.captcha)
+      if (!user) return denyTelling(NOT_REGISTERED_MSG, req.ip)
+      // A right code always logs in, however the password login of the account is held back.
+      const code = await ctx.sms.verify(fields.mobile, 'mobilelogin', fields.captcha)
+      if (!code.ok) return denyTelling(code.reason, req.ip)
+      await guard.proved(user.id)
       return loginReply(user, '登录成功')
     },
   })
@@ -174,29 +232,14 @@ export function userRoutes(define: Define, ctx: AppContext) {
     path: Endpoints.userRegister,
     auth: false,
     fields: RegisterFields,
-    handler: async ({ fields }) => {
+    handler: async ({ fields, req }) => {
       const { mobile } = fields
-      if (await byMobile(mobile)) deny(REGISTERED_MSG)
-      await verifyCode(mobile, 'register', fields.code)
-      const now = seconds(ctx.clock)
-      let user: User
-      try {
-        user = await db
-          .insertInto('users')
-          .values({
-            mobile,
-            username: await freeUsername(maskedMobile(mobile)),
-            nickname: `栖遇用户${mobile.slice(-4)}`,
-            ...(await hashPassword(fields.password)),
-            createtime: now,
-            updatetime: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow()
-      } catch (err) {
-        if (isUniqueViolation(err)) deny(REGISTERED_MSG)
-        throw err
-      }
+      if (await byMobile(mobile)) return denyTelling(REGISTERED_MSG, req.ip)
+      const code = await ctx.sms.verify(mobile, 'register', fields.code)
+      if (!code.ok) return denyTelling(code.reason, req.ip)
+      const user = await createAccount(mobile, fields.password)
+      // Only another registration of the same number, just now, gets here without an account.
+      if (!user) return denyTelling(REGISTERED_MSG, req.ip)
       return loginReply(user, '注册成功')
     },
   })
@@ -205,20 +248,23 @@ export function userRoutes(define: Define, ctx: AppContext) {
     path: Endpoints.userResetPwd,
     auth: false,
     fields: ResetPwdFields,
-    handler: async ({ fields }) => {
+    handler: async ({ fields, req }) => {
       const user = await byMobile(fields.mobile)
-      if (!user) deny(NOT_REGISTERED_MSG)
-      await verifyCode(fields.mobile, 'resetpwd', fields.captcha)
+      if (!user) return denyTelling(NOT_REGISTERED_MSG, req.ip)
+      const code = await ctx.sms.verify(fields.mobile, 'resetpwd', fields.captcha)
+      if (!code.ok) return denyTelling(code.reason, req.ip)
+      // Hashed before the transaction, which must not hold the database while a hash runs.
+      const digest = await hashPassword(fields.newpassword)
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('users')
-          .set({ ...(await hashPassword(fields.newpassword)), updatetime: seconds(ctx.clock) })
+          .set({ ...digest, updatetime: seconds(ctx.clock) })
           .where('id', '=', user.id)
           .execute()
         // Whoever knew the old password may be logged in somewhere: those logins end here.
         await trx.updateTable('user_tokens').set({ revoked: 1 }).where('user_id', '=', user.id).execute()
       })
-      await guard.succeeded(fields.mobile)
+      await guard.passwordChanged(user.id)
       return ok(null, '密码重置成功，请使用新密码登录')
     },
   })

@@ -3,7 +3,8 @@ import type { LoginReply, UserRecord } from '../../../contract/account.ts'
 import { seed } from '../../db/seed.ts'
 import { sha256 } from '../../services/crypto.ts'
 import { build, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
-import { LOGIN_WINDOW_SECONDS, MAX_FAILURES_PER_ACCOUNT, MAX_FAILURES_PER_IP } from './login-guard.ts'
+import crypto from 'node:crypto'
+import { LOGIN_WINDOW_SECONDS, MAX_TRIES_PER_ADDRESS } from './login-guard.ts'
 import { auth, buildAccount, DEMO, passwordLogin, smsCode } from './test-support.ts'
 
 const userinfo = (body: { data: unknown }) => (body.data as LoginReply).userinfo
@@ -80,16 +81,43 @@ describe('user/login', () => {
     const rows = await h.db.selectFrom('users').select(['password_hash', 'salt']).execute()
     expect(rows).toHaveLength(4)
     for (const r of rows) {
-      expect(r.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{64}$/)
+      expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
       expect(r.password_hash).not.toContain(DEMO.password)
     }
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(4)
-    expect(new Set(rows.map((r) => r.salt)).size).toBe(4)
   })
 
-  it('logs in by account name as well', async () => {
+  it('still logs in with a digest of the earlier format, and writes it again in the current one', async () => {
     const h = await buildAccount()
-    expect((await passwordLogin(h, '138****0003')).nickname).toBe('阿遇')
+    const salt = 'a1'.repeat(16)
+    const key = crypto.scryptSync(DEMO.password, salt, 32, { N: 16384, r: 8, p: 1 }).toString('hex')
+    await h.db
+      .updateTable('users')
+      .set({ password_hash: `scrypt$16384$8$1$${key}`, salt })
+      .where('mobile', '=', DEMO.complete)
+      .execute()
+    expect((await passwordLogin(h, DEMO.complete)).nickname).toBe('小栖')
+    const row = await h.db
+      .selectFrom('users')
+      .select(['password_hash', 'salt'])
+      .where('mobile', '=', DEMO.complete)
+      .executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+    expect(row.salt).toBeNull()
+    expect((await passwordLogin(h, DEMO.complete)).nickname).toBe('小栖')
+  })
+
+  it('logs in by account name only an account without a number', async () => {
+    const h = await buildAccount()
+    await h.db
+      .updateTable('users')
+      .set({ mobile: null, username: 'ayu' })
+      .where('mobile', '=', DEMO.noLabels)
+      .execute()
+    expect((await passwordLogin(h, 'ayu')).nickname).toBe('阿遇')
+    expect((await h.post('user/login', { account: '138****0001', password: DEMO.password })).body.msg).toBe(
+      '账号或密码错误',
+    )
   })
 
   it.each([
@@ -129,48 +157,79 @@ describe('user/login', () => {
 })
 
 describe('slowing down password guessing', () => {
-  const fail = (h: Harness, account: string, headers: Record<string, string> = {}) =>
-    h.post('user/login', { account, password: 'wrong-guess1' }, headers)
+  const attempt = (h: Harness, account: string, password = 'wrong-guess1') =>
+    h.post('user/login', { account, password }).then((r) => r.body.msg)
+  const held = (wait: string) => `登录失败次数过多，请${wait}后再试`
 
-  it('holds an account back after repeated failures, even for the right password, until the window passes', async () => {
+  it('makes the account wait longer after each failure in a row, at most five checks in the window', async () => {
     const h = await buildAccount()
-    for (let i = 0; i < MAX_FAILURES_PER_ACCOUNT; i++) {
-      expect((await fail(h, DEMO.complete)).body.msg).toBe('账号或密码错误')
-      h.clock.advance(1000)
+    // The wait after each failure: a new try before it ends is refused without being checked.
+    const afterEach: Array<[seconds: number, told: string | null]> = [
+      [0, null],
+      [0, null],
+      [30, held('30秒')],
+      [60, held('1分钟')],
+      // The fifth check fills the window: free again when the first failure leaves it.
+      [LOGIN_WINDOW_SECONDS - 90, held('14分钟')],
+    ]
+    for (const [seconds, told] of afterEach) {
+      expect(await attempt(h, DEMO.complete)).toBe('账号或密码错误')
+      if (told) {
+        expect(await attempt(h, DEMO.complete, DEMO.password)).toBe(told)
+        h.clock.advance(seconds * 1000 - 1000)
+        expect(await attempt(h, DEMO.complete, DEMO.password)).toMatch(/^登录失败次数过多/)
+        h.clock.advance(1000)
+      }
     }
-    const held = await h.post('user/login', { account: DEMO.complete, password: DEMO.password })
-    expect(held.body).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    // The sixth failure in a row waits 4 minutes, whatever the window says.
+    expect(await attempt(h, DEMO.complete)).toBe('账号或密码错误')
+    expect(await attempt(h, DEMO.complete, DEMO.password)).toBe(held('4分钟'))
     // Other accounts are not affected.
     expect((await passwordLogin(h, DEMO.shop)).nickname).toBe('场馆小助手')
-
-    h.clock.advance((LOGIN_WINDOW_SECONDS - 60) * 1000)
-    expect((await h.post('user/login', { account: DEMO.complete, password: DEMO.password })).body.msg).toBe(
-      '登录失败次数过多，请1分钟后再试',
-    )
-    h.clock.advance(60 * 1000)
+    h.clock.advance(240 * 1000)
+    expect((await passwordLogin(h, DEMO.complete)).nickname).toBe('小栖')
+    // The login ended the delays.
+    expect(await attempt(h, DEMO.complete)).toBe('账号或密码错误')
     expect((await passwordLogin(h, DEMO.complete)).nickname).toBe('小栖')
   })
 
-  it('holds back an unknown account the same way, so the hold tells nothing', async () => {
+  it('holds back a name without an account word for word like an account, so the hold tells nothing', async () => {
     const h = await buildAccount()
-    for (let i = 0; i < MAX_FAILURES_PER_ACCOUNT; i++) await fail(h, '13912345678')
-    expect((await fail(h, '13912345678')).body.msg).toBe('登录失败次数过多，请15分钟后再试')
+    const answers = async (account: string) => {
+      const seen = []
+      for (let i = 0; i < 6; i++) seen.push(await attempt(h, account))
+      return seen
+    }
+    const known = await answers(DEMO.complete)
+    expect(known).toContain(held('30秒'))
+    expect(await answers('13912345678')).toEqual(known)
+    expect(await answers('nobody')).toEqual(known)
   })
 
-  it('forgets the failures of an account once it logs in', async () => {
+  it('still counts the failures before a login in the window', async () => {
     const h = await buildAccount()
-    for (let i = 0; i < MAX_FAILURES_PER_ACCOUNT - 1; i++) await fail(h, DEMO.complete)
+    for (let i = 0; i < 2; i++) await attempt(h, DEMO.complete)
     await passwordLogin(h, DEMO.complete)
-    for (let i = 0; i < MAX_FAILURES_PER_ACCOUNT - 1; i++) await fail(h, DEMO.complete)
+    for (let i = 0; i < 3; i++) expect(await attempt(h, DEMO.complete)).toBe('账号或密码错误')
+    h.clock.advance(60 * 1000)
+    expect(await attempt(h, DEMO.complete, DEMO.password)).toBe(held('14分钟'))
+  })
+
+  it('lets a right SMS code in while the password is held back, and ends the delays', async () => {
+    const h = await buildAccount()
+    for (let i = 0; i < 3; i++) await attempt(h, DEMO.complete)
+    expect(await attempt(h, DEMO.complete, DEMO.password)).toBe(held('30秒'))
+    const code = await smsCode(h, DEMO.complete, 'mobilelogin')
+    expect((await h.post('user/mobilelogin', { mobile: DEMO.complete, captcha: code })).body.code).toBe(1)
     expect((await passwordLogin(h, DEMO.complete)).nickname).toBe('小栖')
   })
 
   it('holds back one address that tries many accounts', async () => {
     const h = await buildAccount()
-    for (let i = 0; i < MAX_FAILURES_PER_IP; i++) await fail(h, `guess${i}`)
-    expect((await h.post('user/login', { account: DEMO.complete, password: DEMO.password })).body.msg).toBe(
-      '登录失败次数过多，请15分钟后再试',
-    )
+    for (let i = 0; i < MAX_TRIES_PER_ADDRESS; i++) await attempt(h, `guess${i}`)
+    expect(await attempt(h, DEMO.complete, DEMO.password)).toBe(held('15分钟'))
+    h.clock.advance(LOGIN_WINDOW_SECONDS * 1000)
+    expect((await passwordLogin(h, DEMO.complete)).nickname).toBe('小栖')
   })
 })
 
@@ -295,6 +354,21 @@ describe('user/register', () => {
     expect(u.username).toBe('139****5678_2')
   })
 
+  it('registers two numbers with the same account name at the same moment', async () => {
+    const h = await buildAccount()
+    const mobiles = ['13900005678', '13911115678', '13922225678']
+    const codes = await Promise.all(mobiles.map((m) => smsCode(h, m, 'register')))
+    const replies = await Promise.all(
+      mobiles.map((mobile, i) => h.post('user/register', { mobile, code: codes[i]!, password: 'abc123' })),
+    )
+    expect(replies.map((r) => r.body.msg)).toEqual(['注册成功', '注册成功', '注册成功'])
+    expect(replies.map((r) => userinfo(r.body).username).sort()).toEqual([
+      '139****5678',
+      '139****5678_2',
+      '139****5678_3',
+    ])
+  })
+
   it.each([
     ['abcdef', '密码只能为英文与数字的组合6-12位'],
     ['123456', '密码只能为英文与数字的组合6-12位'],
@@ -347,11 +421,15 @@ describe('user/resetpwd', () => {
     expect((await h.post('user/userinfo', {}, auth(before))).status).toBe(401)
   })
 
-  it('lifts the hold of a guessed-at account, since its owner has just proved who he is', async () => {
+  it('lifts the hold of a guessed-at account, since nobody has guessed at the new password', async () => {
     const h = await buildAccount()
-    for (let i = 0; i < MAX_FAILURES_PER_ACCOUNT; i++) {
+    for (let i = 0; i < 5; i++) {
       await h.post('user/login', { account: DEMO.complete, password: 'guess123' })
+      h.clock.advance(60 * 1000)
     }
+    expect(
+      (await h.post('user/login', { account: DEMO.complete, password: DEMO.password })).body.msg,
+    ).toMatch(/^登录失败次数过多/)
     await reset(h, DEMO.complete, await smsCode(h, DEMO.complete, 'resetpwd'))
     expect((await passwordLogin(h, DEMO.complete, 'new2026pw')).nickname).toBe('小栖')
   })

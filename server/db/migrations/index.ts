@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration'
 import * as m001 from './001_init.ts'
 import * as m002 from './002_account.ts'
 import * as m003 from './003_activity.ts'
+import * as m004 from './004_login_limits.ts'
 import * as m005 from './005_shared_state.ts'
 import * as m006 from './006_uploads.ts'
 
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_account': m002,
   '003_activity': m003,
+  '004_login_limits': m004,
   '005_shared_state': m005,
   '006_uploads': m006,
 }
