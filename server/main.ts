@@ -2,6 +2,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
+import { sandboxExposureWarning } from './sandbox.ts'
 import { systemClock } from './services/clock.ts'
 
 async function start() {
@@ -23,6 +24,8 @@ async function start() {
   const app = buildApp({ config, db })
   await app.listen({ port: config.port, host: config.host })
   console.log(`栖遇 server ready: ${config.publicUrl}/`)
+  const exposure = sandboxExposureWarning(config)
+  if (exposure) console.warn(exposure)
 
   let closing = false
   const stop = async () => {
