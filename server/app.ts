@@ -1,12 +1,11 @@
 import type { Writable } from 'node:stream'
-import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { registerApi } from './api/index.ts'
 import type { Config } from './config.ts'
 import { createContext, type AppContext } from './context.ts'
 import type { DB } from './db/schema.ts'
-import { registerErrorHandling } from './http/errors.ts'
+import { onClientError, onFrameworkError, registerErrorHandling } from './http/errors.ts'
+import { registerBodyParsing } from './http/fields.ts'
 import { registerSecurityHeaders, registerStatic } from './http/static.ts'
 import { registerSandbox } from './sandbox.ts'
 import { systemClock, type Clock } from './services/clock.ts'
@@ -44,12 +43,27 @@ export function buildApp({ config, db, clock = systemClock, logStream }: BuildOp
       ...(logStream ? { stream: logStream } : {}),
     },
     // Request bodies are never logged; the default serializers log method, url and address only.
-    trustProxy: false,
+    // The client address (logs, per-address limits) is the connection's, unless it comes through
+    // a proxy named in TRUST_PROXY.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    bodyLimit: config.bodyMaxBytes,
+    // A client that trickles bytes must not hold a connection (and its buffers) for ever.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    http: {
+      // Node checks the header limit against the request limit when the server is made.
+      requestTimeout: config.requestTimeoutSeconds * 1000,
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      // How often Node looks for requests past their time; its own default is every 30 s.
+      connectionsCheckingInterval: 1000,
+    },
+    clientErrorHandler: onClientError,
+    frameworkErrors: onFrameworkError,
   })
 
   // Framework plugins first, then services, then routes.
-  app.register(formbody)
-  app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
+  registerBodyParsing(app, config)
   registerSecurityHeaders(app)
   registerErrorHandling(app)
 

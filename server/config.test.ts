@@ -1,25 +1,46 @@
+import fs from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config.ts'
+import { ConfigError, loadConfig, SETTING_NAMES } from './config.ts'
 
 describe('settings', () => {
-  it('falls back to the embedded defaults', () => {
-    expect(loadConfig({})).toEqual({
-      port: 8080,
+  it('starts safe for one machine: loopback only, sandbox closed, no proxy believed, time limits set', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({
       host: '127.0.0.1',
-      dataDir: path.resolve('data'),
       mode: 'sandbox',
-      publicUrl: 'http://127.0.0.1:8080',
-      tokenTtlDays: 30,
-      housekeepingIntervalSeconds: 600,
+      sandboxOpen: false,
+      trustProxy: [],
+      dataDir: path.resolve('data'),
       clientDir: path.resolve('dist/client'),
-      uploadMaxBytes: 10 * 1024 * 1024,
-      smsCodeTtlSeconds: 300,
-      smsIntervalSeconds: 60,
-      smsHourlyPerIp: 20,
-      demoPassword: 'qiyu2026',
-      logLevel: 'info',
     })
+    for (const limit of [
+      c.requestTimeoutSeconds,
+      c.headersTimeoutSeconds,
+      c.idleTimeoutSeconds,
+      c.keepAliveTimeoutSeconds,
+    ]) {
+      expect(limit).toBeGreaterThan(0)
+    }
+    expect(c.headersTimeoutSeconds).toBeLessThanOrEqual(c.requestTimeoutSeconds)
+    // Below Fastify's own 1 MiB: the form fields are short texts.
+    expect(c.bodyMaxBytes).toBeLessThan(1024 * 1024)
+  })
+
+  it('is documented: the README settings table names exactly the settings read here', async () => {
+    const readme = await fs.readFile(path.join(import.meta.dirname, '..', 'README.md'), 'utf8')
+    const section = readme.slice(readme.indexOf('## Settings'))
+    const table = section.slice(0, section.indexOf('\n## '))
+    const documented = [...table.matchAll(/^\| `([A-Z_]+)` \|/gm)].map((m) => m[1])
+    expect(documented.toSorted()).toEqual([...SETTING_NAMES].toSorted())
+  })
+
+  it.each([
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , loopback', ['10.0.0.0/8', 'loopback']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('believes X-Forwarded-For from TRUST_PROXY=%j', (value, list) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(list)
   })
 
   it.each([
@@ -38,8 +59,20 @@ describe('settings', () => {
     ['TOKEN_TTL_DAYS', '0'],
     ['UPLOAD_MAX_BYTES', '-5'],
     ['LOG_LEVEL', 'loud'],
+    ['SANDBOX_OPEN', 'yes'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['BODY_MAX_BYTES', '10'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
   ])('stops on %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [key]: value })).toThrow(new RegExp(`${key}="${value}"`))
+  })
+
+  it('stops on a header limit longer than the whole-request limit', () => {
+    expect(() => loadConfig({ HEADERS_TIMEOUT_SECONDS: '90', REQUEST_TIMEOUT_SECONDS: '60' })).toThrow(
+      /HEADERS_TIMEOUT_SECONDS="90": must be at most REQUEST_TIMEOUT_SECONDS \(60\)/,
+    )
   })
 })

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { z } from 'zod'
 
@@ -25,6 +26,34 @@ const text = (def: string) =>
     .optional()
     .transform((v) => (v ? v : def))
 
+const flag = z
+  .enum(['0', '1', 'false', 'true'], { error: "must be '1' or '0'" })
+  .optional()
+  .transform((v) => v === '1' || v === 'true')
+
+// proxy-addr's names for the usual private ranges, besides plain addresses and CIDR ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true
+  const [address = '', bits, ...rest] = entry.split('/')
+  const family = net.isIP(address)
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+// Off unless named: a client address taken from X-Forwarded-For is only as honest as the hop that
+// wrote it, so only the proxies listed here are believed, never "whoever says so".
+const proxyList = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v) => (v ? v.split(',').map((e) => e.trim()) : []))
+  .refine((list) => list.every(isAddressOrRange), {
+    error: 'must list the proxy addresses, e.g. 127.0.0.1 or 10.0.0.0/8 or loopback',
+  })
+
 const EnvSchema = z.object({
   PORT: int(8080, 1, 65535),
   HOST: text('127.0.0.1'),
@@ -45,6 +74,15 @@ const EnvSchema = z.object({
   SMS_CODE_TTL_SECONDS: int(300, 30, 3600),
   SMS_INTERVAL_SECONDS: int(60, 1, 3600),
   SMS_HOURLY_PER_IP: int(20, 1, 100000),
+  // Anyone who can read /sandbox/sms can log in as anyone: local only unless opened on purpose.
+  SANDBOX_OPEN: flag,
+  TRUST_PROXY: proxyList,
+  // Every endpoint takes short form fields; pictures go through the upload's own limit.
+  BODY_MAX_BYTES: int(64 * 1024, 1024, 10 * 1024 * 1024),
+  REQUEST_TIMEOUT_SECONDS: int(60, 1, 3600),
+  HEADERS_TIMEOUT_SECONDS: int(10, 1, 3600),
+  IDLE_TIMEOUT_SECONDS: int(30, 1, 3600),
+  KEEP_ALIVE_TIMEOUT_SECONDS: int(5, 1, 3600),
   // Password of the seeded demo accounts (listed in the README).
   DEMO_PASSWORD: text('qiyu2026'),
   LOG_LEVEL: z
@@ -53,6 +91,9 @@ const EnvSchema = z.object({
     })
     .default('info'),
 })
+
+/** Every setting the server reads from the environment. */
+export const SETTING_NAMES = Object.keys(EnvSchema.shape) as Array<keyof typeof EnvSchema.shape>
 
 export type Mode = 'sandbox' | 'production'
 
@@ -72,6 +113,20 @@ export interface Config {
   smsCodeTtlSeconds: number
   smsIntervalSeconds: number
   smsHourlyPerIp: number
+  /** sandbox routes answer other machines too */
+  sandboxOpen: boolean
+  /** addresses or ranges of reverse proxies whose X-Forwarded-For is believed; empty: none */
+  trustProxy: string[]
+  /** largest request body outside uploads */
+  bodyMaxBytes: number
+  /** a whole request (headers and body) must arrive within this */
+  requestTimeoutSeconds: number
+  /** the headers must arrive within this */
+  headersTimeoutSeconds: number
+  /** a connection silent for this long is closed */
+  idleTimeoutSeconds: number
+  /** an idle kept-alive connection waits this long for its next request */
+  keepAliveTimeoutSeconds: number
   /** password given to the seeded demo accounts */
   demoPassword: string
   logLevel: z.output<typeof EnvSchema>['LOG_LEVEL']
@@ -91,6 +146,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`)
   }
   const e = parsed.data
+  // Node refuses a header limit longer than the whole-request limit.
+  if (e.HEADERS_TIMEOUT_SECONDS > e.REQUEST_TIMEOUT_SECONDS) {
+    throw new ConfigError(
+      `Invalid settings:\n  HEADERS_TIMEOUT_SECONDS=${JSON.stringify(String(e.HEADERS_TIMEOUT_SECONDS))}: ` +
+        `must be at most REQUEST_TIMEOUT_SECONDS (${e.REQUEST_TIMEOUT_SECONDS})`,
+    )
+  }
   return {
     port: e.PORT,
     host: e.HOST,
@@ -104,6 +166,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsCodeTtlSeconds: e.SMS_CODE_TTL_SECONDS,
     smsIntervalSeconds: e.SMS_INTERVAL_SECONDS,
     smsHourlyPerIp: e.SMS_HOURLY_PER_IP,
+    sandboxOpen: e.SANDBOX_OPEN,
+    trustProxy: e.TRUST_PROXY,
+    bodyMaxBytes: e.BODY_MAX_BYTES,
+    requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
+    headersTimeoutSeconds: e.HEADERS_TIMEOUT_SECONDS,
+    idleTimeoutSeconds: e.IDLE_TIMEOUT_SECONDS,
+    keepAliveTimeoutSeconds: e.KEEP_ALIVE_TIMEOUT_SECONDS,
     demoPassword: e.DEMO_PASSWORD,
     logLevel: e.LOG_LEVEL,
   }

@@ -49,11 +49,15 @@ function run(env: Record<string, string>) {
   })
   // A test that expects the exit does not wait for the ready line.
   ready.catch(() => undefined)
-  return { ready, exited, output: () => ({ out, err }) }
+  const stop = () => {
+    child.kill('SIGTERM')
+    return exited
+  }
+  return { ready, exited, stop, output: () => ({ out, err }) }
 }
 
 describe('server/main.ts', () => {
-  it('starts on a fresh data folder, announces its address and serves', async () => {
+  it('starts on a fresh data folder, announces its address, serves, and stops on SIGTERM', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-main-'))
     cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }))
     const port = await freePort()
@@ -67,6 +71,21 @@ describe('server/main.ts', () => {
     const body = (await res.json()) as { code: number; data: Array<{ picimage: string }> }
     expect(body.code).toBe(1)
     expect(body.data[0]?.picimage).toMatch(new RegExp(`^http://127.0.0.1:${port}/uploads/seed/`))
+    expect(server.output().err).not.toContain('WARNING')
+    // The README's way to stop it.
+    expect(await server.stop()).toBe(0)
+  }, 30_000)
+
+  it('warns at start when sandbox mode listens beyond this machine', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-main-'))
+    cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }))
+    const port = await freePort()
+    const server = run({ DATA_DIR: dataDir, PORT: String(port), HOST: '0.0.0.0' })
+    await server.ready
+    await expect.poll(() => server.output().err).toContain('WARNING: sandbox mode listening on 0.0.0.0')
+    // ... and the sandbox still answers this machine.
+    const res = await fetch(`http://127.0.0.1:${port}/sandbox/sms?mobile=13800000001`)
+    expect(res.status).toBe(200)
   }, 30_000)
 
   it('refuses to start on a bad setting and says which', async () => {

@@ -2,6 +2,7 @@ import { buildApp } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrate, MigrationError, openDatabase } from './db/index.ts'
 import { hasDemoAccounts, seed } from './db/seed.ts'
+import { sandboxExposureWarning } from './sandbox.ts'
 import { systemClock } from './services/clock.ts'
 import { housekeeping } from './services/housekeeping.ts'
 
@@ -50,6 +51,8 @@ async function start() {
   await app.listen({ port: config.port, host: config.host })
   sweeper.start()
   console.log(`栖遇 server ready: ${config.publicUrl}/`)
+  const exposure = sandboxExposureWarning(config)
+  if (exposure) console.warn(exposure)
 
   let closing = false
   const stop = async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { PaymentState, PayInfo, SandboxOauthLogin } from '../contract/records.ts'
-import { build, envelopeOf, type Harness } from './test/helper.ts'
+import { loadConfig } from './config.ts'
+import { sandboxExposureWarning } from './sandbox.ts'
+import { build, envelopeOf, form, type Harness } from './test/helper.ts'
 
 const ROUTES = [
   ['GET', '/sandbox/sms?mobile=13800138000'],
@@ -11,23 +13,93 @@ const ROUTES = [
 ] as const
 
 describe('sandbox routes', () => {
-  it.each(ROUTES)('%s %s is absent in production and present in sandbox mode', async (method, url) => {
-    const prod = await build({ seed: false, env: { MODE: 'production' } })
-    const off = await prod.app.inject({
-      method,
-      url,
-      payload: method === 'POST' ? { pay_id: 'abc', provider: 'qq' } : undefined,
-    })
-    expect(off.statusCode).toBe(404)
-    expect(off.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  it.each(ROUTES)(
+    '%s %s is absent in production, and in sandbox mode there for this machine only',
+    async (method, url) => {
+      const prod = await build({ seed: false, env: { MODE: 'production' } })
+      const off = await prod.app.inject({
+        method,
+        url,
+        ...(method === 'POST' ? form({ pay_id: 'abc', provider: 'qq' }) : {}),
+      })
+      expect(off.statusCode).toBe(404)
+      expect(off.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
 
-    const sandbox = await build({ seed: false })
-    const on = await sandbox.app.inject({
-      method,
-      url,
-      payload: method === 'POST' ? { pay_id: 'abc', provider: 'qq' } : undefined,
-    })
-    expect(on.statusCode).toBe(200)
+      const sandbox = await build({ seed: false })
+      const on = await sandbox.app.inject({
+        method,
+        url,
+        ...(method === 'POST' ? form({ pay_id: 'abc', provider: 'qq' }) : {}),
+      })
+      expect(on.statusCode).toBe(200)
+
+      const fromElsewhere = await sandbox.app.inject({
+        method,
+        url,
+        remoteAddress: '192.168.1.20',
+        ...(method === 'POST' ? form({ pay_id: 'abc', provider: 'qq' }) : {}),
+      })
+      expect(fromElsewhere.statusCode).toBe(403)
+      expect(fromElsewhere.json()).toEqual({ code: 0, msg: '沙盒接口只对本机开放', data: null })
+    },
+  )
+
+  it.each([
+    ['this machine', '127.0.0.1', {}, {}, true],
+    ['this machine over IPv6', '::1', {}, {}, true],
+    ['this machine, IPv4 over IPv6', '::ffff:127.0.0.1', {}, {}, true],
+    ['a browser here through a proxy here', '127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }, {}, true],
+    ['the network', '192.168.1.20', {}, {}, false],
+    ['the network, IPv4 over IPv6', '::ffff:192.168.1.20', {}, {}, false],
+    ['the network through a proxy here', '127.0.0.1', { 'x-forwarded-for': '203.0.113.5' }, {}, false],
+    ['a forged loopback hop', '127.0.0.1', { 'x-forwarded-for': '127.0.0.1, 203.0.113.5' }, {}, false],
+    ['X-Real-IP of a proxy here', '127.0.0.1', { 'x-real-ip': '203.0.113.5' }, {}, false],
+    ['Forwarded of a proxy here', '127.0.0.1', { forwarded: 'for="[2001:db8::1]:4711"' }, {}, false],
+    [
+      'a trusted proxy',
+      '127.0.0.1',
+      { 'x-forwarded-for': '203.0.113.5' },
+      { TRUST_PROXY: '127.0.0.1' },
+      false,
+    ],
+    ['the network, opened on purpose', '192.168.1.20', {}, { SANDBOX_OPEN: '1' }, true],
+  ])(
+    'reading an SMS code from %s: %s %j with %j, allowed %s',
+    async (_from, remoteAddress, headers, env, allowed) => {
+      const h = await build({ seed: false, env })
+      await h.post('sms/send', { mobile: '13800138000', event: 'register' })
+      const res = await h.app.inject({
+        method: 'GET',
+        url: '/sandbox/sms?mobile=13800138000',
+        remoteAddress,
+        headers,
+      })
+      const code = (await h.ctx.sandboxSms?.last('13800138000'))?.code
+      expect(code).toMatch(/^\d{6}$/)
+      if (allowed) {
+        expect(res.statusCode).toBe(200)
+        expect(res.json().data.code).toBe(code)
+      } else {
+        expect(res.statusCode).toBe(403)
+        expect(res.json()).toEqual({ code: 0, msg: '沙盒接口只对本机开放', data: null })
+      }
+    },
+  )
+
+  it.each([
+    [{}, null],
+    [{ HOST: 'localhost' }, null],
+    [{ HOST: '::1' }, null],
+    [{ HOST: '0.0.0.0' }, /listening on 0\.0\.0\.0, beyond this machine.*SANDBOX_OPEN=1 opens/],
+    [{ HOST: '::' }, /listening on ::, beyond this machine/],
+    [{ HOST: '192.168.1.5' }, /listening on 192\.168\.1\.5, beyond this machine/],
+    [{ HOST: '0.0.0.0', SANDBOX_OPEN: '1' }, /anyone who reaches this server can read any SMS code/],
+    [{ SANDBOX_OPEN: '1' }, /SANDBOX_OPEN=1 on 127\.0\.0\.1/],
+    [{ HOST: '0.0.0.0', MODE: 'production' }, null],
+  ])('warns at start for %j: %s', (env, warning) => {
+    const text = sandboxExposureWarning(loadConfig(env))
+    if (warning) expect(text).toMatch(warning)
+    else expect(text).toBeNull()
   })
 
   it('shows the last code sent to a number, or says there is none', async () => {
@@ -65,7 +137,7 @@ describe('sandbox payments', () => {
   }
   const act = async (h: Harness, action: 'confirm' | 'cancel', payId: string) =>
     envelopeOf(
-      await h.app.inject({ method: 'POST', url: `/sandbox/pay/${action}`, payload: { pay_id: payId } }),
+      await h.app.inject({ method: 'POST', url: `/sandbox/pay/${action}`, ...form({ pay_id: payId }) }),
     ).body
   const state = async (h: Harness, payId: string) =>
     envelopeOf(await h.app.inject({ method: 'GET', url: `/sandbox/pay/${payId}` })).body
@@ -135,7 +207,7 @@ describe('sandbox payments', () => {
     const res = await h.app.inject({
       method: 'POST',
       url: '/sandbox/pay/confirm',
-      payload: { pay_id: info.pay_id },
+      ...form({ pay_id: info.pay_id }),
     })
     expect(res.statusCode).toBe(500)
     expect((await state(h, info.pay_id)).data).toMatchObject({ status: 'pending', paytime: null })
@@ -167,7 +239,7 @@ describe('sandbox account login', () => {
       await h.app.inject({
         method: 'POST',
         url: '/sandbox/oauth/login',
-        payload: account ? { provider, account } : { provider },
+        ...form(account ? { provider, account } : { provider }),
       }),
     ).body.data as SandboxOauthLogin
 

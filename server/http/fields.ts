@@ -1,5 +1,31 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
 import type { z } from 'zod'
+import { API_PREFIX, Endpoints } from '../../contract/endpoints.ts'
 import { Refusal } from './envelope.ts'
+import { StatusRefusal } from './errors.ts'
+
+// Routes that take a file as a multipart part; everything else takes a form only.
+const MULTIPART_ROUTES = new Set([API_PREFIX + Endpoints.commonUpload])
+
+export const NO_FILES_HERE_MSG = '此接口不接受文件，请以表单格式提交'
+
+/**
+ * Bodies are forms: Fastify's JSON and text parsers go, so any other body type is refused with
+ * 415 before anything reads it. The body limit is kept small (the fields are short texts); an
+ * upload is limited by its own file size instead.
+ */
+export function registerBodyParsing(app: FastifyInstance, { uploadMaxBytes }: { uploadMaxBytes: number }) {
+  app.removeAllContentTypeParsers()
+  app.register(formbody)
+  app.register(multipart, { limits: { fileSize: uploadMaxBytes, files: 1 } })
+  app.addHook('onRequest', async (req) => {
+    if (req.is404 || MULTIPART_ROUTES.has(req.routeOptions.url ?? '')) return
+    if (/^multipart\//i.test(req.headers['content-type'] ?? ''))
+      throw new StatusRefusal(415, NO_FILES_HERE_MSG)
+  })
+}
 
 // Chinese reasons for bad fields. A schema's own message (such as the mobile number's) wins; this
 // map only fills in the rest, naming the field so a client developer sees at once what was wrong.

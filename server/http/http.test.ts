@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { build, envelopeOf } from '../test/helper.ts'
+import { build, envelopeOf, form } from '../test/helper.ts'
 
 describe('reply envelope', () => {
   it('answers code 1 with the data, and reads the stored setting', async () => {
@@ -32,7 +32,7 @@ describe('reply envelope', () => {
     const long = await h.app.inject({
       method: 'POST',
       url: '/sandbox/oauth/login',
-      payload: { provider: 'qq', account: 'x'.repeat(33) },
+      ...form({ provider: 'qq', account: 'x'.repeat(33) }),
     })
     expect(envelopeOf(long).body.msg).toBe('参数错误：account 不能超过 32 个字')
     const twice = await h.app.inject({
@@ -131,5 +131,26 @@ describe('logging', () => {
     expect(text).not.toContain(token)
     expect(code).toMatch(/^\d{6}$/)
     expect(text).not.toContain(`"${code}"`)
+  })
+})
+
+describe('client address', () => {
+  it.each([
+    ['no proxy is trusted', undefined, '127.0.0.1', '203.0.113.5', '127.0.0.1'],
+    ['from the trusted proxy', '127.0.0.1', '127.0.0.1', '203.0.113.5', '203.0.113.5'],
+    ['a hop forged by the client', '127.0.0.1', '127.0.0.1', '198.51.100.7, 203.0.113.5', '203.0.113.5'],
+    ['not from the trusted proxy', '127.0.0.1', '10.0.0.9', '203.0.113.5', '10.0.0.9'],
+    ['two trusted hops', 'loopback,10.0.0.0/8', '127.0.0.1', '198.51.100.7, 10.0.0.3', '198.51.100.7'],
+  ])('is the connection unless a trusted proxy says: %s', async (_case, trust, remoteAddress, xff, ip) => {
+    const h = await build({ seed: false, env: trust ? { TRUST_PROXY: trust } : {} })
+    // The address every per-address limit and every log line uses.
+    h.app.get('/test/ip', async (req) => req.ip)
+    const res = await h.app.inject({
+      method: 'GET',
+      url: '/test/ip',
+      remoteAddress,
+      headers: { 'x-forwarded-for': xff },
+    })
+    expect(res.body).toBe(ip)
   })
 })

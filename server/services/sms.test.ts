@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SmsEvent } from '../../contract/records.ts'
-import { build, freshMobile, insertUser, type Harness } from '../test/helper.ts'
+import { build, form, freshMobile, insertUser, type Harness } from '../test/helper.ts'
 
 const send = (h: Harness, mobile: string, event: SmsEvent = 'register', ip?: string) =>
   ip
@@ -9,7 +9,7 @@ const send = (h: Harness, mobile: string, event: SmsEvent = 'register', ip?: str
           method: 'POST',
           url: '/index.php/api/sms/send',
           remoteAddress: ip,
-          payload: { mobile, event },
+          ...form({ mobile, event }),
         })
         .then((r) => r.json<{ code: number; msg: string }>())
     : h.post('sms/send', { mobile, event }).then((r) => r.body)

@@ -155,6 +155,12 @@ export async function build(
   }
 }
 
+/** A form body for app.inject(), the way the client sends every request. */
+export const form = (fields: Record<string, string>) => ({
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+})
+
 /** A multipart body with one part, the way a phone's upload sends a picture. */
 export function multipart(part: { name: string; filename?: string; type?: string; data: Buffer | string }) {
   const boundary = '----qiyu-test-boundary'

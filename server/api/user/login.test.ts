@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { LoginReply, UserRecord } from '../../../contract/account.ts'
 import { seed } from '../../db/seed.ts'
 import { sha256 } from '../../services/crypto.ts'
-import { build, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
+import { build, form, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
 import crypto from 'node:crypto'
 import { LOGIN_WINDOW_SECONDS, MAX_TRIES_PER_ADDRESS } from './login-guard.ts'
 import { auth, buildAccount, DEMO, passwordLogin, smsCode } from './test-support.ts'
@@ -449,7 +449,7 @@ describe('user/resetpwd', () => {
 describe('user/third', () => {
   const grant = async (h: Harness, provider: 'qq' | 'weixin', account = 'demo') =>
     (
-      await h.app.inject({ method: 'POST', url: '/sandbox/oauth/login', payload: { provider, account } })
+      await h.app.inject({ method: 'POST', url: '/sandbox/oauth/login', ...form({ provider, account }) })
     ).json().data as Record<string, string>
 
   it('makes an account on the first login of a checked grant, and finds it again later', async () => {
