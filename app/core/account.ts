@@ -4,9 +4,9 @@ import { isMobile, myTrim } from './format'
 import { passwordOk, PASSWORD_RULE_MSG } from '../../contract/rules'
 import type { UserRecord } from '../../contract/account'
 
-export const INFO_PAGE = '/pages/index/info'
-export const DISCOVER = '/pages/index/index'
-export const AGREEMENT_PAGE = '/pages/my/badgedesc?pagetype=yhxy'
+import { AGREEMENT_PAGE, DISCOVER, INFO_PAGE } from './nav/paths'
+
+export { AGREEMENT_PAGE, DISCOVER, INFO_PAGE }
 export const NEXT_STEP_MS = 2800
 
 export {

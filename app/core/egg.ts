@@ -1,8 +1,9 @@
 import type { AppContext } from './context'
 import { KEYS, hasId } from './storage'
+import { EGG_PAGE } from './nav/paths'
 
 export const EGG_POLL_MS = 10000
-export const EGG_PAGE = '/pages/egg/egg'
+export { EGG_PAGE }
 export const EGG_BACK = 'egg_back'
 
 /** Asks the backend for a surprise every ten seconds while a user is logged in. */

@@ -7,6 +7,7 @@ import type {
   ClockFacility,
 } from '../platform'
 import { KEYS, hasId } from '../storage'
+import { LOGIN_PAGE } from '../nav/paths'
 import type { Envelope } from '../../../contract/envelope'
 import type { ApiPath, FieldsOf, FormValue, ReplyOf } from '../../../contract/api'
 
@@ -23,7 +24,7 @@ export interface ApiClient {
 
 export const TIMEOUT_MS = 60000
 export const RELAUNCH_DELAY_MS = 1500
-export const LOGIN_PAGE = '/pages/login/login'
+export { LOGIN_PAGE }
 export const NETWORK_FAILURE = '网络连接失败，请检查网络后重试'
 export const TIMEOUT_FAILURE = '网络请求超时，请稍后重试'
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { KEYS } from '../../core/storage'
 import { DISCOVER_TAB } from './index'
+import { AGREEMENT_PAGE } from '../../core/nav/paths'
 
 export const LOGO = '/static/logo.png'
 
@@ -54,7 +55,7 @@ export class GuidePage {
   }
 
   openAgreement(): void {
-    void this.ctx.nav.push('/pages/my/badgedesc?pagetype=yhxy')
+    void this.ctx.nav.push(AGREEMENT_PAGE)
   }
 
   openPrivacy(): void {

@@ -1,8 +1,9 @@
 import type { AppContext } from '../../core/context'
 import { KEYS } from '../../core/storage'
 
-export const DISCOVER_TAB = '/pages/index/index'
-export const GUIDE_PAGE = '/pages/home/guide'
+import { DISCOVER as DISCOVER_TAB, GUIDE_PAGE } from '../../core/nav/paths'
+
+export { DISCOVER_TAB, GUIDE_PAGE }
 
 /** The entry page shows nothing: it only decides where a start leads. */
 export class LaunchPage {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { loadState } from '../../core/load-state'
+import { AGREEMENT_PAGE, LOGIN_PAGE } from '../../core/nav/paths'
 import type { UserRecord } from '../../../contract/account'
 
 export type PrivacyField = 'hide_story' | 'hide_activity'
@@ -102,7 +103,7 @@ export class SetPage {
   }
 
   goagreement(): void {
-    void this.ctx.nav.push('/pages/my/badgedesc?pagetype=yhxy')
+    void this.ctx.nav.push(AGREEMENT_PAGE)
   }
 
   goprivacy(): void {
@@ -143,7 +144,7 @@ export class SetPage {
     this.ctx.store.logout()
     this.relaunchTimer = this.ctx.clock.setTimeout(() => {
       this.relaunchTimer = undefined
-      void this.ctx.nav.relaunch('/pages/login/login')
+      void this.ctx.nav.relaunch(LOGIN_PAGE)
     }, 300)
   }
 
@@ -152,7 +153,7 @@ export class SetPage {
     if (this.relaunchTimer !== undefined) {
       this.ctx.clock.clearTimeout(this.relaunchTimer)
       this.relaunchTimer = undefined
-      void this.ctx.nav.relaunch('/pages/login/login')
+      void this.ctx.nav.relaunch(LOGIN_PAGE)
     }
   }
 }
