@@ -134,7 +134,10 @@ export interface ScheduleDay {
   is_activity: 0 | 1
 }
 
-/** pub/getAreaFromLnglat: level 2 the nearest city, level 3 the nearest district. */
+/**
+ * pub/getAreaFromLnglat: level 2 the nearest city; level 3 the nearest district of that city, or
+ * null when the server knows none of its districts near the point.
+ */
 export const GetAreaFromLnglatFields = z.object({
   lng: formLng(),
   lat: formLat(),
@@ -152,7 +155,10 @@ export interface AreaRecord {
   first: string
   lng: number
   lat: number
-  /** empty from the server; the phone fills in its street and place name (level 3) */
+  /**
+   * Level 3: the name of the nearest venue the server knows within a short walk of the point, or
+   * empty; the phone puts its own address here when it has one. Level 2: empty.
+   */
   poiName: string
 }
 

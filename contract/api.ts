@@ -74,7 +74,8 @@ export const API = {
   // discover
   'activity/getActivityList': entry<ActivityListReply>()(GetActivityListFields),
   'activity/getUserSchedule': entry<ScheduleDay[]>()(GetUserScheduleFields),
-  'pub/getAreaFromLnglat': entry<NearestAreaRecord>()(GetAreaFromLnglatFields),
+  /** null at level 3 where no district of the city found is known */
+  'pub/getAreaFromLnglat': entry<NearestAreaRecord | null>()(GetAreaFromLnglatFields),
   'pub/getPlayerCategory': entry<PlayerCategory[]>()(none),
   'pub/getPlayer': entry<Player[]>()(GetPlayerFields),
   'user/getUserNoReadCount': entry<UnreadCount>()(none),

@@ -85,13 +85,26 @@ export interface ClockFacility {
 export interface Position {
   longitude: number
   latitude: number
-  /** reverse-geocoded address when the phone gives one */
-  address?: { province?: string; city?: string; district?: string; street?: string; poiName?: string }
 }
 
 export interface LocationFacility {
   /** Rejects when the user or the phone refuses. */
   getLocation(): Promise<Position>
+}
+
+/** An address as a phone's geocoder gives it; any part may be missing. */
+export interface Address {
+  province?: string
+  city?: string
+  district?: string
+  street?: string
+  /** the named place at the position: a building, a shop, a square */
+  poiName?: string
+}
+
+export interface GeocoderFacility {
+  /** The address at a position: null when the geocoder knows none there; rejects when it fails. */
+  reverse(at: Position): Promise<Address | null>
 }
 
 export interface PickedImage {
@@ -196,6 +209,8 @@ export interface Platform {
   http: HttpFacility
   clock: ClockFacility
   location: LocationFacility
+  /** null where the phone has no geocoder of its own (a browser has none) */
+  geocoder: GeocoderFacility | null
   image: ImageFacility
   payment: PaymentFacility
   oauth: OauthFacility

@@ -1,5 +1,6 @@
 // The platform for tests: in-memory storage, a virtual clock, and every phone answer scripted.
 import type {
+  Address,
   ClockFacility,
   HttpRequest,
   HttpResponse,
@@ -110,12 +111,16 @@ export interface MemoryPlatform extends Platform {
   script: {
     modal: (o: ModalOptions) => boolean
     location: () => Promise<Position>
+    /** the phone's geocoder; null for a phone without one (the default, as in a browser) */
+    geocoder: ((at: Position) => Promise<Address | null>) | null
     images: () => PickedImage[]
     payment: (req: PaymentRequest) => Promise<{ errMsg: string }>
     oauth: (provider: OauthProvider) => Promise<OauthResult>
     scan: () => Promise<string>
   }
   payments: PaymentRequest[]
+  /** the positions the geocoder was asked about */
+  geocoded: Position[]
   /** what the back key and the app state would raise */
   pressBack(): void
   setActive(active: boolean): void
@@ -143,9 +148,11 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     splashHidden: false,
     portraitLocked: false,
     payments: [],
+    geocoded: [],
     script: {
       modal: () => true,
       location: () => Promise.reject({ errMsg: 'getLocation:fail auth deny' }),
+      geocoder: null,
       images: () => [],
       payment: () => Promise.resolve({ errMsg: 'requestPayment:ok' }),
       oauth: (provider) =>
@@ -166,6 +173,18 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       upload: (req) => http({ ...req, method: 'UPLOAD' }),
     },
     location: { getLocation: () => p.script.location() },
+    // Read at each use, so a test may give the phone a geocoder or take it away between steps.
+    get geocoder() {
+      const reverse = p.script.geocoder
+      return reverse
+        ? {
+            reverse: (at: Position) => {
+              p.geocoded.push(at)
+              return reverse(at)
+            },
+          }
+        : null
+    },
     image: {
       choose: async ({ count }) => p.script.images().slice(0, count),
       getInfo: async () => ({ width: 750, height: 750 }),

@@ -203,6 +203,10 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
         })
       },
     },
+    // Neither the browser nor the Capacitor plugins the app carries turn a position into an
+    // address (geolocation gives coordinates only), so the page falls back to the server's
+    // areas; a native geocoder plugs in here.
+    geocoder: null,
     image: {
       choose: ({ count, sourceType }) =>
         chooseFiles(count, sourceType?.length === 1 && sourceType[0] === 'camera', files),

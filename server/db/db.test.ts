@@ -39,7 +39,15 @@ const count = async (db: DB, table: 'users' | 'banners' | 'web_contents' | 'area
     ).n,
   )
 
-const ALL_PARTS = ['base', 'base-demo', 'account', 'account-demo', 'activity', 'activity-demo']
+const ALL_PARTS = [
+  'base',
+  'base-demo',
+  'account',
+  'account-demo',
+  'activity',
+  'activity-districts',
+  'activity-demo',
+]
 
 describe('start-up on a data folder', () => {
   it('migrates and seeds the first time only, keeping what changed in between', async () => {
@@ -104,7 +112,7 @@ describe('demo data', () => {
   it('is never loaded in production, not even when the folder later starts in sandbox mode', async () => {
     const dataDir = await newFolder()
     const prod = await start(dataDir, 'production')
-    expect(prod.seeded).toEqual(['base', 'account', 'activity'])
+    expect(prod.seeded).toEqual(['base', 'account', 'activity', 'activity-districts'])
     // The reference data a real installation needs.
     expect(await count(prod.db, 'web_contents')).toBeGreaterThan(0)
     expect(await count(prod.db, 'areas')).toBeGreaterThan(30)
@@ -127,7 +135,7 @@ describe('demo data', () => {
     await early.db.destroy()
 
     const later = await start(dataDir)
-    expect(later.seeded).toEqual(['activity', 'activity-demo'])
+    expect(later.seeded).toEqual(['activity', 'activity-districts', 'activity-demo'])
     const scenes = await count(later.db, 'scenes')
     expect(scenes).toBeGreaterThan(0)
     // The demo accounts take part in the demo city that came after them.
@@ -143,6 +151,40 @@ describe('demo data', () => {
     const again = await start(dataDir)
     expect(again.seeded).toEqual([])
     expect(await count(again.db, 'scenes')).toBe(scenes)
+    await again.db.destroy()
+  })
+
+  it('gives a folder seeded before the popular cities had districts their districts, once', async () => {
+    const dataDir = await newFolder()
+    const first = await start(dataDir, 'production')
+    // Such a folder has 苏州's districts and no mark of the later part.
+    await first.db.deleteFrom('seed_marks').where('area', '=', 'activity-districts').execute()
+    const suzhou = await first.db
+      .selectFrom('areas')
+      .select('id')
+      .where('level', '=', 2)
+      .where('shortname', '=', '苏州')
+      .executeTakeFirstOrThrow()
+    await first.db.deleteFrom('areas').where('level', '=', 3).where('pid', '!=', suzhou.id).execute()
+    const before = await count(first.db, 'areas')
+    await first.db.destroy()
+
+    const later = await start(dataDir, 'production')
+    expect(later.seeded).toEqual(['activity-districts'])
+    const shanghai = await later.db
+      .selectFrom('areas as d')
+      .innerJoin('areas as c', 'c.id', 'd.pid')
+      .select('d.shortname')
+      .where('c.shortname', '=', '上海')
+      .execute()
+    expect(shanghai.map((d) => d.shortname)).toContain('黄浦区')
+    const added = (await count(later.db, 'areas')) - before
+    await later.db.destroy()
+    expect(added).toBeGreaterThan(100)
+
+    const again = await start(dataDir, 'production')
+    expect(again.seeded).toEqual([])
+    expect(await count(again.db, 'areas')).toBe(before + added)
     await again.db.destroy()
   })
 

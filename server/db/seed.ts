@@ -6,6 +6,7 @@ import type { SeedOutcome } from './schema-shared.ts'
 import { DEMO_USERS, seedAccountReference, seedDemoAccounts } from './seed-account.ts'
 import { seedActivityDemo, seedDistricts } from './seed-activity.ts'
 import { seedBanners, seedBase } from './seed-base.ts'
+import { hasHotCityDistricts, seedHotCityDistricts } from './seed-districts.ts'
 
 export { SEED_DIR, seedPath } from './seed-pictures.ts'
 
@@ -63,6 +64,13 @@ const PARTS: SeedPart[] = [
     present: async (db) =>
       (await db.selectFrom('areas').select('id').where('level', '=', 3).executeTakeFirst()) !== undefined,
     load: seedDistricts,
+  },
+  {
+    mark: 'activity-districts',
+    area: 'activity',
+    demo: false,
+    present: hasHotCityDistricts,
+    load: seedHotCityDistricts,
   },
   { mark: 'activity-demo', area: 'activity', demo: true, present: hasRows('scenes'), load: seedActivityDemo },
 ]

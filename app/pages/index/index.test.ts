@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { harness, start, type Harness } from '../../test/harness'
-import { ok, refuse } from '../../platform/memory'
+import { ok, refuse, type MemoryPlatform } from '../../platform/memory'
+import type { Address, Position } from '../../core/platform'
+import type { AreaRecord } from '../../../contract/activity'
 import { KEYS } from '../../core/storage'
-import { badgeText, type IndexPage } from './index'
+import { badgeText, GEOCODE_WAIT_MS, type IndexPage } from './index'
 import type { LoginPage } from '../login/login'
 import { NEXT_STEP_MS } from '../../core/account'
 import {
@@ -16,6 +18,7 @@ import {
 } from '../../test/records'
 
 const CITY = nearestArea()
+const HERE: Position = { longitude: 120.58, latitude: 31.3 }
 
 const activity = (id: number) =>
   activityRecord({ id, pic: `/uploads/a${id}.jpg`, img_info: [1000, 500 + id], name: `活动${id}` })
@@ -89,17 +92,17 @@ describe('Discover: opening', () => {
     expect(page.positionText).toBe('姑苏区')
   })
 
-  it('a given position is stored and the district line is its district, street and place name', async () => {
+  it('a given position is stored and sent with the area lookups and the feed', async () => {
     const h = harness(backend(), { storage: { [KEYS.launchFlag]: true, [KEYS.islogin]: 1 } })
-    h.platform.script.location = async () => ({
-      longitude: 120.58,
-      latitude: 31.3,
-      address: { district: '姑苏区', street: '人民路', poiName: '观前街' },
-    })
+    h.platform.script.location = async () => HERE
     await start(h)
     await h.platform.clock.advance(0)
     expect(h.platform.storage.get(KEYS.location)).toEqual({ longitude: 120.58, latitude: 31.3 })
-    expect(h.ctx.store.state.areadetail.poiName).toBe('姑苏区人民路观前街')
+    const areas = h.calls.filter((c) => c.path === 'pub/getAreaFromLnglat').map((c) => c.fields)
+    expect(areas).toEqual([
+      { lng: '120.58', lat: '31.3', level: '3' },
+      { lng: '120.58', lat: '31.3', level: '2' },
+    ])
     expect(h.platform.storage.get(KEYS.islogin)).toBe('')
     expect(feedCalls(h)[0].fields).toMatchObject({ lng: '120.58', lat: '31.3' })
   })
@@ -138,6 +141,101 @@ describe('Discover: opening', () => {
     expect(h.toastTitles()).toContain('定位服务不可用')
     expect(feedCalls(h)).toHaveLength(1)
     expect(page.feed.cardCount).toBe(4)
+  })
+})
+
+describe('Discover: the position line', () => {
+  type Geocoder = MemoryPlatform['script']['geocoder']
+  const answers =
+    (address: Address | null): Geocoder =>
+    async () =>
+      address
+  const fails: Geocoder = () => Promise.reject(new Error('geocoder down'))
+  const NEAR_VENUE = { ...DISTRICT, poiName: '拾光桌游馆' }
+  const WUXI = nearestArea({ id: 320200, shortname: '无锡', name: '无锡市' })
+
+  /** Discover on a phone with this position (null: refused) and geocoder, the district as the server answers it. */
+  async function line(opts: {
+    position: Position | null
+    geocoder: Geocoder
+    district: AreaRecord | null
+    city?: AreaRecord
+    storage?: Record<string, unknown>
+  }) {
+    const h = harness(
+      backend({
+        'pub/getAreaFromLnglat': (f) => ok(f.get('level') === '2' ? (opts.city ?? CITY) : opts.district),
+      }),
+      { storage: { [KEYS.launchFlag]: true, ...opts.storage } },
+    )
+    const { position } = opts
+    if (position) h.platform.script.location = async () => position
+    h.platform.script.geocoder = opts.geocoder
+    await start(h)
+    await h.platform.clock.advance(0)
+    await h.ctx.nav.idle()
+    const page = h.ctx.nav.recordOf(h.ctx.nav.state.tabs[0].logic)!.logic as IndexPage
+    return { h, page }
+  }
+
+  const STREET = { district: '姑苏区', street: '人民路', poiName: '观前街' }
+
+  it.each([
+    ["the geocoder's district, street and place", HERE, answers(STREET), NEAR_VENUE, '姑苏区人民路观前街'],
+    [
+      'no geocoder: the district and the venue the server knows nearby',
+      HERE,
+      null,
+      NEAR_VENUE,
+      '姑苏区拾光桌游馆附近',
+    ],
+    ['the geocoder knows nothing here', HERE, answers(null), NEAR_VENUE, '姑苏区拾光桌游馆附近'],
+    ['the geocoder fails', HERE, fails, NEAR_VENUE, '姑苏区拾光桌游馆附近'],
+    [
+      'the geocoder names only the district',
+      HERE,
+      answers({ district: '姑苏区' }),
+      NEAR_VENUE,
+      '姑苏区拾光桌游馆附近',
+    ],
+    ['neither knows a place: the district alone', HERE, answers(null), DISTRICT, '姑苏区'],
+    [
+      'a refused position names no place, not even the one near the default point',
+      null,
+      answers(STREET),
+      NEAR_VENUE,
+      '姑苏区',
+    ],
+    ['no district known: the geocoder still speaks', HERE, answers(STREET), null, '姑苏区人民路观前街'],
+    ['no district known and no geocoder: the city found', HERE, null, null, '无锡'],
+  ])('%s', async (_, position, geocoder, district, text) => {
+    // An earlier run in another district left its record behind.
+    const earlier = { [KEYS.areadetail]: { id: 9, shortname: '吴中区', poiName: '吴中区石湖附近' } }
+    const city = district ? CITY : WUXI
+    const { h, page } = await line({ position, geocoder, district, city, storage: earlier })
+    expect(page.positionText).toBe(text)
+    expect(h.toastTitles()).toEqual([])
+    expect(h.platform.geocoded).toEqual(position && geocoder ? [position] : [])
+    // The feed does not wait for the district line: it loads once, for the city found.
+    expect(feedCalls(h).map((c) => c.fields.city)).toEqual([String(city.id)])
+  })
+
+  it('a geocoder that never answers is given up after a while; the city and feed do not wait for it', async () => {
+    const { h, page } = await line({
+      position: HERE,
+      geocoder: () => new Promise(() => undefined),
+      district: NEAR_VENUE,
+    })
+    expect(h.ctx.store.state.citydetail).toMatchObject({ shortname: '苏州' })
+    expect(feedCalls(h)).toHaveLength(1)
+    await h.platform.clock.advance(GEOCODE_WAIT_MS - 1)
+    expect(h.ctx.store.state.areadetail).toEqual({})
+    await h.platform.clock.advance(1)
+    expect(page.positionText).toBe('姑苏区拾光桌游馆附近')
+    expect(h.platform.storage.get(KEYS.areadetail)).toMatchObject({
+      shortname: '姑苏区',
+      poiName: '姑苏区拾光桌游馆附近',
+    })
   })
 })
 

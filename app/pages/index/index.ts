@@ -3,17 +3,31 @@ import { FeedPage, type FeedOrder } from '../../core/feed'
 import { imageUrl } from '../../core/format'
 import { getShenHe } from '../../core/review'
 import { DEFAULT_LOCATION, KEYS, readLocation } from '../../core/storage'
-import type { Position } from '../../core/platform'
+import type { Address, Position } from '../../core/platform'
 import type { TabItem } from '../../core/nav/registry'
 import type { Banner } from '../../../contract/records'
-import type { FollowRecord } from '../../../contract/activity'
+import type { AreaRecord, FollowRecord } from '../../../contract/activity'
 import { FollowStrip } from './parts/follow-strip'
 import { PlayersBoard } from './parts/players-board'
 
 export const INDEX_PATH = 'pages/index/index'
 export const LOGIN_FOR_TAB = '/pages/login/login?back=1'
 
-type Address = NonNullable<Position['address']>
+/** How long the position line waits for the phone's geocoder before the server's areas speak alone. */
+export const GEOCODE_WAIT_MS = 3000
+
+/**
+ * The position line's text for a position the phone gave: the geocoder's district, street and
+ * place when it names a street or a place; otherwise the district with the venue the server knows
+ * near the point; otherwise whatever district the geocoder named, or '' (the line then shows the
+ * district's own name).
+ */
+export function placeText(address: Address | null, district: AreaRecord | null): string {
+  const own = address ? [address.district, address.street, address.poiName].filter(Boolean).join('') : ''
+  if (own && (address?.street || address?.poiName)) return own
+  if (district?.poiName) return `${district.shortname}${district.poiName}附近`
+  return own
+}
 
 /** The unread badge: hidden at 0, "99+" past 99. */
 export function badgeText(count: number): string {
@@ -34,6 +48,8 @@ export class IndexPage extends FeedPage {
   banner: Banner[] = []
   swindex = 0
   count = 0
+  /** the city the position lies in, for the position line where no district is known */
+  herecity = ''
   readonly strip: FollowStrip
   readonly board: PlayersBoard
 
@@ -59,7 +75,7 @@ export class IndexPage extends FeedPage {
 
   get positionText(): string {
     const area = this.ctx.store.state.areadetail
-    return area.poiName || area.shortname || ''
+    return area.poiName || area.shortname || this.herecity
   }
 
   /** the followed tab's "nothing yet" line: people followed, but none of their activities */
@@ -178,35 +194,59 @@ export class IndexPage extends FeedPage {
     this.swindex = index
   }
 
-  /** Position, then district and city side by side; a refused position stands in with the default. */
+  /**
+   * Position, then district and city side by side; a refused position stands in with the default.
+   * The phone's address is asked for beside the district, not before it.
+   */
   async locate(): Promise<void> {
-    let address: Address | undefined
+    let address: Promise<Address | null> | undefined
     try {
       const pos = await this.ctx.platform.location.getLocation()
       this.ctx.storage.set(KEYS.location, { longitude: pos.longitude, latitude: pos.latitude })
-      address = pos.address
+      address = this.geocode(pos)
     } catch {
       this.ctx.storage.set(KEYS.location, { ...DEFAULT_LOCATION })
     }
     await Promise.all([this.getmyarea(3, address), this.getmyarea(2)])
   }
 
-  async getmyarea(level: 2 | 3, address?: Address): Promise<void> {
+  /** The phone's address at a position, or null: no geocoder, none known, a failure, no answer in time. */
+  geocode(at: Position): Promise<Address | null> {
+    const geocoder = this.ctx.platform.geocoder
+    if (!geocoder) return Promise.resolve(null)
+    return new Promise((resolve) => {
+      const timer = this.ctx.clock.setTimeout(() => resolve(null), GEOCODE_WAIT_MS)
+      const done = (address: Address | null) => {
+        this.ctx.clock.clearTimeout(timer)
+        resolve(address)
+      }
+      Promise.resolve()
+        .then(() => geocoder.reverse(at))
+        .then(done, () => done(null))
+    })
+  }
+
+  /**
+   * Level 3 stores the district with the position line's text in `poiName` (none for a refused
+   * position: the default point is not where the phone is); level 2 stores the city and loads the
+   * feed. The server answers no district where it knows none of the city's: the line then names
+   * the phone's address or the city, and the district of an earlier run is dropped.
+   */
+  async getmyarea(level: 2 | 3, address?: Promise<Address | null>): Promise<void> {
     const { lng, lat } = readLocation(this.ctx.storage)
     try {
-      const res = await this.ctx.$req.post('pub/getAreaFromLnglat', {
-        lng,
-        lat,
-        level,
-      })
-      const record = res.data ?? {}
+      const request = this.ctx.$req.post('pub/getAreaFromLnglat', { lng, lat, level })
       if (level === 3) {
-        const poiName = address
-          ? [address.district, address.street, address.poiName].filter(Boolean).join('')
-          : ''
-        this.ctx.store.addareainfo({ ...record, poiName })
+        const [res, found] = await Promise.all([request, address])
+        const district = res.data ?? null
+        const poiName = address ? placeText(found ?? null, district) : ''
+        this.ctx.store.addareainfo(district ? { ...district, poiName } : { shortname: '', poiName })
       } else {
-        this.ctx.store.addcityinfo(record)
+        const res = await request
+        if (res.data) {
+          this.herecity = res.data.shortname
+          this.ctx.store.addcityinfo(res.data)
+        }
         void this.getActivitList('reload')
       }
     } catch (reason) {

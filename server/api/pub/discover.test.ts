@@ -1,24 +1,40 @@
 import { describe, expect, it } from 'vitest'
 import type { AreaRecord, Player, PlayerCategory } from '../../../contract/activity.ts'
 import { build, insertUser, TEST_PUBLIC_URL } from '../../test/helper.ts'
+import { insertScene } from '../activity/fixtures.ts'
 
 describe('pub/getAreaFromLnglat', () => {
-  async function areas() {
+  // Against the areas every installation is seeded with.
+  it.each([
+    ['苏州, the default point', '120.619585', '31.299379', '苏州', '姑苏区'],
+    ['苏州, Jinji lake', '120.71', '31.32', '苏州', '工业园区'],
+    ["上海, People's Square", '121.475', '31.232', '上海', '黄浦区'],
+    ['上海, Zhangjiang', '121.59', '31.205', '上海', '浦东新区'],
+    ['北京, Zhongguancun', '116.31', '39.98', '北京', '海淀区'],
+    ['北京, Sanlitun', '116.455', '39.933', '北京', '朝阳区'],
+    ['广州, Tianhe', '113.33', '23.135', '广州', '天河区'],
+    ['无锡, a city without districts', '120.30', '31.57', '无锡', null],
+    ['the sea east of 上海, beyond its districts', '122.5', '31.0', '上海', null],
+  ])('%s: the city, and a district of that city', async (_, lng, lat, city, district) => {
+    const h = await build()
+    const level = async (n: string) => {
+      const { body } = await h.post('pub/getAreaFromLnglat', { lng, lat, level: n })
+      expect(body.code).toBe(1)
+      return body.data as AreaRecord | null
+    }
+    const found = await level('2')
+    expect(found).toMatchObject({ shortname: city, level: 2, poiName: '' })
+    const inside = await level('3')
+    if (district === null) expect(inside).toBeNull()
+    else expect(inside).toMatchObject({ shortname: district, level: 3, pid: found!.id })
+  })
+
+  async function suzhou() {
     const h = await build({ seed: false })
     await h.db
       .insertInto('areas')
       .values([
-        { id: 10, pid: 0, level: 1, name: '江苏省', shortname: '江苏', first: '', lng: 118.76, lat: 32.06 },
-        {
-          id: 1001,
-          pid: 10,
-          level: 2,
-          name: '南京市',
-          shortname: '南京',
-          first: 'N',
-          lng: 118.797,
-          lat: 32.06,
-        },
+        { id: 10, pid: 0, level: 1, name: '江苏省', shortname: '江苏', first: '', lng: 0, lat: 0 },
         {
           id: 1002,
           pid: 10,
@@ -30,16 +46,6 @@ describe('pub/getAreaFromLnglat', () => {
           lat: 31.299,
         },
         {
-          id: 1003,
-          pid: 10,
-          level: 2,
-          name: '无锡市',
-          shortname: '无锡',
-          first: 'W',
-          lng: 120.312,
-          lat: 31.491,
-        },
-        {
           id: 100201,
           pid: 1002,
           level: 3,
@@ -48,26 +54,6 @@ describe('pub/getAreaFromLnglat', () => {
           first: '',
           lng: 120.62,
           lat: 31.312,
-        },
-        {
-          id: 100202,
-          pid: 1002,
-          level: 3,
-          name: '吴中区',
-          shortname: '吴中区',
-          first: '',
-          lng: 120.632,
-          lat: 31.262,
-        },
-        {
-          id: 100206,
-          pid: 1002,
-          level: 3,
-          name: '苏州工业园区',
-          shortname: '工业园区',
-          first: '',
-          lng: 120.723,
-          lat: 31.324,
         },
       ])
       .execute()
@@ -78,20 +64,31 @@ describe('pub/getAreaFromLnglat', () => {
     return { h, area }
   }
 
-  it.each([
-    ['the default point', '120.619585', '31.299379', '苏州', '姑苏区'],
-    ['Jinji lake', '120.71', '31.32', '苏州', '工业园区'],
-    ['south of the old town', '120.63', '31.27', '苏州', '吴中区'],
-    ['nearer Wuxi', '120.35', '31.5', '无锡', '姑苏区'],
-    ['Nanjing', '118.78', '32.04', '南京', '姑苏区'],
-  ])('%s: nearest city and district', async (_, lng, lat, city, district) => {
-    const { area } = await areas()
-    expect(await area({ lng, lat, level: '2' })).toMatchObject({ shortname: city, level: 2 })
-    expect(await area({ lng, lat, level: '3' })).toMatchObject({ shortname: district, level: 3, poiName: '' })
+  it('names the nearest listed venue within a kilometre of a position the phone gave', async () => {
+    const { h, area } = await suzhou()
+    // From the point (120.62, 31.30): about 290 m, 50 m (hidden) and 1.5 km.
+    await insertScene(h.db, { name: '近处桌游馆', lng: 120.623, lat: 31.3 })
+    const hidden = await insertScene(h.db, { name: '下架的场馆', lng: 120.6205, lat: 31.3 })
+    await h.db.updateTable('scenes').set({ status: 0 }).where('id', '=', hidden.id).execute()
+    await insertScene(h.db, { name: '远处攀岩馆', lng: 120.62, lat: 31.2865 })
+
+    const at = async (lng: string, lat: string) => {
+      const record = await area({ lng, lat, level: '3' })
+      return typeof record === 'string' ? record : record.poiName
+    }
+    expect(await at('120.62', '31.30')).toBe('近处桌游馆')
+    // 1.28 km from the far one, further from the rest.
+    expect(await at('120.62', '31.275')).toBe('')
+    // Without a position the default point stands in; it is nobody's whereabouts, so no name.
+    expect(await area({ lng: '', lat: '', level: '3' })).toMatchObject({ shortname: '姑苏区', poiName: '' })
+    expect(await area({ lng: '120.62', lat: '31.30', level: '2' })).toMatchObject({
+      shortname: '苏州',
+      poiName: '',
+    })
   })
 
   it('stands at the default point without a position, and refuses other levels', async () => {
-    const { area } = await areas()
+    const { area } = await suzhou()
     expect(await area({ lng: '', lat: '', level: '2' })).toEqual({
       id: 1002,
       pid: 10,

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { z } from 'zod'
 import {
   DEFAULT_POINT,
@@ -12,7 +11,7 @@ import { Endpoints } from '../../../contract/endpoints.ts'
 import type { AppContext } from '../../context.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
-import { squaredDegrees } from '../activity/geo.ts'
+import { districtAt, nearestCity, nearestPlaceName } from '../../repos/areas.ts'
 
 /** The pub/ endpoints of discovery (areas by position, players). */
 export function pubDiscoverRoutes(define: Define, ctx: AppContext) {
@@ -23,21 +22,20 @@ export function pubDiscoverRoutes(define: Define, ctx: AppContext) {
     auth: false,
     fields: GetAreaFromLnglatFields,
     handler: async ({ fields }) => {
-      const point =
-        fields.lng !== undefined && fields.lat !== undefined
-          ? { lng: fields.lng, lat: fields.lat }
-          : DEFAULT_POINT
-      // The nearest centre; a few thousand rows at most, measured in SQL.
-      const area = await db
-        .selectFrom('areas')
-        .select(['id', 'pid', 'level', 'name', 'shortname', 'first', 'lng', 'lat'])
-        .where('level', '=', fields.level)
-        .orderBy(squaredDegrees(point, sql<number>`lng`, sql<number>`lat`))
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirst()
-      if (!area) deny(fields.level === 2 ? '暂无城市数据' : '暂无区县数据')
-      return ok<AreaRecord>({ ...area, poiName: '' })
+      const given =
+        fields.lng !== undefined && fields.lat !== undefined ? { lng: fields.lng, lat: fields.lat } : null
+      const point = given ?? DEFAULT_POINT
+      if (fields.level === 2) {
+        const city = await nearestCity(db, point)
+        if (!city) deny('暂无城市数据')
+        return ok<AreaRecord | null>({ ...city, poiName: '' })
+      }
+      // No district rather than another city's: the phone then shows the city alone.
+      const district = await districtAt(db, point)
+      if (!district) return ok<AreaRecord | null>(null)
+      // Only a position the phone gave is named; the default point is nobody's whereabouts.
+      const poiName = given ? await nearestPlaceName(db, point) : ''
+      return ok<AreaRecord | null>({ ...district, poiName })
     },
   })
 
