@@ -8,8 +8,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { buildApp } from '../server/app.ts'
-import { unitVector } from '../server/api/activity/geo.ts'
-import { hashActivityPassword } from '../server/api/activity/passwords.ts'
+import { unitVector } from '../server/domain/geo.ts'
+import { hashJoinPassword } from '../server/domain/passwords.ts'
 import { loadConfig } from '../server/config.ts'
 import { migrate, openDatabase } from '../server/db/index.ts'
 
@@ -72,7 +72,7 @@ try {
   // Mostly history, as a real city's table would be: ended and cancelled ones far outnumber the
   // open ones the feed shows.
   const statuses = [5, 5, 5, 5, 5, 6, 4, 0, 1, 1, 1, 2]
-  const password = await hashActivityPassword('1234')
+  const password = await hashJoinPassword('1234')
   const BATCH = 500
   for (let done = 0; done < ACTIVITIES; done += BATCH) {
     const rows = Array.from({ length: Math.min(BATCH, ACTIVITIES - done) }, (_, k) => {

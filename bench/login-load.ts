@@ -10,7 +10,7 @@ import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { hashPassword } from '../server/api/user/password.ts'
+import { hashLoginPassword } from '../server/domain/passwords.ts'
 import { openDatabase } from '../server/db/index.ts'
 
 const CLIENTS = Number(process.argv[2] ?? 200)
@@ -214,7 +214,7 @@ try {
   const db = openDatabase(server.dataDir)
   const mobiles = Array.from({ length: CLIENTS }, (_, i) => `137${String(i).padStart(8, '0')}`)
   const now = Math.floor(Date.now() / 1000)
-  const digests = await Promise.all(mobiles.map(() => hashPassword(PASSWORD)))
+  const digests = await Promise.all(mobiles.map(() => hashLoginPassword(PASSWORD)))
   await db
     .insertInto('users')
     .values(

@@ -16,8 +16,6 @@ export const GetWebContentFields = z.object({
 })
 export type GetWebContentFields = z.output<typeof GetWebContentFields>
 
-export const IsShenheFields = z.object({})
-
 export const SmsSendFields = z.object({
   mobile: formMobile(),
   event: formOneOf(SMS_EVENTS),

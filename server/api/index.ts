@@ -5,6 +5,7 @@ import { commonRoutes } from './common/index.ts'
 import { pubRoutes } from './pub/index.ts'
 import { smsRoutes } from './sms/index.ts'
 import { userRoutes } from './user/index.ts'
+import { userAccountRoutes } from './user/profile.ts'
 import { activityRoutes } from './activity/index.ts'
 import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
@@ -16,6 +17,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   smsRoutes,
   commonRoutes,
   userRoutes,
+  userAccountRoutes,
   activityRoutes,
   userSocialRoutes,
   pubAccountRoutes,

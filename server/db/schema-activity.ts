@@ -27,7 +27,7 @@ export interface ScenesTable {
   full_address: Default<string>
   lng: number
   lat: number
-  /** lng/lat on the unit sphere: unitVector() in api/activity/geo.ts */
+  /** lng/lat on the unit sphere: unitVector() in domain/geo.ts */
   geo_x: number
   geo_y: number
   geo_z: number
@@ -81,7 +81,7 @@ export interface ActivitiesTable {
   district_id: number | null
   lng: number
   lat: number
-  /** lng/lat on the unit sphere: unitVector() in api/activity/geo.ts */
+  /** lng/lat on the unit sphere: unitVector() in domain/geo.ts */
   geo_x: number
   geo_y: number
   geo_z: number
@@ -96,7 +96,7 @@ export interface ActivitiesTable {
   make_friends_intention_text: Default<string>
   start_time: number
   end_time: number
-  /** scrypt hash (see activity/passwords.ts); null without a password */
+  /** scrypt hash (see domain/passwords.ts); null without a password */
   password_hash: string | null
   /** 1 AA, 2 the organiser pays */
   pay_type: Default<number>

@@ -1,4 +1,5 @@
-import { hashPassword } from '../api/user/password.ts'
+import { maskedMobile } from '../../contract/rules.ts'
+import { hashLoginPassword } from '../domain/passwords.ts'
 import { seconds, type Clock } from '../services/clock.ts'
 import { drawSeedPictures, seedDir, seedPath, type SeedPicture } from './seed-pictures.ts'
 import type { Queryable } from './schema.ts'
@@ -423,7 +424,7 @@ export async function seedDemoAccounts(
   )
 
   // Hashed one by one in parallel: scrypt runs off the main thread.
-  const passwords = await Promise.all(DEMO_USERS.map(() => hashPassword(demoPassword)))
+  const passwords = await Promise.all(DEMO_USERS.map(() => hashLoginPassword(demoPassword)))
   for (const [i, demo] of DEMO_USERS.entries()) {
     const { city, ...profile } = demo.profile
     const joined = now - demo.daysAgo * 86400
@@ -431,7 +432,7 @@ export async function seedDemoAccounts(
       .insertInto('users')
       .values({
         mobile: demo.mobile,
-        username: `${demo.mobile.slice(0, 3)}****${demo.mobile.slice(7)}`,
+        username: maskedMobile(demo.mobile),
         nickname: demo.nickname,
         avatar: seedPath(demo.avatar.file),
         ...profile,

@@ -2,9 +2,9 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { hashActivityPassword } from '../api/activity/passwords.ts'
-import { dayOf, dayStart } from '../api/activity/days.ts'
-import { unitVector } from '../api/activity/geo.ts'
+import { hashJoinPassword } from '../domain/passwords.ts'
+import { dayOf, dayStart } from '../domain/days.ts'
+import { unitVector } from '../domain/geo.ts'
 import { seconds, type Clock } from '../services/clock.ts'
 import { THUMB_WIDTH } from '../services/uploads.ts'
 import type { Queryable } from './schema.ts'
@@ -491,7 +491,7 @@ export async function seedActivityDemo(
 
   // Activities. Most are open (not started or under way), so the feed runs to many pages; the
   // rest cover the other statuses for the organiser's and participant's pages.
-  const passwords = await Promise.all(['1234', '8888', '0512'].map(hashActivityPassword))
+  const passwords = await Promise.all(['1234', '8888', '0512'].map(hashJoinPassword))
   const random = lcg(20260512)
   const today = dayStart(dayOf(now))
   const STATUS_PLAN = [

@@ -4,66 +4,85 @@ import { API_PREFIX } from '../../contract/endpoints.ts'
 import { LOGIN_EXPIRED_MSG, LOGIN_REQUIRED_MSG, type Envelope } from '../../contract/envelope.ts'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/schema.ts'
-import { refuse } from './envelope.ts'
+import { StatusRefusal } from './errors.ts'
 import { parseFields } from './fields.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** the logged-in user on endpoints declared with auth */
+    /** the logged-in caller, on endpoints declared with auth true or 'optional' */
     user: User | null
   }
 }
+
+/** Answered with HTTP 401 and the reason, which the app shows before it opens the login page. */
+export class Unauthorized extends StatusRefusal {
+  constructor(reason: string) {
+    super(401, reason)
+    this.name = 'Unauthorized'
+  }
+}
+
+/**
+ * true: a valid token is required, a request without one is answered 401 before its body is read.
+ * 'optional': the caller when the token is valid, else null (a stale token counts as no login, so
+ * public lists still answer). false: the token is not looked at.
+ */
+export type AuthMode = boolean | 'optional'
+
+type CallerOf<A extends AuthMode> = A extends true ? User : A extends 'optional' ? User | null : null
 
 /**
  * One route of the endpoint map. Its fields are the map's schema (texts coerced to the declared
  * types) and its handler must answer the map's reply type, so the two sides cannot drift.
  */
-export interface EndpointSpec<P extends ApiPath, A extends boolean> {
+export interface EndpointSpec<P extends ApiPath, A extends AuthMode> {
   path: P
-  /** true: a valid token is required, answered with HTTP 401 otherwise */
   auth: A
-  /** the map's own schema; it is the one used whatever is written here */
-  fields?: (typeof API)[P]['fields']
+  /** Refused: the map's schema is the one used, and a second copy here would only drift. */
+  fields?: never
   handler: (call: {
     fields: ParsedFieldsOf<P>
-    user: A extends true ? User : null
+    user: CallerOf<A>
+    /** the token the caller logged in with; null without a login */
+    token: CallerOf<A> extends User ? string : string | null
     req: FastifyRequest
     reply: FastifyReply
   }) => Promise<Envelope<ReplyOf<P>>>
 }
 
-export type Define = <P extends ApiPath, A extends boolean>(spec: EndpointSpec<P, A>) => void
+export type Define = <P extends ApiPath, A extends AuthMode>(spec: EndpointSpec<P, A>) => void
 
+/** The one place the token header is read. */
 function tokenOf(req: FastifyRequest): string | undefined {
   const value = req.headers.token
   return (Array.isArray(value) ? value[0] : value)?.trim() || undefined
 }
 
 /** Runs before the body is read, so a stranger cannot make us parse a large upload. */
-export function requireLogin(ctx: AppContext): onRequestHookHandler {
-  return async (req, reply) => {
+function loginHook(ctx: AppContext, required: boolean): onRequestHookHandler {
+  return async (req) => {
     const check = await ctx.auth.check(tokenOf(req))
-    if (check.ok) {
-      req.user = check.user
-      return
+    if (check.ok) req.user = check.user
+    else if (required) {
+      throw new Unauthorized(check.reason === 'missing' ? LOGIN_REQUIRED_MSG : LOGIN_EXPIRED_MSG)
     }
-    return reply.code(401).send(refuse(check.reason === 'missing' ? LOGIN_REQUIRED_MSG : LOGIN_EXPIRED_MSG))
   }
 }
 
 /** Declares endpoints of the form POST /index.php/api/<family>/<name>. */
 export function endpointDefiner(app: FastifyInstance, ctx: AppContext): Define {
-  const login = requireLogin(ctx)
+  const hooks = { required: loginHook(ctx, true), optional: loginHook(ctx, false) }
   return (spec) => {
-    app.post(
-      `${API_PREFIX}${spec.path}`,
-      { onRequest: spec.auth ? login : undefined },
-      async (req, reply) => {
-        const fields = parseFields(API[spec.path].fields, req.body) as ParsedFieldsOf<typeof spec.path>
-        reply.header('Cache-Control', 'no-store')
-        type Call = Parameters<typeof spec.handler>[0]
-        return spec.handler({ fields, user: req.user as Call['user'], req, reply })
-      },
-    )
+    if ('fields' in spec) throw new Error(`${spec.path}: its fields are the endpoint map's; drop "fields"`)
+    const onRequest =
+      spec.auth === true ? hooks.required : spec.auth === 'optional' ? hooks.optional : undefined
+    app.post(`${API_PREFIX}${spec.path}`, { onRequest }, async (req, reply) => {
+      const fields = parseFields(API[spec.path].fields, req.body) as ParsedFieldsOf<typeof spec.path>
+      reply.header('Cache-Control', 'no-store')
+      type Call = Parameters<typeof spec.handler>[0]
+      const user = req.user as Call['user']
+      const token = (user ? tokenOf(req) : null) as Call['token']
+      return spec.handler({ fields, user, token, req, reply })
+    })
   }
 }

@@ -2,12 +2,14 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { z } from 'zod'
-import { API_PREFIX, Endpoints } from '../../contract/endpoints.ts'
+import type { ApiPath } from '../../contract/api.ts'
+import { API_PREFIX } from '../../contract/endpoints.ts'
 import { Refusal } from './envelope.ts'
 import { StatusRefusal } from './errors.ts'
 
 // Routes that take a file as a multipart part; everything else takes a form only.
-const MULTIPART_ROUTES = new Set([API_PREFIX + Endpoints.commonUpload])
+const UPLOAD: ApiPath = 'common/upload'
+const MULTIPART_ROUTES = new Set([API_PREFIX + UPLOAD])
 
 export const NO_FILES_HERE_MSG = '此接口不接受文件，请以表单格式提交'
 

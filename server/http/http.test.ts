@@ -1,6 +1,9 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { z } from 'zod'
 import { build, envelopeOf, form } from '../test/helper.ts'
+import { endpointDefiner } from './endpoint.ts'
+import { ok } from './envelope.ts'
 
 describe('reply envelope', () => {
   it('answers code 1 with the data, and reads the stored setting', async () => {
@@ -103,6 +106,22 @@ describe('login required', () => {
     const { status, body } = await h.post('common/upload', {}, { token })
     expect(status).toBe(200)
     expect(body).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
+  })
+})
+
+describe('endpoint declarations', () => {
+  it("refuse a schema of their own: the endpoint map's is the one used", async () => {
+    const h = await build({ seed: false })
+    const define = endpointDefiner(h.app, h.ctx)
+    expect(() =>
+      define({
+        path: 'pub/isShenhe',
+        auth: false,
+        // @ts-expect-error a second copy of the fields would drift from the map's
+        fields: z.object({ status: z.string() }),
+        handler: async () => ok({ status: 0 }),
+      }),
+    ).toThrow('pub/isShenhe: its fields are the endpoint map\'s; drop "fields"')
   })
 })
 

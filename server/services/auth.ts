@@ -1,4 +1,5 @@
 import type { DB, User } from '../db/schema.ts'
+import { insertToken, revokeToken, userOfToken } from '../repos/tokens.ts'
 import { seconds, type Clock } from './clock.ts'
 import { randomHex, sha256 } from './crypto.ts'
 
@@ -18,15 +19,7 @@ export function authService({ db, clock, ttlDays }: { db: DB; clock: Clock; ttlD
     async issueToken(userId) {
       const token = randomHex(32)
       const now = seconds(clock)
-      await db
-        .insertInto('user_tokens')
-        .values({
-          user_id: userId,
-          token_hash: sha256(token),
-          createtime: now,
-          expiretime: now + ttlDays * 86400,
-        })
-        .execute()
+      await insertToken(db, { userId, tokenHash: sha256(token), now, expiretime: now + ttlDays * 86400 })
       return token
     },
 
@@ -34,24 +27,12 @@ export function authService({ db, clock, ttlDays }: { db: DB; clock: Clock; ttlD
       if (!token) return { ok: false, reason: 'missing' }
       // Anything that is not one of our tokens is simply unknown; no need to hash garbage.
       if (!/^[0-9a-f]{64}$/.test(token)) return { ok: false, reason: 'expired' }
-      const user = await db
-        .selectFrom('user_tokens')
-        .innerJoin('users', 'users.id', 'user_tokens.user_id')
-        .selectAll('users')
-        .where('user_tokens.token_hash', '=', sha256(token))
-        .where('user_tokens.revoked', '=', 0)
-        .where('user_tokens.expiretime', '>', seconds(clock))
-        .where('users.status', '=', 'normal')
-        .executeTakeFirst()
+      const user = await userOfToken(db, sha256(token), seconds(clock))
       return user ? { ok: true, user } : { ok: false, reason: 'expired' }
     },
 
     async revoke(token) {
-      await db
-        .updateTable('user_tokens')
-        .set({ revoked: 1 })
-        .where('token_hash', '=', sha256(token))
-        .execute()
+      await revokeToken(db, sha256(token))
     },
   }
 }

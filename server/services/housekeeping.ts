@@ -1,4 +1,9 @@
 import type { DB } from '../db/schema.ts'
+import { deleteExpiredGrants } from '../repos/grants.ts'
+import { deleteCodesSentBefore } from '../repos/sms.ts'
+import { atomically } from '../repos/sql.ts'
+import { takeTurn } from '../repos/tasks.ts'
+import { deleteDeadTokens } from '../repos/tokens.ts'
 import { seconds, type Clock } from './clock.ts'
 
 // Deletes what has expired: login tokens past their time or revoked, QQ / WeChat grants past
@@ -41,43 +46,17 @@ export function housekeeping(deps: {
   const { db, clock, settings, onError = (err) => console.error('housekeeping failed:', err) } = deps
   const interval = settings.housekeepingIntervalSeconds
 
-  /** This process's turn: the one guarded update that moves last_run on wins it. */
-  async function takeTurn(now: number): Promise<boolean> {
-    await db
-      .insertInto('task_turns')
-      .values({ task: TASK, last_run: 0 })
-      .onConflict((oc) => oc.column('task').doNothing())
-      .execute()
-    const taken = await db
-      .updateTable('task_turns')
-      .set({ last_run: now })
-      .where('task', '=', TASK)
-      .where('last_run', '<=', now - interval)
-      .executeTakeFirst()
-    return taken.numUpdatedRows === 1n
-  }
-
   async function runOnce(): Promise<Swept | null> {
     const now = seconds(clock)
-    if (!(await takeTurn(now))) return null
+    if (!(await takeTurn(db, TASK, now, interval))) return null
     const smsCutoff =
       now - Math.max(SMS_KEEP_SECONDS, settings.smsIntervalSeconds, settings.smsCodeTtlSeconds)
-    const count = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows)
-    return db.transaction().execute(async (trx) => ({
-      tokens: count(
-        await trx
-          .deleteFrom('user_tokens')
-          .where((eb) => eb.or([eb('expiretime', '<=', now), eb('revoked', '=', 1)]))
-          .executeTakeFirst(),
-      ),
-      smsCodes: count(
-        await trx.deleteFrom('sms_codes').where('createtime', '<=', smsCutoff).executeTakeFirst(),
-      ),
-      grants: count(await trx.deleteFrom('oauth_grants').where('expiretime', '<=', now).executeTakeFirst()),
-      inbox: count(
-        await trx.deleteFrom('sandbox_sms').where('createtime', '<=', smsCutoff).executeTakeFirst(),
-      ),
-    }))
+    return atomically(db, async (trx) => {
+      const tokens = await deleteDeadTokens(trx, now)
+      const sms = await deleteCodesSentBefore(trx, smsCutoff)
+      const grants = await deleteExpiredGrants(trx, now)
+      return { tokens, smsCodes: sms.codes, grants, inbox: sms.inbox }
+    })
   }
 
   let timer: NodeJS.Timeout | null = null

@@ -1,6 +1,7 @@
 import { PROFILE_LIMITS } from '../../contract/account.ts'
 import type { OauthProvider, SandboxOauthLogin } from '../../contract/records.ts'
 import type { DB } from '../db/schema.ts'
+import { insertGrant, takeGrant } from '../repos/grants.ts'
 import { seconds, type Clock } from './clock.ts'
 import { randomHex, sha256 } from './crypto.ts'
 
@@ -62,33 +63,27 @@ export function oauthService(deps: { db: DB; clock: Clock; sandbox: boolean; ava
       const accessToken = randomHex(32)
       const nickname = `${PROVIDER_NAMES[provider]}用户${account}`.slice(0, 32)
       const now = seconds(clock)
-      await db
-        .insertInto('oauth_grants')
-        .values({
-          provider,
-          openid,
-          access_token_hash: sha256(accessToken),
-          nickname,
-          avatar,
-          createtime: now,
-          expiretime: now + GRANT_TTL_SECONDS,
-        })
-        .execute()
+      await insertGrant(db, {
+        provider,
+        openid,
+        accessTokenHash: sha256(accessToken),
+        nickname,
+        avatar,
+        now,
+        expiretime: now + GRANT_TTL_SECONDS,
+      })
       return { platform: provider, openid, access_token: accessToken, nickname, avatar }
     },
 
     async takeGrant(provider, openid, accessToken) {
       // No real provider is wired up yet, so production trusts no grant at all.
       if (!sandbox || !accessToken) return null
-      // Found and spent in one statement: of two logins with the same grant at once, one wins.
-      const grant = await db
-        .deleteFrom('oauth_grants')
-        .where('provider', '=', provider)
-        .where('openid', '=', openid)
-        .where('access_token_hash', '=', sha256(accessToken))
-        .where('expiretime', '>', seconds(clock))
-        .returning(['nickname', 'avatar'])
-        .executeTakeFirst()
+      const grant = await takeGrant(db, {
+        provider,
+        openid,
+        accessTokenHash: sha256(accessToken),
+        now: seconds(clock),
+      })
       return grant ?? null
     },
   }

@@ -3,6 +3,8 @@ import type { PaymentState, PayInfo, PayProvider } from '../../contract/records.
 import type { Transaction } from 'kysely'
 import type { Database, DB, Payment, Queryable } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
+import { insertPayment, markCancelled, markPaid, paymentByPayId } from '../repos/payments.ts'
+import { atomically } from '../repos/sql.ts'
 import { seconds, type Clock } from './clock.ts'
 import { randomHex } from './crypto.ts'
 
@@ -67,9 +69,6 @@ export function paymentService({
   const handlers = new Map<string, PaidHandler[]>()
   const signKey = randomHex(16)
 
-  const load = (q: Queryable, payId: string) =>
-    q.selectFrom('payments').selectAll().where('pay_id', '=', payId).executeTakeFirst()
-
   return {
     async createPayment(input, q = db) {
       if (!sandbox) throw new Refusal('支付暂不可用，请稍后再试')
@@ -78,19 +77,7 @@ export function paymentService({
         throw new Error(`payment amount must be positive, got ${input.amount}`)
       const payId = randomHex(16)
       const now = seconds(clock)
-      await q
-        .insertInto('payments')
-        .values({
-          pay_id: payId,
-          user_id: input.userId,
-          amount,
-          subject: input.subject,
-          order_type: input.orderType,
-          order_id: input.orderId,
-          provider: input.provider,
-          createtime: now,
-        })
-        .execute()
+      await insertPayment(q, { ...input, payId, amount, now })
       const wire = {
         appId: 'sandbox',
         timeStamp: String(now),
@@ -110,21 +97,16 @@ export function paymentService({
     },
 
     async find(payId) {
-      const p = await load(db, payId)
+      const p = await paymentByPayId(db, payId)
       return p && toState(p)
     },
 
     async confirm(payId) {
-      return db.transaction().execute(async (trx) => {
-        const changed = await trx
-          .updateTable('payments')
-          .set({ status: 'paid', paytime: seconds(clock) })
-          .where('pay_id', '=', payId)
-          .where('status', '=', 'pending')
-          .executeTakeFirst()
-        const p = await load(trx, payId)
+      return atomically(db, async (trx) => {
+        const changed = await markPaid(trx, payId, seconds(clock))
+        const p = await paymentByPayId(trx, payId)
         if (!p) throw new Refusal(NOT_FOUND)
-        if (changed.numUpdatedRows === 1n) {
+        if (changed) {
           for (const handler of handlers.get(p.order_type) ?? []) await handler(trx, p)
         } else if (p.status === 'cancelled') {
           throw new Refusal('该支付已取消')
@@ -134,13 +116,8 @@ export function paymentService({
     },
 
     async cancel(payId) {
-      await db
-        .updateTable('payments')
-        .set({ status: 'cancelled' })
-        .where('pay_id', '=', payId)
-        .where('status', '=', 'pending')
-        .execute()
-      const p = await load(db, payId)
+      await markCancelled(db, payId)
+      const p = await paymentByPayId(db, payId)
       if (!p) throw new Refusal(NOT_FOUND)
       if (p.status === 'paid') throw new Refusal('该支付已完成，不能取消')
       return toState(p)

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { ActivitiesTable } from '../../db/schema-activity.ts'
-import { unitVector } from './geo.ts'
+import { unitVector } from '../../domain/geo.ts'
 
 // Small, explicit rows for the activity tests: each test says what differs from a plain one.
 

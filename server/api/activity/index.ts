@@ -1,38 +1,27 @@
-import {
-  DEFAULT_POINT,
-  GetActivityListFields,
-  GetUserScheduleFields,
-  type ActivityListReply,
-  type ScheduleDay,
-} from '../../../contract/activity.ts'
-import { Endpoints } from '../../../contract/endpoints.ts'
+import { DEFAULT_POINT } from '../../../contract/activity.ts'
 import { LOGIN_REQUIRED_MSG } from '../../../contract/envelope.ts'
 import type { AppContext } from '../../context.ts'
+import { dayOf, parseDay } from '../../domain/days.ts'
+import { deny, ok } from '../../http/envelope.ts'
+import { Unauthorized, type Define } from '../../http/endpoint.ts'
+import { activityPage } from '../../repos/activities.ts'
 import { seconds } from '../../services/clock.ts'
-import { deny, ok, refuse } from '../../http/envelope.ts'
-import type { Define } from '../../http/endpoint.ts'
-import { dayOf, parseDay } from './days.ts'
-import { listActivities } from './list.ts'
+import { activityItem } from './list.ts'
 import { monthSchedule } from './schedule.ts'
-import { viewerOf } from './viewer.ts'
 
 /** The activity/ endpoints. */
 export function activityRoutes(define: Define, ctx: AppContext) {
   const { db } = ctx
 
   define({
-    path: Endpoints.activityGetActivityList,
-    auth: false,
-    fields: GetActivityListFields,
-    handler: async ({ fields, req, reply }) => {
-      const viewerId = await viewerOf(ctx, req)
+    path: 'activity/getActivityList',
+    // Public, but a logged-in caller also sees what follows from who they are.
+    auth: 'optional',
+    handler: async ({ fields, user }) => {
       let day = null
       if (fields.isdate === 1) {
         // One's own day needs a login, like every page that shows it.
-        if (viewerId === null) {
-          reply.code(401)
-          return refuse(LOGIN_REQUIRED_MSG)
-        }
+        if (!user) throw new Unauthorized(LOGIN_REQUIRED_MSG)
         day = parseDay(fields.date || '') ?? deny('请选择日期')
       }
       // A phone without a position sends nothing; the app then stands at its default point too.
@@ -40,20 +29,30 @@ export function activityRoutes(define: Define, ctx: AppContext) {
         fields.lng !== undefined && fields.lat !== undefined
           ? { lng: fields.lng, lat: fields.lat }
           : DEFAULT_POINT
-      const list = await listActivities(db, { fields, point, viewerId, day }, ctx.url)
-      return ok<ActivityListReply>({ list })
+      const rows = await activityPage(db, {
+        sort: fields.sort,
+        dir: fields.asc,
+        page: fields.page,
+        size: fields.size,
+        city: fields.city,
+        keyword: fields.keyword,
+        userId: fields.user_id,
+        point,
+        viewerId: user?.id ?? null,
+        day,
+      })
+      return ok({ list: rows.map((r) => activityItem(r, point, ctx.url)) })
     },
   })
 
   define({
-    path: Endpoints.activityGetUserSchedule,
+    path: 'activity/getUserSchedule',
     auth: true,
-    fields: GetUserScheduleFields,
     handler: async ({ fields, user }) => {
       const today = dayOf(seconds(ctx.clock))
       const year = fields.year ?? today.year
       const month = fields.month ?? today.month
-      return ok<ScheduleDay[]>(await monthSchedule(db, user.id, year, month))
+      return ok(await monthSchedule(db, user.id, year, month))
     },
   })
 

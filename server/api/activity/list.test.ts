@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ActivityListItem } from '../../../contract/activity.ts'
 import { build, insertUser, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
 import { insertActivity, insertOrder, insertScene, type ActivityOver } from './fixtures.ts'
-import { hashActivityPassword } from './passwords.ts'
+import { hashJoinPassword } from '../../domain/passwords.ts'
 
 type Fields = Record<string, string>
 
@@ -214,7 +214,7 @@ describe('activity/getActivityList: what is listed', () => {
       pic_thumb: '/uploads/a/tall_thumb.webp',
       pic_width: 600,
       pic_height: 800,
-      password_hash: await hashActivityPassword('1234'),
+      password_hash: await hashJoinPassword('1234'),
       createtime: 2,
     })
     await insertActivity(h.db, { ...base, name: 'open', createtime: 1 })
@@ -301,8 +301,10 @@ describe('activity/getActivityList: people', () => {
       'ended',
       'joined',
     ])
-    // Without a login there is nobody followed.
+    // Without a login there is nobody followed; a stale token is no login, and no refusal either.
     expect(await names(h, { ...at, sort: 'flower' })).toEqual([])
+    await h.ctx.auth.revoke(me.token)
+    expect(await names(h, { ...at, sort: 'flower' }, me.token)).toEqual([])
   })
 
   it('"user" lists one user\'s activities unless that user hides them from others', async () => {

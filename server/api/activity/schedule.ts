@@ -1,7 +1,7 @@
 import type { ScheduleDay } from '../../../contract/activity.ts'
-import { TAKING_PART_STATUSES } from '../../db/rules.ts'
 import type { Queryable } from '../../db/schema.ts'
-import { dayOf, dayStart, daysInMonth } from './days.ts'
+import { dayOf, dayStart, daysInMonth } from '../../domain/days.ts'
+import { startTimesTakingPart } from '../../repos/activities.ts'
 
 /** Every day of a month, marked where the user takes part in an activity that starts that day. */
 export async function monthSchedule(
@@ -12,18 +12,8 @@ export async function monthSchedule(
 ): Promise<ScheduleDay[]> {
   const days = daysInMonth(year, month)
   const from = dayStart({ year, month, day: 1 })
-  const to = from + days * 86400
-  const rows = await db
-    .selectFrom('activity_orders')
-    .innerJoin('activities', 'activities.id', 'activity_orders.activity_id')
-    .select('activities.start_time')
-    .where('activity_orders.user_id', '=', userId)
-    .where('activity_orders.status', 'in', TAKING_PART_STATUSES)
-    .where('activity_orders.is_deleted', '=', 0)
-    .where('activities.start_time', '>=', from)
-    .where('activities.start_time', '<', to)
-    .execute()
-  const marked = new Set(rows.map((r) => dayOf(r.start_time).day))
+  const starts = await startTimesTakingPart(db, userId, from, from + days * 86400)
+  const marked = new Set(starts.map((t) => dayOf(t).day))
   return Array.from({ length: days }, (_, i) => ({
     year,
     month,

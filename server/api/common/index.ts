@@ -1,5 +1,3 @@
-import { z } from 'zod'
-import { Endpoints } from '../../../contract/endpoints.ts'
 import type { UploadReply } from '../../../contract/records.ts'
 import type { AppContext } from '../../context.ts'
 import { deny, ok, Refusal } from '../../http/envelope.ts'
@@ -15,10 +13,9 @@ export function commonRoutes(define: Define, ctx: AppContext) {
   const max = ctx.config.uploadMaxBytes
 
   define({
-    path: Endpoints.commonUpload,
+    // The picture comes as a multipart part; the form has no fields.
+    path: 'common/upload',
     auth: true,
-    // The picture comes as a multipart part, not as a form field.
-    fields: z.object({}),
     handler: async ({ req, user }) => {
       if (!req.isMultipart()) deny(NO_FILE)
       // Counted before the body is read: a refused or broken picture costs the sender a turn too.

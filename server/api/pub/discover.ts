@@ -1,26 +1,17 @@
-import { z } from 'zod'
-import {
-  DEFAULT_POINT,
-  GetAreaFromLnglatFields,
-  GetPlayerFields,
-  type AreaRecord,
-  type Player,
-  type PlayerCategory,
-} from '../../../contract/activity.ts'
-import { Endpoints } from '../../../contract/endpoints.ts'
+import { DEFAULT_POINT, type AreaRecord } from '../../../contract/activity.ts'
 import type { AppContext } from '../../context.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { districtAt, nearestCity, nearestPlaceName } from '../../repos/areas.ts'
+import { playerCategories, playersOf } from '../../repos/social.ts'
 
 /** The pub/ endpoints of discovery (areas by position, players). */
 export function pubDiscoverRoutes(define: Define, ctx: AppContext) {
   const { db } = ctx
 
   define({
-    path: Endpoints.pubGetAreaFromLnglat,
+    path: 'pub/getAreaFromLnglat',
     auth: false,
-    fields: GetAreaFromLnglatFields,
     handler: async ({ fields }) => {
       const given =
         fields.lng !== undefined && fields.lat !== undefined ? { lng: fields.lng, lat: fields.lat } : null
@@ -40,51 +31,17 @@ export function pubDiscoverRoutes(define: Define, ctx: AppContext) {
   })
 
   define({
-    path: Endpoints.pubGetPlayerCategory,
+    path: 'pub/getPlayerCategory',
     auth: false,
-    fields: z.object({}),
-    handler: async () => {
-      const rows = await db
-        .selectFrom('player_categories')
-        .select(['id', 'name'])
-        .where('status', '=', 'normal')
-        .orderBy('weigh', 'desc')
-        .orderBy('id')
-        .execute()
-      return ok<PlayerCategory[]>(rows)
-    },
+    handler: async () => ok(await playerCategories(db)),
   })
 
   define({
-    path: Endpoints.pubGetPlayer,
+    path: 'pub/getPlayer',
     auth: false,
-    fields: GetPlayerFields,
     handler: async ({ fields }) => {
-      const rows = await db
-        .selectFrom('players as p')
-        .innerJoin('users as u', 'u.id', 'p.user_id')
-        .select((eb) => [
-          'p.id',
-          'p.user_id',
-          'u.avatar',
-          'u.nickname',
-          'u.gender',
-          eb
-            .selectFrom('user_follows as f')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('f.follow_user_id', '=', 'p.user_id')
-            .as('fans_num'),
-        ])
-        .where('p.category_id', '=', fields.category_id)
-        .where('u.status', '=', 'normal')
-        .orderBy('p.weigh', 'desc')
-        .orderBy('p.id')
-        .limit(fields.size)
-        .offset((fields.page - 1) * fields.size)
-        .execute()
-      return ok<Player[]>(
-        rows.map((r) => ({ ...r, avatar: ctx.url(r.avatar), fans_num: Number(r.fans_num ?? 0) })),
-      )
+      const rows = await playersOf(db, { categoryId: fields.category_id, ...fields })
+      return ok(rows.map((r) => ({ ...r, avatar: ctx.url(r.avatar) })))
     },
   })
 }

@@ -1,4 +1,4 @@
-import { DAY_RE } from '../../../contract/activity.ts'
+import { DAY_RE } from '../../contract/activity.ts'
 
 // The app's dates are days in China (UTC+8, no daylight saving), whatever zone the server runs in.
 export const CHINA_OFFSET_SECONDS = 8 * 3600
