@@ -7,7 +7,7 @@ import { onStopSignals, stopGracefully } from './ops/shutdown.ts'
 import { sandboxExposureWarning } from './sandbox.ts'
 import { systemClock } from './services/clock.ts'
 import { housekeeping } from './services/housekeeping.ts'
-import { publishFolder } from './services/storage/index.ts'
+import { describeStoreError, publishFolder } from './services/storage/index.ts'
 
 async function start() {
   let config
@@ -56,8 +56,13 @@ async function start() {
     timeoutMs: config.shutdownTimeoutSeconds * 1000,
     cleanups: [() => sweeper.stop(), () => db.destroy()],
   })
-  // The demo data draws its pictures into the data folder; a bucket needs its own copies.
-  if (app.ctx.store.kind !== 'files') await publishFolder(app.ctx.store, seedDir(config.dataDir), SEED_DIR)
+  // The seeded pictures are drawn into the data folder; a bucket needs its own copies. A bucket that
+  // does not answer must not keep the server down: /readyz says so, and the next start copies them.
+  if (app.ctx.store.kind !== 'files') {
+    await publishFolder(app.ctx.store, seedDir(config.dataDir), SEED_DIR).catch((err) =>
+      app.log.warn({ err: describeStoreError(err) }, 'seed pictures not copied to the bucket'),
+    )
+  }
   await app.listen({ port: config.port, host: config.host })
   sweeper.start()
   console.log(`栖遇 server ready: ${config.publicUrl}/`)
