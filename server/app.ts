@@ -6,13 +6,18 @@ import { createContext, type AppContext } from './context.ts'
 import type { DB } from './db/schema.ts'
 import { onClientError, onFrameworkError, registerErrorHandling } from './http/errors.ts'
 import { registerBodyParsing } from './http/fields.ts'
-import { registerSecurityHeaders, registerStatic } from './http/static.ts'
+import { CONTENT_SECURITY_POLICY, registerSecurityHeaders, registerStatic } from './http/static.ts'
+import { policyWithPictures, registerUploads } from './http/uploads.ts'
+import { registerHealth } from './ops/health.ts'
+import { registerMetrics, type Metrics } from './ops/metrics.ts'
 import { registerSandbox } from './sandbox.ts'
 import { systemClock, type Clock } from './services/clock.ts'
+import { openStore, type ObjectStore } from './services/storage/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
+    metrics: Metrics
   }
 }
 
@@ -22,6 +27,8 @@ export interface BuildOptions {
   clock?: Clock
   /** where log lines go; stdout when absent */
   logStream?: Writable
+  /** the picture store; the one the settings choose when absent (and closed with the app) */
+  store?: ObjectStore
 }
 
 // Never in a log line: login tokens, and whatever a proxy may put in authorization or cookies.
@@ -35,7 +42,13 @@ export const REDACTED_PATHS = [
 ]
 
 /** Builds the server without listening, so tests can use app.inject(). */
-export function buildApp({ config, db, clock = systemClock, logStream }: BuildOptions): FastifyInstance {
+export function buildApp({
+  config,
+  db,
+  clock = systemClock,
+  logStream,
+  store,
+}: BuildOptions): FastifyInstance {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -62,15 +75,21 @@ export function buildApp({ config, db, clock = systemClock, logStream }: BuildOp
     frameworkErrors: onFrameworkError,
   })
 
+  const pictures = store ?? openStore(config)
+  if (!store) app.addHook('onClose', () => pictures.close())
+
   // Framework plugins first, then services, then routes.
   registerBodyParsing(app, config)
-  registerSecurityHeaders(app)
+  registerSecurityHeaders(app, policyWithPictures(CONTENT_SECURITY_POLICY, pictures))
   registerErrorHandling(app)
+  app.decorate('metrics', registerMetrics(app, config))
 
-  const ctx = createContext({ config, db, clock })
+  const ctx = createContext({ config, db, clock, store: pictures })
   app.decorate('ctx', ctx)
   app.decorateRequest('user', null)
 
+  registerHealth(app, { db, store: pictures })
+  registerUploads(app, pictures)
   registerStatic(app, config)
   registerApi(app, ctx)
   registerSandbox(app, ctx)

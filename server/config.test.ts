@@ -31,7 +31,7 @@ describe('settings', () => {
     const readme = await fs.readFile(path.join(import.meta.dirname, '..', 'README.md'), 'utf8')
     const section = readme.slice(readme.indexOf('## Settings'))
     const table = section.slice(0, section.indexOf('\n## '))
-    const documented = [...table.matchAll(/^\| `([A-Z_]+)` \|/gm)].map((m) => m[1])
+    const documented = [...table.matchAll(/^\| `([A-Z0-9_]+)` \|/gm)].map((m) => m[1])
     expect(documented.toSorted()).toEqual([...SETTING_NAMES].toSorted())
   })
 
@@ -74,5 +74,61 @@ describe('settings', () => {
     expect(() => loadConfig({ HEADERS_TIMEOUT_SECONDS: '90', REQUEST_TIMEOUT_SECONDS: '60' })).toThrow(
       /HEADERS_TIMEOUT_SECONDS="90": must be at most REQUEST_TIMEOUT_SECONDS \(60\)/,
     )
+  })
+})
+
+describe('the picture store settings', () => {
+  const bucket = { S3_BUCKET: 'qiyu-pictures' }
+
+  it.each([
+    [{}, null],
+    [
+      bucket,
+      {
+        bucket: 'qiyu-pictures',
+        region: 'us-east-1',
+        endpoint: undefined,
+        pathStyle: false,
+        publicUrl: null,
+      },
+    ],
+    [
+      { ...bucket, S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_PUBLIC_URL: 'https://cdn.qiyu.test/' },
+      { endpoint: 'http://127.0.0.1:9000', pathStyle: true, publicUrl: 'https://cdn.qiyu.test' },
+    ],
+    [
+      { ...bucket, S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com', S3_PATH_STYLE: '0' },
+      { pathStyle: false },
+    ],
+  ])('%j chooses %j', (env, s3) => {
+    const config = loadConfig(env)
+    if (s3 === null) expect(config.s3).toBeNull()
+    else expect(config.s3).toMatchObject(s3)
+  })
+
+  it.each([
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'S3_ENDPOINT: needs S3_BUCKET'],
+    [{ ...bucket, S3_ACCESS_KEY_ID: 'AKID' }, 'S3_SECRET_ACCESS_KEY: the key id and secret go together'],
+    [{ S3_BUCKET: 'Not_A_Bucket' }, 'S3_BUCKET="Not_A_Bucket"'],
+    [{ ...bucket, S3_PUBLIC_URL: 'cdn.qiyu.test' }, 'S3_PUBLIC_URL="cdn.qiyu.test"'],
+  ])('stops on %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('never shows the secret: not in the settings as logged, nor in a message about them', () => {
+    const secret = 'wJalrXUtnFEMI-K7MDENG-bPxRfiCY'
+    const config = loadConfig({ ...bucket, S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: secret })
+    expect(config.s3?.credentials?.secretAccessKey).toBe(secret)
+    expect(JSON.stringify(config)).not.toContain(secret)
+    const refusal = (() => {
+      try {
+        loadConfig({ S3_SECRET_ACCESS_KEY: secret })
+        return 'accepted'
+      } catch (err) {
+        return (err as Error).message
+      }
+    })()
+    expect(refusal).toContain('S3_SECRET_ACCESS_KEY: needs S3_BUCKET')
+    expect(refusal).not.toContain(secret)
   })
 })

@@ -54,18 +54,19 @@ const proxyList = z
     error: 'must list the proxy addresses, e.g. 127.0.0.1 or 10.0.0.0/8 or loopback',
   })
 
+const httpAddress = z
+  .string()
+  .trim()
+  .regex(/^https?:\/\/[^/\s]+(\/[^\s]*)?$/, {
+    error: 'must be an http(s) address such as http://127.0.0.1:8080',
+  })
+
 const EnvSchema = z.object({
   PORT: int(8080, 1, 65535),
   HOST: text('127.0.0.1'),
   DATA_DIR: text('./data'),
   MODE: z.enum(['sandbox', 'production'], { error: "must be 'sandbox' or 'production'" }).default('sandbox'),
-  PUBLIC_URL: z
-    .string()
-    .trim()
-    .regex(/^https?:\/\/[^/\s]+(\/[^\s]*)?$/, {
-      error: 'must be an http(s) address such as http://127.0.0.1:8080',
-    })
-    .optional(),
+  PUBLIC_URL: httpAddress.optional(),
   TOKEN_TTL_DAYS: int(30, 1, 3650),
   // How often expired tokens, SMS codes and QQ / WeChat grants are deleted.
   HOUSEKEEPING_INTERVAL_SECONDS: int(600, 1, 86400),
@@ -90,6 +91,28 @@ const EnvSchema = z.object({
       error: 'must be one of fatal, error, warn, info, debug, trace, silent',
     })
     .default('info'),
+
+  // Running beyond one machine. Uploads go to an S3-compatible bucket when S3_BUCKET is set (files
+  // under DATA_DIR otherwise); S3_PUBLIC_URL is where phones load them directly, and without it the
+  // server relays them from a private bucket.
+  S3_ENDPOINT: httpAddress.optional(),
+  S3_BUCKET: z
+    .string()
+    .trim()
+    .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, { error: 'must be a bucket name (a-z, 0-9, dots, dashes)' })
+    .optional(),
+  S3_REGION: text('us-east-1'),
+  S3_ACCESS_KEY_ID: z.string().trim().optional(),
+  // Takes any text, so no message about a bad value ever prints it.
+  S3_SECRET_ACCESS_KEY: z.string().trim().optional(),
+  // Most S3-compatible servers want the bucket in the path; AWS and some clouds in the host name.
+  S3_PATH_STYLE: z.enum(['0', '1', 'false', 'true'], { error: "must be '1' or '0'" }).optional(),
+  S3_PUBLIC_URL: httpAddress.optional(),
+  // /metrics tells traffic, refusals and memory: this machine only unless opened on purpose.
+  METRICS_OPEN: flag,
+  // What a stop waits for requests under way; below the usual 30 s before a supervisor kills.
+  SHUTDOWN_TIMEOUT_SECONDS: int(25, 1, 3600),
+  BACKUP_DIR: text('./backups'),
 })
 
 /** Every setting the server reads from the environment. */
@@ -130,6 +153,26 @@ export interface Config {
   /** password given to the seeded demo accounts */
   demoPassword: string
   logLevel: z.output<typeof EnvSchema>['LOG_LEVEL']
+  /** the S3-compatible bucket that holds uploads; null: files under dataDir */
+  s3: S3Settings | null
+  /** /metrics answers other machines too */
+  metricsOpen: boolean
+  /** how long a stop waits for requests under way */
+  shutdownTimeoutSeconds: number
+  /** absolute; where npm run backup writes */
+  backupDir: string
+}
+
+export interface S3Settings {
+  /** an S3-compatible server; AWS itself when absent */
+  endpoint: string | undefined
+  bucket: string
+  region: string
+  pathStyle: boolean
+  /** where phones load the bucket's objects, without a trailing slash; null: through this server */
+  publicUrl: string | null
+  /** absent: the AWS SDK's own chain (environment, instance role) */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined
 }
 
 export class ConfigError extends Error {}
@@ -154,6 +197,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     )
   }
   return {
+    ...otherSettings(e),
     port: e.PORT,
     host: e.HOST,
     dataDir: path.resolve(e.DATA_DIR),
@@ -176,4 +220,48 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     demoPassword: e.DEMO_PASSWORD,
     logLevel: e.LOG_LEVEL,
   }
+}
+
+type Env = z.output<typeof EnvSchema>
+
+function otherSettings(e: Env): Pick<Config, 's3' | 'metricsOpen' | 'shutdownTimeoutSeconds' | 'backupDir'> {
+  return {
+    s3: s3Settings(e),
+    metricsOpen: e.METRICS_OPEN,
+    shutdownTimeoutSeconds: e.SHUTDOWN_TIMEOUT_SECONDS,
+    backupDir: path.resolve(e.BACKUP_DIR),
+  }
+}
+
+function s3Settings(e: Env): S3Settings | null {
+  const bad = (key: string, why: string) => new ConfigError(`Invalid settings:\n  ${key}: ${why}`)
+  if (!e.S3_BUCKET) {
+    const stray = (
+      ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_URL'] as const
+    ).find((k) => e[k])
+    if (stray) throw bad(stray, 'needs S3_BUCKET, the bucket that holds the uploads')
+    return null
+  }
+  if (!e.S3_ACCESS_KEY_ID !== !e.S3_SECRET_ACCESS_KEY) {
+    throw bad(
+      e.S3_ACCESS_KEY_ID ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID',
+      'the key id and secret go together',
+    )
+  }
+  const secret = e.S3_SECRET_ACCESS_KEY
+  return {
+    endpoint: e.S3_ENDPOINT?.replace(/\/+$/, ''),
+    bucket: e.S3_BUCKET,
+    region: e.S3_REGION,
+    pathStyle:
+      e.S3_PATH_STYLE === undefined ? Boolean(e.S3_ENDPOINT) : ['1', 'true'].includes(e.S3_PATH_STYLE),
+    publicUrl: e.S3_PUBLIC_URL?.replace(/\/+$/, '') ?? null,
+    credentials: e.S3_ACCESS_KEY_ID && secret ? keyPair(e.S3_ACCESS_KEY_ID, secret) : undefined,
+  }
+}
+
+/** The secret is kept off the enumerable fields, so that logging the settings cannot print it. */
+function keyPair(accessKeyId: string, secretAccessKey: string) {
+  const pair = { accessKeyId } as { accessKeyId: string; secretAccessKey: string }
+  return Object.defineProperty(pair, 'secretAccessKey', { value: secretAccessKey, enumerable: false })
 }

@@ -6,8 +6,8 @@ import type { Clock } from './services/clock.ts'
 import { oauthService, type OauthService } from './services/oauth.ts'
 import { paymentService, type PaymentService } from './services/payment.ts'
 import { SandboxSmsProvider, smsService, unconfiguredSmsProvider, type SmsService } from './services/sms.ts'
+import { addresses, type ObjectStore } from './services/storage/index.ts'
 import { uploadStore, type UploadStore } from './services/uploads.ts'
-import { absoluteUrl } from './services/urls.ts'
 
 /** What routes reach: settings, the database, the clock and the services built on them. */
 export interface AppContext {
@@ -21,14 +21,28 @@ export interface AppContext {
   payments: PaymentService
   oauth: OauthService
   uploads: UploadStore
+  /** where picture bytes live: files under DATA_DIR or a bucket */
+  store: ObjectStore
   /** stored path -> address the phone can load */
   url(stored: string): string
+  /** an address given out by url() -> the stored path; anything else unchanged */
+  storedPath(address: string): string
 }
 
-export function createContext({ config, db, clock }: { config: Config; db: DB; clock: Clock }): AppContext {
+export function createContext({
+  config,
+  db,
+  clock,
+  store,
+}: {
+  config: Config
+  db: DB
+  clock: Clock
+  store: ObjectStore
+}): AppContext {
   const sandbox = config.mode === 'sandbox'
   const sandboxSms = sandbox ? new SandboxSmsProvider(db) : null
-  const url = (stored: string) => absoluteUrl(config.publicUrl, stored)
+  const { url, storedPath } = addresses(config.publicUrl, store)
   return {
     config,
     db,
@@ -38,7 +52,9 @@ export function createContext({ config, db, clock }: { config: Config; db: DB; c
     sandboxSms,
     payments: paymentService({ db, clock, sandbox }),
     oauth: oauthService({ db, clock, sandbox, avatar: url(seedPath('avatar.jpg')) }),
-    uploads: uploadStore({ db, clock, dataDir: config.dataDir, publicUrl: config.publicUrl }),
+    uploads: uploadStore({ db, clock, store, url }),
+    store,
     url,
+    storedPath,
   }
 }

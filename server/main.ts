@@ -1,10 +1,13 @@
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { migrate, MigrationError, openDatabase } from './db/index.ts'
-import { hasDemoAccounts, seed } from './db/seed.ts'
+import { hasDemoAccounts, SEED_DIR, seed } from './db/seed.ts'
+import { seedDir } from './db/seed-pictures.ts'
+import { onStopSignals, stopGracefully } from './ops/shutdown.ts'
 import { sandboxExposureWarning } from './sandbox.ts'
 import { systemClock } from './services/clock.ts'
 import { housekeeping } from './services/housekeeping.ts'
+import { describeStoreError, publishFolder } from './services/storage/index.ts'
 
 async function start() {
   let config
@@ -48,23 +51,24 @@ async function start() {
     settings: config,
     onError: (err) => app.log.error({ err }, 'housekeeping failed'),
   })
+  const stop = stopGracefully({
+    app,
+    timeoutMs: config.shutdownTimeoutSeconds * 1000,
+    cleanups: [() => sweeper.stop(), () => db.destroy()],
+  })
+  // The seeded pictures are drawn into the data folder; a bucket needs its own copies. A bucket that
+  // does not answer must not keep the server down: /readyz says so, and the next start copies them.
+  if (app.ctx.store.kind !== 'files') {
+    await publishFolder(app.ctx.store, seedDir(config.dataDir), SEED_DIR).catch((err) =>
+      app.log.warn({ err: describeStoreError(err) }, 'seed pictures not copied to the bucket'),
+    )
+  }
   await app.listen({ port: config.port, host: config.host })
   sweeper.start()
   console.log(`栖遇 server ready: ${config.publicUrl}/`)
   const exposure = sandboxExposureWarning(config)
   if (exposure) console.warn(exposure)
-
-  let closing = false
-  const stop = async () => {
-    if (closing) return
-    closing = true
-    await sweeper.stop()
-    await app.close()
-    await db.destroy()
-    process.exit(0)
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  onStopSignals(stop)
 }
 
 start().catch((err) => {

@@ -20,32 +20,16 @@ export const CONTENT_SECURITY_POLICY = [
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 
-export function registerSecurityHeaders(app: FastifyInstance) {
+export function registerSecurityHeaders(app: FastifyInstance, policy = CONTENT_SECURITY_POLICY) {
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    reply.header('Content-Security-Policy', policy)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     reply.header('X-Request-Id', req.id)
   })
 }
 
-export function registerStatic(
-  app: FastifyInstance,
-  { clientDir, dataDir }: { clientDir: string; dataDir: string },
-) {
-  const uploads = path.join(dataDir, 'uploads')
-  fs.mkdirSync(uploads, { recursive: true })
-  app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    // Uploads get fresh random names and never change, so clients may keep them.
-    setHeaders: (reply) => reply.header('Cache-Control', LONG_CACHE),
-  })
-
+export function registerStatic(app: FastifyInstance, { clientDir }: { clientDir: string }) {
   if (!fs.existsSync(clientDir) || !fs.statSync(clientDir).isDirectory()) return
   app.register(fastifyStatic, {
     root: clientDir,

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { imageSize } from 'image-size'
 import sharp from 'sharp'
 import type { UploadReply } from '../../contract/records.ts'
@@ -7,12 +5,13 @@ import type { DB } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { seconds, type Clock } from './clock.ts'
 import { randomHex } from './crypto.ts'
-import { absoluteUrl } from './urls.ts'
+import type { ObjectStore } from './storage/index.ts'
 
 // Uploaded pictures. The type is decided by the file's first bytes only: a name or a declared type
 // costs an attacker nothing. Every picture is decoded and encoded anew before it is kept: uploads are
-// served to anyone, and a phone photo carries where it was taken (GPS) and on what phone. Files get
-// random names in a folder per day, and a WebP thumbnail sized for one feed column.
+// served to anyone, and a phone photo carries where it was taken (GPS) and on what phone. Pictures
+// get random names in a folder per day, and a WebP thumbnail sized for one feed column; they are
+// kept in the object store (files under DATA_DIR, or a bucket) and recorded in the database.
 
 export const NOT_A_PICTURE = '只能上传图片（jpg、png、gif、webp）'
 export const TOO_LARGE_MSG = '图片尺寸过大'
@@ -59,18 +58,6 @@ function dayFolder(ms: number) {
   const d = new Date(ms)
   const pad = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
-}
-
-/** Writes through a temporary name so a reader never sees half a file. */
-async function writeWhole(file: string, data: Buffer) {
-  const tmp = `${file}.${randomHex(4)}.part`
-  try {
-    await fs.writeFile(tmp, data, { flag: 'wx' })
-    await fs.rename(tmp, file)
-  } catch (err) {
-    await fs.rm(tmp, { force: true })
-    throw err
-  }
 }
 
 /** Runs at most `limit` tasks at once; the others wait in arrival order. */
@@ -127,12 +114,12 @@ export interface UploadStore {
 export function uploadStore(deps: {
   db: DB
   clock: Clock
-  dataDir: string
-  publicUrl: string
+  store: ObjectStore
+  /** stored path -> address the phone loads */
+  url(stored: string): string
   decodesAtOnce?: number
 }): UploadStore {
-  const { db, clock } = deps
-  const root = path.join(deps.dataDir, 'uploads')
+  const { db, clock, store } = deps
   const decoding = gate(deps.decodesAtOnce ?? DECODES_AT_ONCE)
   return {
     async admit(userId) {
@@ -185,14 +172,15 @@ export function uploadStore(deps: {
 
       const day = dayFolder(clock.now())
       const name = randomHex(16)
-      const url = `/uploads/${day}/${name}.${kind.ext}`
-      const thumbUrl = `/uploads/${day}/${name}_thumb.webp`
-      const file = path.join(root, day, `${name}.${kind.ext}`)
-      const thumbFile = path.join(root, day, `${name}_thumb.webp`)
-      await fs.mkdir(path.dirname(file), { recursive: true })
+      const key = `${day}/${name}.${kind.ext}`
+      const thumbKey = `${day}/${name}_thumb.webp`
+      const url = `/uploads/${key}`
+      const thumbUrl = `/uploads/${thumbKey}`
       try {
-        await writeWhole(file, encoded.picture)
-        await writeWhole(thumbFile, encoded.thumb)
+        // Stored before the row, so that a row (and a backup of the database) never names a
+        // picture the store does not have yet.
+        await store.put(key, encoded.picture, kind.mime)
+        await store.put(thumbKey, encoded.thumb, 'image/webp')
         await db
           .insertInto('uploads')
           .values({
@@ -207,13 +195,13 @@ export function uploadStore(deps: {
           })
           .execute()
       } catch (err) {
-        await Promise.all([fs.rm(file, { force: true }), fs.rm(thumbFile, { force: true })])
+        await Promise.allSettled([store.delete(key), store.delete(thumbKey)])
         throw err
       }
       return {
         url,
-        show_url: absoluteUrl(deps.publicUrl, url),
-        thumb_url: absoluteUrl(deps.publicUrl, thumbUrl),
+        show_url: deps.url(url),
+        thumb_url: deps.url(thumbUrl),
         width: encoded.width,
         height: encoded.height,
       }
