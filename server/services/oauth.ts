@@ -49,8 +49,8 @@ export function plainNickname(raw: string): string {
  * address would let its host watch everyone who opens the profile. A real provider's picture is to
  * be copied through the upload store before it is used.
  */
-export function ownPicture(address: string, publicUrl: string): string {
-  const stored = address.startsWith(`${publicUrl}/uploads/`) ? address.slice(publicUrl.length) : address
+export function ownPicture(address: string, storedPath: (address: string) => string): string {
+  const stored = storedPath(address)
   return /^\/uploads\/[\w-]+(\/[\w-]+)*\.(jpg|png|gif|webp)$/.test(stored) ? stored : ''
 }
 

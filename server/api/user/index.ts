@@ -97,7 +97,7 @@ export function userRoutes(define: Define, ctx: AppContext) {
           openid: fields.openid,
           username: `${provider}_${fields.openid.slice(-6)}`,
           nickname: plainNickname(grant.nickname) || `${PROVIDER_TITLES[provider]}用户`,
-          avatar: ownPicture(grant.avatar, ctx.config.publicUrl),
+          avatar: ownPicture(grant.avatar, ctx.storedPath),
           now: seconds(ctx.clock),
         }))
       return loginReply(user, '登录成功')

@@ -73,11 +73,9 @@ export function userAccountRoutes(define: Define, ctx: AppContext) {
     }
 
     if (fields.avatar !== undefined) {
-      // The app may send back the address it was given; it stands for the stored path.
-      const prefix = `${ctx.config.publicUrl}/uploads/`
-      const avatar = fields.avatar.startsWith(prefix)
-        ? fields.avatar.slice(ctx.config.publicUrl.length)
-        : fields.avatar
+      // The app may send back the address it was given (ours or the bucket's); it stands for the
+      // stored path.
+      const avatar = ctx.storedPath(fields.avatar)
       if (avatar !== user.avatar) {
         set.avatar = (await users.ownUpload(db, user.id, avatar)) ?? deny('头像图片不存在，请重新上传')
       }
