@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context'
+import { INFO_PAGE, lacksAge, lacksLabels } from '../../core/account'
 import { FeedPage, type FeedOrder } from '../../core/feed'
 import { imageUrl } from '../../core/format'
 import { getShenHe } from '../../core/review'
@@ -279,9 +280,8 @@ export class IndexPage extends FeedPage {
       await this.ctx.nav.idle()
       if (!this.isFront()) return
       const user = info.data ?? {}
-      if (!user.age) void this.ctx.nav.push('/pages/index/info')
-      else if (!Array.isArray(user.label) || user.label.length === 0)
-        void this.ctx.nav.push('/pages/login/label?pagetype=login&back=0')
+      if (lacksAge(user)) void this.ctx.nav.push(INFO_PAGE)
+      else if (lacksLabels(user)) void this.ctx.nav.push('/pages/login/label?pagetype=login&back=0')
     } catch (reason) {
       this.ctx.$api.msg(reason)
     }
