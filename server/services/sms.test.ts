@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SmsEvent } from '../../contract/records.ts'
+import { buildApp } from '../app.ts'
+import { openDatabase } from '../db/index.ts'
 import { build, form, freshMobile, insertUser, type Harness } from '../test/helper.ts'
 
 const send = (h: Harness, mobile: string, event: SmsEvent = 'register', ip?: string) =>
@@ -78,6 +80,29 @@ describe('sms/send', () => {
     expect((await send(h, freshMobile(), 'register', '10.0.0.2')).code).toBe(1)
     h.clock.advance(3600_000)
     expect((await send(h, freshMobile(), 'register', '10.0.0.1')).code).toBe(1)
+  })
+
+  it('counts an address against one hour whichever server process on the folder it reaches', async () => {
+    const h = await build({ seed: false, env: { SMS_HOURLY_PER_IP: '4' } })
+    const otherDb = openDatabase(h.dataDir)
+    const other = buildApp({ config: h.config, db: otherDb, clock: h.clock })
+    const sendVia = (app: typeof other) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/index.php/api/sms/send',
+          remoteAddress: '10.0.0.9',
+          ...form({ mobile: freshMobile(), event: 'register' }),
+        })
+        .then((r) => r.json<{ code: number }>().code)
+    try {
+      // Sent together, half through each process: four in the hour, however they are spread.
+      const codes = await Promise.all(Array.from({ length: 8 }, (_, i) => sendVia(i % 2 ? other : h.app)))
+      expect(codes.filter((c) => c === 1)).toHaveLength(4)
+    } finally {
+      await other.close()
+      await otherDb.destroy()
+    }
   })
 
   it('refuses in production, where no gateway is set up, without holding the number', async () => {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { SandboxSms, SmsEvent } from '../../contract/records.ts'
 import type { DB } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
-import { rateLimiter } from '../http/rate-limit.ts'
+import { attemptLimits } from '../http/rate-limit.ts'
 import * as codes from '../repos/sms.ts'
 import { userByMobile } from '../repos/users.ts'
 import { seconds, type Clock } from './clock.ts'
@@ -64,7 +64,9 @@ export function smsService(deps: {
   settings: SmsSettings
 }): SmsService {
   const { db, clock, provider, settings } = deps
-  const perIp = rateLimiter({ windowMs: 3600_000, max: settings.smsHourlyPerIp, clock })
+  // In the database, so every server process on it counts against the same hour.
+  const limits = attemptLimits(db, clock)
+  const perIp = { scope: 'sms-ip', max: settings.smsHourlyPerIp, windowSeconds: 3600 }
 
   async function checkEventRules(mobile: string, event: SmsEvent) {
     const user = await userByMobile(db, mobile)
@@ -76,7 +78,7 @@ export function smsService(deps: {
   return {
     async send({ mobile, event, ip }) {
       // Counted before anything else, so probing which numbers have accounts costs the same.
-      if (!perIp.hit(ip)) throw new Refusal('发送次数过多，请稍后再试')
+      if (!(await limits.reserve([{ ...perIp, key: ip }])).ok) throw new Refusal('发送次数过多，请稍后再试')
       await checkEventRules(mobile, event)
 
       const now = seconds(clock)
