@@ -65,9 +65,24 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['BODY_MAX_BYTES', '10'],
     ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['DATABASE_URL', 'mysql://127.0.0.1/qiyu'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('stops on %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [key]: value })).toThrow(new RegExp(`${key}="${value}"`))
+  })
+
+  it('takes SQLite under DATA_DIR unless DATABASE_URL names PostgreSQL, whose password no refusal shows', () => {
+    expect(loadConfig({})).toMatchObject({ databaseUrl: null, databasePoolSize: 10 })
+    const url = 'postgresql://qiyu:s3cret@db.internal:5432/qiyu?sslmode=require'
+    expect(loadConfig({ DATABASE_URL: url, DATABASE_POOL_SIZE: '4' })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 4,
+    })
+    // No database named: refused, with the password masked.
+    const refusal = () => loadConfig({ DATABASE_URL: 'postgres://qiyu:s3cret@db.internal:5432' })
+    expect(refusal).toThrow('DATABASE_URL="postgres://qiyu:***@db.internal:5432"')
+    expect(refusal).not.toThrow(/s3cret/)
   })
 
   it('stops on a header limit longer than the whole-request limit', () => {

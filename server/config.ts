@@ -65,6 +65,17 @@ const EnvSchema = z.object({
   PORT: int(8080, 1, 65535),
   HOST: text('127.0.0.1'),
   DATA_DIR: text('./data'),
+  // The database: the SQLite file under DATA_DIR unless DATABASE_URL names a PostgreSQL server, with
+  // at most DATABASE_POOL_SIZE connections from this process (PostgreSQL's own limit is shared by
+  // every process on it).
+  DATABASE_URL: z
+    .string()
+    .trim()
+    .regex(/^postgres(ql)?:\/\/[^\s/]*\/[^\s/?]+(\?\S*)?$/, {
+      error: 'must be a PostgreSQL address such as postgres://qiyu:secret@127.0.0.1:5432/qiyu',
+    })
+    .optional(),
+  DATABASE_POOL_SIZE: int(10, 1, 1000),
   MODE: z.enum(['sandbox', 'production'], { error: "must be 'sandbox' or 'production'" }).default('sandbox'),
   PUBLIC_URL: httpAddress.optional(),
   TOKEN_TTL_DAYS: int(30, 1, 3650),
@@ -123,8 +134,12 @@ export type Mode = 'sandbox' | 'production'
 export interface Config {
   port: number
   host: string
-  /** absolute; holds the SQLite file and uploads/ */
+  /** absolute; holds the SQLite file (when no databaseUrl) and uploads/ */
   dataDir: string
+  /** a PostgreSQL address; null for the SQLite file under dataDir */
+  databaseUrl: string | null
+  /** most connections this process opens to PostgreSQL */
+  databasePoolSize: number
   mode: Mode
   /** server root for absolute picture addresses, without a trailing slash */
   publicUrl: string
@@ -177,6 +192,11 @@ export interface S3Settings {
 
 export class ConfigError extends Error {}
 
+/** A refused setting as the error shows it: a database address without its password. */
+function shownValue(key: string, value: string | undefined): string | undefined {
+  return key === 'DATABASE_URL' && value ? value.replace(/^([^:/]+:\/\/[^:@/]*):[^@/]*@/, '$1:***@') : value
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   // An empty variable means "not set", the way shells and .env files usually mean it.
   const given = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''))
@@ -184,7 +204,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => {
       const key = String(i.path[0])
-      return `  ${key}=${JSON.stringify(env[key])}: ${i.message}`
+      return `  ${key}=${JSON.stringify(shownValue(key, env[key]))}: ${i.message}`
     })
     throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`)
   }
@@ -201,6 +221,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: e.PORT,
     host: e.HOST,
     dataDir: path.resolve(e.DATA_DIR),
+    databaseUrl: e.DATABASE_URL ?? null,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
     mode: e.MODE,
     publicUrl: (e.PUBLIC_URL ?? `http://${e.HOST}:${e.PORT}`).replace(/\/+$/, ''),
     tokenTtlDays: e.TOKEN_TTL_DAYS,

@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process'
-import fs from 'node:fs/promises'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,11 +6,13 @@ import type { Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from './db/index.ts'
 import { migrations } from './db/migrations/index.ts'
+import { freshDatabase } from './test/helper.ts'
 
 const MAIN = path.join(import.meta.dirname, 'main.ts')
+// Undone last first: servers stop before their database goes.
 const cleanups: Array<() => Promise<void>> = []
 afterEach(async () => {
-  for (const c of cleanups.splice(0)) await c()
+  for (const c of cleanups.splice(0).reverse()) await c()
 })
 
 async function freePort(): Promise<number> {
@@ -58,10 +59,10 @@ function run(env: Record<string, string>) {
 
 describe('server/main.ts', () => {
   it('starts on a fresh data folder, announces its address, serves, and stops on SIGTERM', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-main-'))
-    cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }))
+    const where = await freshDatabase()
+    cleanups.push(() => where.remove())
     const port = await freePort()
-    const server = run({ DATA_DIR: dataDir, PORT: String(port) })
+    const server = run({ ...where.env, PORT: String(port) })
     expect(await server.ready).toBe(`栖遇 server ready: http://127.0.0.1:${port}/`)
     const res = await fetch(`http://127.0.0.1:${port}/index.php/api/pub/getSceneBanner`, {
       method: 'POST',
@@ -77,10 +78,10 @@ describe('server/main.ts', () => {
   }, 30_000)
 
   it('warns at start when sandbox mode listens beyond this machine', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-main-'))
-    cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }))
+    const where = await freshDatabase()
+    cleanups.push(() => where.remove())
     const port = await freePort()
-    const server = run({ DATA_DIR: dataDir, PORT: String(port), HOST: '0.0.0.0' })
+    const server = run({ ...where.env, PORT: String(port), HOST: '0.0.0.0' })
     await server.ready
     await expect.poll(() => server.output().err).toContain('WARNING: sandbox mode listening on 0.0.0.0')
     // ... and the sandbox still answers this machine.
@@ -96,18 +97,18 @@ describe('server/main.ts', () => {
   }, 30_000)
 
   it('starts twice at once on one new data folder: both serve, and the folder is migrated and seeded once', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-main-'))
-    cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }))
+    const where = await freshDatabase()
+    cleanups.push(() => where.remove())
     const [a, b] = await Promise.all([freePort(), freePort()])
-    const servers = [run({ DATA_DIR: dataDir, PORT: String(a) }), run({ DATA_DIR: dataDir, PORT: String(b) })]
+    const servers = [run({ ...where.env, PORT: String(a) }), run({ ...where.env, PORT: String(b) })]
     const ready = await Promise.allSettled(servers.map((s) => s.ready))
     expect(ready.map((r) => (r.status === 'fulfilled' ? r.value : String(r.reason)))).toEqual([
       `栖遇 server ready: http://127.0.0.1:${a}/`,
       `栖遇 server ready: http://127.0.0.1:${b}/`,
     ])
 
-    const db = openDatabase(dataDir)
-    cleanups.unshift(() => db.destroy())
+    const db = openDatabase(where.settings)
+    cleanups.push(() => db.destroy())
     const demo = await db
       .selectFrom('users')
       .select('mobile')
@@ -124,9 +125,9 @@ describe('server/main.ts', () => {
   }, 60_000)
 
   it('refuses to start when an applied migration has changed, naming the file', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-main-'))
-    cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }))
-    const db = openDatabase(dataDir)
+    const where = await freshDatabase()
+    cleanups.push(() => where.remove())
+    const db = openDatabase(where.settings)
     await migrate(db)
     // As if the file had been edited after this folder applied it.
     await (db as unknown as Kysely<{ schema_migrations: { name: string; checksum: string } }>)
@@ -136,7 +137,7 @@ describe('server/main.ts', () => {
       .execute()
     await db.destroy()
 
-    const server = run({ DATA_DIR: dataDir, PORT: String(await freePort()) })
+    const server = run({ ...where.env, PORT: String(await freePort()) })
     expect(await server.exited).toBe(1)
     const { out, err } = server.output()
     expect(err).toContain('server/db/migrations/003_activity.ts has changed since it was applied')

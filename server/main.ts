@@ -21,7 +21,7 @@ async function start() {
     throw err
   }
 
-  const db = openDatabase(config.dataDir)
+  const db = openDatabase(config)
   try {
     await migrate(db)
   } catch (err) {

@@ -1,31 +1,43 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import { sql, SqliteAdapter, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, SqliteAdapter, type Kysely } from 'kysely'
 
-// Start-up work that must run once per data folder however many servers start on it at the same
-// time (migrating, seeding): it runs in one transaction that holds the database's write lock
-// from its first statement, so a second server waits and then finds the work done.
+// Start-up work that must run once per database however many servers start on it at the same
+// time (migrating, seeding): it runs in one transaction under a lock that a second server waits
+// for, so that it then finds the work done.
 //
-// On SQLite that is BEGIN IMMEDIATE. PostgreSQL will take a transaction-scoped advisory lock
-// (pg_advisory_xact_lock) in the same place; until it is a supported database, any other dialect
-// is refused rather than run unlocked.
+// On SQLite that is BEGIN IMMEDIATE, which takes the file's write lock at the first statement. On
+// PostgreSQL it is a session advisory lock taken before the transaction begins and let go after it
+// has committed, so the second server's first read already sees the first one's schema.
 
 /** How long a server waits for another one's start-up work before it gives up. */
 const WAIT_MS = 120_000
 
+/** The advisory lock's number: any constant that no other program on the same server uses. */
+const STARTUP_LOCK = 0x71697975 // "qiyu"
+
 export async function exclusively<D, T>(db: Kysely<D>, work: (conn: Kysely<D>) => Promise<T>): Promise<T> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
-    throw new Error('the start-up lock is written for SQLite only')
+  const adapter = db.getExecutor().adapter
+  if (adapter instanceof SqliteAdapter) return sqliteExclusively(db, work)
+  if (adapter instanceof PostgresAdapter) return postgresExclusively(db, work)
+  throw new Error('the start-up lock is written for SQLite and PostgreSQL only')
+}
+
+/** Runs the work in the transaction just begun on this connection: it commits, or rolls back. */
+async function finish<D, T>(conn: Kysely<D>, work: (conn: Kysely<D>) => Promise<T>): Promise<T> {
+  try {
+    const result = await work(conn)
+    await sql`commit`.execute(conn)
+    return result
+  } catch (err) {
+    await sql`rollback`.execute(conn)
+    throw err
   }
+}
+
+function sqliteExclusively<D, T>(db: Kysely<D>, work: (conn: Kysely<D>) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
     await beginImmediate(conn)
-    try {
-      const result = await work(conn)
-      await sql`commit`.execute(conn)
-      return result
-    } catch (err) {
-      await sql`rollback`.execute(conn)
-      throw err
-    }
+    return finish(conn, work)
   })
 }
 
@@ -45,3 +57,20 @@ async function beginImmediate<D>(conn: Kysely<D>) {
 
 const isBusy = (err: unknown) =>
   typeof err === 'object' && err !== null && 'code' in err && String(err.code).startsWith('SQLITE_BUSY')
+
+function postgresExclusively<D, T>(db: Kysely<D>, work: (conn: Kysely<D>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    // lock_timeout bounds the wait as the busy loop does on SQLite; a server that gives up says so
+    // with PostgreSQL's "canceling statement due to lock timeout".
+    await sql`select set_config('lock_timeout', ${String(WAIT_MS)}, false)`.execute(conn)
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn)
+    try {
+      await sql`reset lock_timeout`.execute(conn)
+      await sql`begin`.execute(conn)
+      return await finish(conn, work)
+    } finally {
+      // Session locks outlive a rolled back transaction: it is let go here, whatever happened.
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn)
+    }
+  })
+}

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import { Migrator, type Migration } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { manualClock } from '../services/clock.ts'
-import { insertUser } from '../test/helper.ts'
+import { freshDatabase, insertUser, type TestDatabase } from '../test/helper.ts'
 import { migrate, MigrationError, openDatabase } from './index.ts'
 import { MIGRATIONS_DIR } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
@@ -20,6 +20,16 @@ const tempDir = async () => {
   const d = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-migrate-'))
   dirs.push(d)
   return d
+}
+const made: TestDatabase[] = []
+afterEach(async () => {
+  for (const t of made.splice(0)) await t.remove()
+})
+/** A new data folder with its empty database (SQLite, or PostgreSQL under TEST_DATABASE_URL). */
+const newDatabase = async () => {
+  const t = await freshDatabase()
+  made.push(t)
+  return t
 }
 
 const ALL = Object.keys(migrations)
@@ -36,7 +46,7 @@ describe('checksums of applied migrations', () => {
     const filesDir = await tempDir()
     const file = path.join(filesDir, '001_init.ts')
     await fs.copyFile(path.join(MIGRATIONS_DIR, '001_init.ts'), file)
-    const db = openDatabase(await tempDir())
+    const db = openDatabase((await newDatabase()).settings)
     const list = { '001_init': migrations['001_init']! }
     await migrate(db, { migrations: list, dir: filesDir })
     return { db, file, list, filesDir }
@@ -60,7 +70,7 @@ describe('checksums of applied migrations', () => {
   })
 
   it('names the real file, relative to the repository, when a recorded checksum differs', async () => {
-    const db = openDatabase(await tempDir())
+    const db = openDatabase((await newDatabase()).settings)
     await migrate(db)
     const records = await recorded(db)
     expect(records.map((r) => r.name)).toEqual(ALL)
@@ -78,7 +88,7 @@ describe('checksums of applied migrations', () => {
   })
 
   it('refuses a folder that has a migration this server does not know', async () => {
-    const db = openDatabase(await tempDir())
+    const db = openDatabase((await newDatabase()).settings)
     await migrate(db)
     const older = Object.fromEntries(Object.entries(migrations).slice(0, 2))
     await expect(migrate(db, { migrations: older })).rejects.toThrow(
@@ -105,10 +115,10 @@ describe('upgrading a data folder made by an earlier server', () => {
       ALL.slice(3),
     ],
   ])('made with %s: keeps its user and data and gains what it lacks', async (_what, earlier, runNow) => {
-    const dataDir = await tempDir()
+    const where = await newDatabase()
     const clock = manualClock()
     // The earlier servers migrated with Kysely's own migrator and seeded web texts and banners.
-    const old = openDatabase(dataDir)
+    const old = openDatabase(where.settings)
     const made = await new Migrator({
       db: old,
       provider: { getMigrations: async () => earlier },
@@ -125,10 +135,10 @@ describe('upgrading a data folder made by an earlier server', () => {
       .execute()
     await old.destroy()
 
-    const db = openDatabase(dataDir)
+    const db = openDatabase(where.settings)
     expect(await migrate(db)).toEqual(runNow)
     expect((await recorded(db)).map((r) => r.name)).toEqual(ALL)
-    await seed(db, { dataDir, clock, mode: 'sandbox' })
+    await seed(db, { dataDir: where.dataDir, clock, mode: 'sandbox' })
 
     expect(
       await db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirst(),

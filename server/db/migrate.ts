@@ -1,8 +1,19 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely'
+import {
+  DataTypeNode,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  type Kysely,
+  type KyselyPlugin,
+  type Migration,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
 import { exclusively } from './lock.ts'
 import { migrations as MIGRATIONS } from './migrations/index.ts'
 import type { Database } from './schema.ts'
@@ -48,7 +59,9 @@ export async function migrate(db: Kysely<Database>, opts: MigrateOptions = {}): 
 
   // The bookkeeping tables are this module's own, outside the schema the queries see.
   return exclusively(db as unknown as Kysely<Tracking>, async (conn) => {
-    await conn.schema
+    const schemaConn =
+      conn.getExecutor().adapter instanceof PostgresAdapter ? conn.withPlugin(AS_ON_SQLITE) : conn
+    await schemaConn.schema
       .createTable('schema_migrations')
       .ifNotExists()
       .addColumn('name', 'text', (c) => c.primaryKey())
@@ -66,7 +79,7 @@ export async function migrate(db: Kysely<Database>, opts: MigrateOptions = {}): 
     for (const name of names) {
       if (done.has(name)) continue
       try {
-        await list[name]!.up(conn)
+        await list[name]!.up(schemaConn)
       } catch (err) {
         throw new Error(
           `database migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`,
@@ -83,6 +96,25 @@ export async function migrate(db: Kysely<Database>, opts: MigrateOptions = {}): 
     }
     return ran
   })
+}
+
+// The migrations name SQLite's column types, whose numbers are 8 bytes wide. On PostgreSQL
+// "integer" and "real" are 4 bytes: seconds would run out in 2038 and a venue's longitude would be
+// rounded to about a metre. There a migration's columns get the types that hold what SQLite holds.
+const POSTGRES_TYPES: Partial<Record<DataTypeNode['dataType'], DataTypeNode['dataType']>> = {
+  integer: 'bigint',
+  real: 'double precision',
+}
+class SqliteTypesOnPostgres extends OperationNodeTransformer {
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    const wide = POSTGRES_TYPES[node.dataType]
+    return wide ? DataTypeNode.create(wide) : node
+  }
+}
+const AS_ON_SQLITE: KyselyPlugin = {
+  transformQuery: (args: PluginTransformQueryArgs): RootOperationNode =>
+    new SqliteTypesOnPostgres().transformNode(args.node),
+  transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => args.result,
 }
 
 // The account and activity migrations were committed empty and filled in later, so a folder may

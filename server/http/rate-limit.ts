@@ -90,7 +90,7 @@ export function attemptLimits(db: DB, clock: Clock): AttemptLimits {
                   .selectNoFrom((eb) => [
                     eb.val(c.scope).as('scope'),
                     eb.val(c.key).as('key'),
-                    eb.cast(eb.val(now), 'integer').as('createtime'),
+                    eb.cast(eb.val(now), 'bigint').as('createtime'),
                   ])
                   .where((eb) =>
                     eb(

@@ -1,5 +1,6 @@
 import type { SandboxSms, SmsEvent } from '../../contract/records.ts'
 import type { Queryable } from '../db/schema.ts'
+import { atomically } from './sql.ts'
 
 // SMS codes (by their digest) and the sandbox inbox that shows the last one sent to a number.
 
@@ -21,33 +22,44 @@ export async function insertCodeUnlessRecent(
   c: NewCode,
   intervalSeconds: number,
 ): Promise<number | undefined> {
-  const row = await q
-    .insertInto('sms_codes')
-    .columns(['mobile', 'event', 'code_hash', 'ip', 'createtime', 'expiretime'])
-    .expression(
-      q
-        .selectNoFrom((eb) => [
-          eb.val(c.mobile).as('mobile'),
-          eb.val(c.event).as('event'),
-          eb.val(c.codeHash).as('code_hash'),
-          eb.val(c.ip).as('ip'),
-          eb.cast(eb.val(c.now), 'integer').as('createtime'),
-          eb.cast(eb.val(c.expiretime), 'integer').as('expiretime'),
-        ])
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('sms_codes')
-                .select('id')
-                .where('mobile', '=', c.mobile)
-                .where('createtime', '>', c.now - intervalSeconds),
+  return atomically(q, async (trx) => {
+    // The number's own row of limit_keys serialises its sends: on PostgreSQL the not-exists check
+    // alone lets sends of the same moment all in, since none sees the others' rows yet.
+    await trx
+      .insertInto('limit_keys')
+      .values({ scope: 'sms-send', key: c.mobile })
+      .onConflict((oc) =>
+        oc.columns(['scope', 'key']).doUpdateSet((eb) => ({ fails: eb.ref('limit_keys.fails') })),
+      )
+      .execute()
+    const row = await trx
+      .insertInto('sms_codes')
+      .columns(['mobile', 'event', 'code_hash', 'ip', 'createtime', 'expiretime'])
+      .expression(
+        trx
+          .selectNoFrom((eb) => [
+            eb.val(c.mobile).as('mobile'),
+            eb.val(c.event).as('event'),
+            eb.val(c.codeHash).as('code_hash'),
+            eb.val(c.ip).as('ip'),
+            eb.cast(eb.val(c.now), 'bigint').as('createtime'),
+            eb.cast(eb.val(c.expiretime), 'bigint').as('expiretime'),
+          ])
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('sms_codes')
+                  .select('id')
+                  .where('mobile', '=', c.mobile)
+                  .where('createtime', '>', c.now - intervalSeconds),
+              ),
             ),
           ),
-        ),
-    )
-    .returning('id')
-    .executeTakeFirst()
-  return row?.id
+      )
+      .returning('id')
+      .executeTakeFirst()
+    return row?.id
+  })
 }
 
 export async function deleteCode(q: Queryable, id: number) {

@@ -80,7 +80,7 @@ describe('housekeeping', () => {
 describe('two server processes on one data folder', () => {
   it('share the sandbox inbox and take turns at the housekeeping', async () => {
     const h = await build({ seed: false })
-    const otherDb = openDatabase(h.dataDir)
+    const otherDb = openDatabase(h.config)
     const other = buildApp({ config: h.config, db: otherDb, clock: h.clock })
     try {
       expect((await h.post('sms/send', { mobile: '13800138000', event: 'register' })).body.code).toBe(1)

@@ -61,7 +61,8 @@ export function oauthService(deps: { db: DB; clock: Clock; sandbox: boolean; ava
       // Stable per provider and account, like a real openid, so logging in again finds the same user.
       const openid = `sbx${sha256(`${provider}:${account}`).slice(0, 29)}`
       const accessToken = randomHex(32)
-      const nickname = `${PROVIDER_NAMES[provider]}用户${account}`.slice(0, 32)
+      // PostgreSQL text cannot hold NUL (forms refuse it already; this name comes from the sandbox).
+      const nickname = `${PROVIDER_NAMES[provider]}用户${account}`.replaceAll('\0', '').slice(0, 32)
       const now = seconds(clock)
       await insertGrant(db, {
         provider,

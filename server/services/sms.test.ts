@@ -84,7 +84,7 @@ describe('sms/send', () => {
 
   it('counts an address against one hour whichever server process on the folder it reaches', async () => {
     const h = await build({ seed: false, env: { SMS_HOURLY_PER_IP: '4' } })
-    const otherDb = openDatabase(h.dataDir)
+    const otherDb = openDatabase(h.config)
     const other = buildApp({ config: h.config, db: otherDb, clock: h.clock })
     const sendVia = (app: typeof other) =>
       app

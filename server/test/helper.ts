@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
@@ -12,6 +10,7 @@ import { migrate, openDatabase } from '../db/index.ts'
 import type { DB, User } from '../db/schema.ts'
 import { seed as seedFolder, type SeedArea } from '../db/seed.ts'
 import { manualClock, seconds, type ManualClock } from '../services/clock.ts'
+import { closeTestDatabases, makeTemplate, type Template } from './databases.ts'
 
 export const TEST_PUBLIC_URL = 'http://img.test'
 
@@ -58,63 +57,66 @@ export async function insertUser(
     .executeTakeFirstOrThrow()
 }
 
+export { freshDatabase, type TestDatabase } from './databases.ts'
+
 // Migrating and seeding cost far more than a test case does, so a test file makes each kind of
-// data folder once (a template) and every case gets its own copy of the files.
-const templates = new Map<string, Promise<string>>()
+// data once (a template) and every case gets its own copy (server/test/databases.ts).
+const templates = new Map<string, Promise<Template>>()
 
 afterAll(async () => {
-  const dirs = await Promise.allSettled(templates.values())
+  const made = await Promise.allSettled(templates.values())
   templates.clear()
-  for (const d of dirs) if (d.status === 'fulfilled') await fs.rm(d.value, { recursive: true, force: true })
+  for (const t of made) if (t.status === 'fulfilled') await t.value.remove()
+  await closeTestDatabases()
 })
 
 /** What a test's data folder holds: migrated only, seeded as the server seeds it, or some areas. */
 export type SeedChoice = boolean | SeedArea[]
 
-function template(mode: Mode, choice: SeedChoice): Promise<string> {
+function template(mode: Mode, choice: SeedChoice): Promise<Template> {
   const key = JSON.stringify([mode, choice])
   let made = templates.get(key)
   if (!made) {
-    made = (async () => {
-      const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-template-'))
-      const db = openDatabase(dir)
+    made = makeTemplate(async ({ dataDir, settings }) => {
+      const db = openDatabase(settings)
       try {
         await migrate(db)
         if (choice !== false) {
           // The same clock start as every case's clock, so seeded times read the same.
           const only = Array.isArray(choice) ? { only: choice } : {}
-          await seedFolder(db, { dataDir: dir, clock: manualClock(), mode, ...only })
+          await seedFolder(db, { dataDir, clock: manualClock(), mode, ...only })
         }
       } finally {
-        // Closing the last connection folds the WAL into the file, so the copy is the file alone.
+        // Closing the last connection folds SQLite's WAL into the file, so the copy is the file
+        // alone; PostgreSQL copies a template only while nobody is connected to it.
         await db.destroy()
       }
-      return dir
-    })()
+    })
     templates.set(key, made)
   }
   return made
 }
 
 /**
- * A server on a fresh data folder with a real SQLite file, migrated and seeded the way the server
- * does for its mode (or `seed` as asked), on a manual clock. Everything is removed when the test
- * ends.
+ * A server on a fresh data folder and database (SQLite, or PostgreSQL under TEST_DATABASE_URL),
+ * migrated and seeded the way the server does for its mode (or `seed` as asked), on a manual
+ * clock. Everything is removed when the test ends.
  */
 export async function build(
   opts: { env?: Record<string, string>; seed?: SeedChoice; captureLogs?: boolean } = {},
 ): Promise<Harness> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-test-'))
+  const mode = loadConfig({ ...opts.env }).mode
+  const fresh = await (await template(mode, opts.seed ?? true)).copy()
+  const dataDir = fresh.dataDir
   const config = loadConfig({
-    DATA_DIR: dataDir,
     PUBLIC_URL: TEST_PUBLIC_URL,
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     LOG_LEVEL: opts.captureLogs ? 'info' : 'silent',
+    ...fresh.env,
     ...opts.env,
   })
-  await fs.cp(await template(config.mode, opts.seed ?? true), dataDir, { recursive: true })
   const clock = manualClock()
-  const db = openDatabase(dataDir)
+  const db = openDatabase(config)
 
   const logs: string[] = []
   const logStream = new Writable({
@@ -128,7 +130,7 @@ export async function build(
   onTestFinished(async () => {
     await app.close()
     await db.destroy()
-    await fs.rm(dataDir, { recursive: true, force: true })
+    await fresh.remove()
   })
 
   return {
