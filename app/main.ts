@@ -1,5 +1,7 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// Vant's variables first, so that ours in base.css override them; each component brings its own
+// style with it (see vite.config.ts).
+import 'vant/es/style/base.css'
 import './shell/base.css'
 import Shell from './shell/AppShell.vue'
 import { createAppContext } from './core/context'

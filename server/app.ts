@@ -6,7 +6,7 @@ import { createContext, type AppContext } from './context.ts'
 import type { DB } from './db/schema.ts'
 import { onClientError, onFrameworkError, registerErrorHandling } from './http/errors.ts'
 import { registerBodyParsing } from './http/fields.ts'
-import { registerSecurityHeaders, registerStatic } from './http/static.ts'
+import { registerCompression, registerSecurityHeaders, registerStatic } from './http/static.ts'
 import { registerSandbox } from './sandbox.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 
@@ -64,6 +64,7 @@ export function buildApp({ config, db, clock = systemClock, logStream }: BuildOp
 
   // Framework plugins first, then services, then routes.
   registerBodyParsing(app, config)
+  registerCompression(app)
   registerSecurityHeaders(app)
   registerErrorHandling(app)
 
