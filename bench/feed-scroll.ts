@@ -6,6 +6,7 @@
 // activities added to the seeded ones.
 // Run: npm run build && node --import tsx bench/feed-scroll.ts [cards]   (CLIENT_DIR names another build)
 import { chromium, type Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { addOpenActivities } from '../e2e/support/many-activities'
@@ -13,6 +14,8 @@ import { startServer } from '../e2e/support/server'
 
 const CARDS = Number(process.argv[2] ?? 1000)
 const ROUND_TRIPS = 7
+/** A brisk finger: this far per step, a step each frame or two. */
+const WHEEL_PX = 300
 const dist = process.env.CLIENT_DIR ?? join(import.meta.dirname, '..', 'dist', 'client')
 const DISCOVER = '[data-page="pages/index/index"]'
 const DETAIL = '[data-page="pages/found_activity/activitydetail"]'
@@ -22,7 +25,12 @@ const ms = (n: number) => `${Math.round(n)} ms`
 
 declare global {
   interface Window {
-    __bench: { longTasks: number[]; shifts: Array<{ value: number; at: number; input: boolean }> }
+    __bench: {
+      longTasks: number[]
+      longAt: number[]
+      pages: number[]
+      shifts: Array<{ value: number; at: number; input: boolean }>
+    }
   }
 }
 
@@ -77,10 +85,17 @@ try {
   await context.addInitScript(() => {
     localStorage.setItem('qy:qzlaunchFlag', 'true')
     localStorage.setItem('qy:qzyonghuxieyi', 'true')
-    window.__bench = { longTasks: [], shifts: [] }
+    window.__bench = { longTasks: [], longAt: [], pages: [], shifts: [] }
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__bench.longTasks.push(e.duration)
+      for (const e of list.getEntries()) {
+        window.__bench.longTasks.push(e.duration)
+        window.__bench.longAt.push(e.startTime)
+      }
     }).observe({ type: 'longtask', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceResourceTiming[])
+        if (e.name.endsWith('/activity/getActivityList')) window.__bench.pages.push(e.responseEnd)
+    }).observe({ type: 'resource', buffered: true })
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as Array<
         PerformanceEntry & { value: number; hadRecentInput: boolean }
@@ -118,14 +133,26 @@ try {
   // Shifts and long tasks of the start-up are not the scrolling's.
   const startAt = await page.evaluate(() => {
     window.__bench.longTasks = []
+    window.__bench.longAt = []
     return performance.now()
   })
 
+  // TRACE=file writes a timeline of the scrolling, for a look at where the time goes.
+  if (process.env.TRACE)
+    await browser.startTracing(page, {
+      path: process.env.TRACE,
+      screenshots: false,
+      categories: ['devtools.timeline', 'blink', 'v8', 'disabled-by-default-devtools.timeline'],
+    })
+  if (process.env.PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.start')
+  }
   const scrollStarted = Date.now()
   let stuck = 0
   let lastTop = -1
   while (loaded < CARDS || lastPage * 10 > loaded + 10) {
-    await page.mouse.wheel(0, 900)
+    await page.mouse.wheel(0, WHEEL_PX)
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))))
     const top = await scroller.evaluate((el) => el.scrollTop)
     stuck = top === lastTop ? stuck + 1 : 0
@@ -137,6 +164,11 @@ try {
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await page.waitForTimeout(500)
   const scrollSeconds = (Date.now() - scrollStarted) / 1000
+  if (process.env.TRACE) await browser.stopTracing()
+  if (process.env.PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop')
+    writeFileSync(process.env.PROFILE, JSON.stringify(profile))
+  }
 
   await cdp.send('HeapProfiler.collectGarbage')
   const metrics = Object.fromEntries(
@@ -158,9 +190,13 @@ try {
     `  DOM: ${metrics.Nodes} nodes, ${dom.elements} elements, ${dom.cards} cards mounted; ` +
       `JS heap ${(metrics.JSHeapUsedSize / 1048576).toFixed(1)} MiB used`,
   )
+  const busy = (name: string) => `${name.replace('Duration', '').toLowerCase()} ${metrics[name].toFixed(1)} s`
+  console.log(
+    `  main thread since start: ${['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'].map(busy).join(', ')}`,
+  )
   console.log(
     `  while scrolling: ${perf.longTasks.length} long tasks, ${perf.longTasks.filter((d) => d > 50).length} over 50 ms, ` +
-      `longest ${ms(longest)}; layout shifts: ${shifts.length}, CLS ${worstWindow(shifts).toFixed(3)} ` +
+      `longest ${ms(longest)} (${perf.longAt.filter((t) => perf.pages.some((p) => t >= p - 5 && t < p + 300)).length} of them as a page of cards came in); layout shifts: ${shifts.length}, CLS ${worstWindow(shifts).toFixed(3)} ` +
       `(all shifts added up ${total.toFixed(3)})`,
   )
 
@@ -175,12 +211,9 @@ try {
     const id = await page.evaluate((sel) => {
       const box = document.querySelector(sel + ' .page-scroll')!.getBoundingClientRect()
       const middle = (box.top + box.bottom) / 2
-      const off = (c: Element) => {
-        const r = c.getBoundingClientRect()
-        return Math.abs((r.top + r.bottom) / 2 - middle)
-      }
-      const cards = [...document.querySelectorAll<HTMLElement>(sel + ' .act-card')]
-      return cards.sort((a, b) => off(a) - off(b))[0]?.dataset.id
+      return [...document.querySelectorAll<HTMLElement>(sel + ' .act-card')]
+        .map((c) => [Math.abs(c.getBoundingClientRect().top + 60 - middle), c.dataset.id] as const)
+        .sort((a, b) => a[0] - b[0])[0]?.[1]
     }, DISCOVER)
     if (!id) throw new Error('no card on screen to tap')
     taps.push(await timeToFrame(page, `${DISCOVER} .act-card[data-id="${id}"]`, `${DETAIL}.is-top`))

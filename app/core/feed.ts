@@ -332,6 +332,8 @@ export class FeedPage {
   actnavindexflag = -1
   oneflag = false
   readonly feed: Feed
+  /** what the feed was started with before the page knew its place, until the first reload */
+  private early: string | null = null
 
   constructor(protected readonly ctx: AppContext) {
     this.feed = new Feed({
@@ -373,8 +375,30 @@ export class FeedPage {
     return { sort: f.status, asc: f.isup ? 'asc' : 'desc' }
   }
 
+  /**
+   * Starts the first page at once with the place and city kept from the last run, before the
+   * phone has answered where it is. The reload that follows the answer is skipped when it would
+   * ask for the same page; one for another place or city goes ahead.
+   */
+  startEarly(): Promise<void> {
+    this.early = this.requestKey()
+    return this.feed.load('reload')
+  }
+
+  private requestKey(): string {
+    const { lng, lat } = readLocation(this.ctx.storage)
+    const order = this.feedOrder()
+    const city = this.ctx.store.state.citydetail.id ?? ''
+    return JSON.stringify([lng, lat, city, order?.sort, order?.asc, this.nowsearch])
+  }
+
   /** Loads the feed; a forced load also resets the sort bar and ends the pull-down. */
   getActivitList(mode: 'reload' | 'add', force = false): Promise<void> {
+    if (this.early !== null && mode === 'reload') {
+      const same = !force && this.early === this.requestKey() && !this.feed.paging.failed
+      this.early = null
+      if (same) return Promise.resolve()
+    }
     if (force) {
       this.resetSort()
       this.ctx.nav.stopPullDownRefresh()
