@@ -1,24 +1,85 @@
 /// <reference types="vitest/config" />
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
 import { pagePolicy } from './server/http/csp.ts'
 import { CONTENT_SECURITY_POLICY } from './server/http/static.ts'
 
-// Vant's icon CSS names a CDN copy of its font as a fallback; the app must never reach outside
-// its own server, and the inlined woff2 is enough for every browser we run in.
-function dropRemoteFonts(): Plugin {
+// Each Vant component brings its own style, picked by Vant's resolver for every name a file imports
+// from 'vant' (components and the toast/dialog calls alike), so a screen carries the CSS of the
+// components it uses rather than the whole kit's. Loaded on demand, a module gets its style loaded
+// with it.
+function vantStyles(): Plugin {
+  const resolver = VantResolver()
+  const vantDir = path.dirname(fileURLToPath(import.meta.resolve('vant/package.json')))
+  const styleOf = (name: string): string | undefined => {
+    const resolved = resolver.resolve(/^[A-Z]/.test(name) ? 'Van' + name : name)
+    const style = resolved && typeof resolved === 'object' ? resolved.sideEffects : undefined
+    if (typeof style !== 'string') return undefined
+    return fs.existsSync(path.join(vantDir, style.replace(/^vant\//, '') + '.mjs')) ? style : undefined
+  }
   return {
-    name: 'drop-remote-fonts',
+    name: 'vant-styles',
+    enforce: 'post',
+    // Tests run the components in Node, which loads Vant's style modules as it finds them.
+    apply: () => !process.env.VITEST,
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0])) return null
+      const styles = new Set<string>()
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)) {
+        for (const part of m[1].split(',')) {
+          const style = styleOf(part.trim().split(/\s+as\s+/)[0])
+          if (style) styles.add(style)
+        }
+      }
+      let out = code.replace(/import\(\s*["']vant\/es\/([a-z-]+)["']\s*\)/g, (call, dir: string) =>
+        styleOf(
+          dir.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase()).replace(/^./, (c) => c.toUpperCase()),
+        )
+          ? `Promise.all([import("vant/es/${dir}/style/index"), ${call}]).then((m) => m[1])`
+          : call,
+      )
+      if (styles.size) out = [...styles].map((s) => `import "${s}";`).join('\n') + '\n' + out
+      return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
+// Vant's icon CSS carries its font inlined, with a CDN copy as a fallback. The app must never reach
+// outside its own server, and the font must not hold up the CSS of the first screen: it becomes a
+// file of its own beside the CSS, fetched only by screens that show an icon.
+const REMOTE_FONT = /,\s*url\(\/\/[^)]+\)\s*format\("woff"\)/g
+const INLINE_WOFF2 = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g
+function vantFonts(): Plugin {
+  return {
+    name: 'vant-fonts',
     enforce: 'post',
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css')) return null
-      return { code: code.replace(/,\s*url\(\/\/[^)]+\)\s*format\("woff"\)/g, ''), map: null }
+      return { code: code.replace(REMOTE_FONT, ''), map: null }
     },
     generateBundle(_opts, bundle) {
+      const emitted = new Map<string, string>()
       for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(/,\s*url\(\/\/[^)]+\)\s*format\("woff"\)/g, '')
-        }
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string')
+          continue
+        file.source = file.source.replace(REMOTE_FONT, '').replace(INLINE_WOFF2, (_m, data: string) => {
+          let name = emitted.get(data)
+          if (!name) {
+            const ref = this.emitFile({
+              type: 'asset',
+              name: 'vant-icon.woff2',
+              source: Buffer.from(data, 'base64'),
+            })
+            name = path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(ref))
+            emitted.set(data, name)
+          }
+          return `url(${name})`
+        })
       }
     },
   }
@@ -59,7 +120,20 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   base: './',
-  plugins: [vue(), dropRemoteFonts(), contentSecurityPolicy()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    vantFonts(),
+    contentSecurityPolicy(),
+    // Brotli and gzip copies of every text file, made once here; the server sends the one a client
+    // accepts. Pictures and fonts are compressed already.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(js|css|html|svg|json|txt)$/,
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
+    }),
+  ],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

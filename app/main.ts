@@ -1,13 +1,20 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// Vant's variables first, so that ours in base.css override them; each component brings its own
+// style with it (see vite.config.ts).
+import 'vant/es/style/base.css'
 import './shell/base.css'
 import Shell from './shell/AppShell.vue'
 import { createAppContext } from './core/context'
 import { createAppHooks } from './core/launch'
-import { ENTRY_PAGE, isTabPage, pageEntry, parseUrl } from './core/nav/registry'
+import { ENTRY_PAGE, isTabPage, pageEntry, parseUrl, TAB_BAR } from './core/nav/registry'
+import { KEYS } from './core/storage'
 import { loadPageLogic } from './pages/modules'
 import { createWebPlatform } from './platform/web'
 import { APP_CONTEXT } from './shell/use-app'
+import { preloadView } from './shell/views'
+
+/** Where a returning user lands after start-up; its code is fetched beside the start-up page's. */
+const FIRST_TAB = TAB_BAR.list[0].pagePath
 
 async function main() {
   // Served by the reference server, the app talks to where it came from; a phone build names it.
@@ -32,7 +39,14 @@ async function main() {
   })
   hooks.onShow()
 
-  await ctx.nav.relaunch('/' + ENTRY_PAGE)
+  const launched = ctx.nav.relaunch('/' + ENTRY_PAGE)
+  // Once the start-up page has been asked for, so it still comes first.
+  if (ctx.storage.get(KEYS.launchFlag))
+    setTimeout(() => {
+      void loadPageLogic(FIRST_TAB)
+      preloadView(FIRST_TAB)
+    })
+  await launched
   await ctx.nav.idle()
   // A reload keeps the page it was on, once start-up has led past the guide.
   const top = ctx.nav.top

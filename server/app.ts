@@ -6,7 +6,12 @@ import { createContext, type AppContext } from './context.ts'
 import type { DB } from './db/schema.ts'
 import { onClientError, onFrameworkError, registerErrorHandling } from './http/errors.ts'
 import { registerBodyParsing } from './http/fields.ts'
-import { CONTENT_SECURITY_POLICY, registerSecurityHeaders, registerStatic } from './http/static.ts'
+import {
+  CONTENT_SECURITY_POLICY,
+  registerCompression,
+  registerSecurityHeaders,
+  registerStatic,
+} from './http/static.ts'
 import { policyWithPictures, registerUploads } from './http/uploads.ts'
 import { registerHealth } from './ops/health.ts'
 import { registerMetrics, type Metrics } from './ops/metrics.ts'
@@ -80,6 +85,7 @@ export function buildApp({
 
   // Framework plugins first, then services, then routes.
   registerBodyParsing(app, config)
+  registerCompression(app)
   registerSecurityHeaders(app, policyWithPictures(CONTENT_SECURITY_POLICY, pictures))
   registerErrorHandling(app)
   app.decorate('metrics', registerMetrics(app, config))

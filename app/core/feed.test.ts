@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { isProxy, reactive, watchEffect } from 'vue'
 import {
+  cardTimes,
   chooseColumn,
   emptyColumns,
   estimateHeight,
@@ -12,6 +14,7 @@ import {
   type ActivityItem,
   type FeedColumn,
 } from './feed'
+import { formatTime } from './format'
 import { settle } from '../platform/memory'
 import { activityRecord } from '../test/records'
 
@@ -19,8 +22,8 @@ const item = (over: Partial<ActivityItem> = {}): ActivityItem =>
   activityRecord({ pic: '/uploads/a.jpg', sex: 2, make_friends_intention_text: '交友,运动', ...over })
 
 const cols = (h0: number, h1: number): FeedColumn[] => [
-  { data: [], height: h0 },
-  { data: [], height: h1 },
+  { data: [], height: h0, tops: [] },
+  { data: [], height: h1, tops: [] },
 ]
 
 describe('card height estimate', () => {
@@ -81,6 +84,33 @@ describe('card height estimate', () => {
   })
 })
 
+describe('card times', () => {
+  const zone = process.env.TZ
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+  // Around the zones' changes of offset, and on whole, half and quarter hours.
+  const stamps = [
+    1766455200, 1766462400, 0, 86399, 1741500000, 1741503599, 1741503600, 1741510800, 1762063200, 1762066800,
+    1762070400, 1775923200, 1775925000, 1775926800, 951782400, 4102444799, -86400,
+  ]
+  it.each(['Asia/Shanghai', 'America/New_York', 'Asia/Kolkata', 'Australia/Lord_Howe', 'UTC'])(
+    'in %s they read as formatTime gives them',
+    (tz) => {
+      process.env.TZ = tz
+      const time = cardTimes()
+      for (const stamp of [...stamps, ...stamps.map((s) => s + 1800), ...stamps.map((s) => s - 60)]) {
+        expect([stamp, time(stamp, true)]).toEqual([stamp, formatTime(stamp, 'Y-M-D h:m')])
+        expect([stamp, time(stamp, false)]).toEqual([stamp, formatTime(stamp, 'h:m')])
+      }
+      // Milliseconds, texts and nothing at all go the long way, with the same answers.
+      for (const odd of [1766455200000, '1766455200', null, undefined, '', 'x'])
+        expect(time(odd, true)).toBe(formatTime(odd, 'Y-M-D h:m'))
+    },
+  )
+})
+
 describe('column choice', () => {
   it.each([
     [0, 0, 0],
@@ -105,6 +135,9 @@ describe('column choice', () => {
     expect(columns[0].data.map((d) => d.id)).toEqual([2, 3, 4])
     expect(columns[0].height).toBe(3 * 248)
     expect(columns[1].height).toBe(334 + 49 + 115)
+    // Each card starts where the cards above it in its column end.
+    expect(columns[0].tops).toEqual([0, 248, 496])
+    expect(columns[1].tops).toEqual([0])
   })
 })
 
@@ -188,6 +221,23 @@ describe('Feed', () => {
     expect(feed.paging.page).toBe(1)
     expect(feed.paging.status).toBe('noMore')
     expect(feed.cardCount).toBe(2)
+  })
+
+  it('keeps its cards out of reactivity and counts each placement instead', async () => {
+    const { feed } = feedWith([[item({ id: 1 }), item({ id: 2 }), item({ id: 3 })], [item({ id: 4 })]])
+    // As the navigator holds a page: the feed inside a reactive instance.
+    const page = reactive({ feed })
+    const seen: number[] = []
+    const stop = watchEffect(() => void seen.push(page.feed.cardCount))
+    await page.feed.load('reload')
+    await page.feed.load('add')
+    await settle()
+    stop()
+    expect([...new Set(seen)]).toEqual([0, 3, 4])
+    const cards = page.feed.list.flatMap((c) => c.data)
+    expect(cards.map((c) => c.id).sort()).toEqual([1, 2, 3, 4])
+    expect(cards.some((c) => isProxy(c))).toBe(false)
+    expect(isProxy(page.feed.list[0].data)).toBe(false)
   })
 
   it('a reload empties both columns, and an answer for the feed before it is not placed', async () => {

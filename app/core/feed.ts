@@ -1,6 +1,6 @@
 // The two-column activity feed: preparing a record for its card, the height estimate, the column
 // choice, and the sort bar the featured feed and the search results share.
-import { reactive } from 'vue'
+import { markRaw, reactive, shallowReactive, toRaw } from 'vue'
 import { failureText, type AppContext } from './context'
 import { formatTime, imageUrl } from './format'
 import { Paging, type LoadMode } from './paging'
@@ -21,6 +21,8 @@ export interface FeedCard extends ActivityItem {
 export interface FeedColumn {
   data: FeedCard[]
   height: number
+  /** where each card of `data` starts in the column, in points: the column's height before it */
+  tops: number[]
 }
 
 export interface PictureSize {
@@ -35,6 +37,8 @@ export const TEXT_BLOCK = 139
 export const TEXT_BLOCK_COMPACT = 115
 /** The load-more footer shows once a column holds more than this many cards. */
 export const LOAD_MORE_AFTER = 3
+/** The space under each card; part of its estimated height. */
+export const CARD_GAP = 9
 
 /** The picture's [width, height] from img_info, whichever form the server chose; null when unusable. */
 export function imgInfoSize(info: unknown): PictureSize | null {
@@ -60,7 +64,9 @@ export function pictureHeight(size: PictureSize): number {
 }
 
 export function intentionTags(text: string | null | undefined): string[] {
-  const first = (text ?? '').split(',')[0].trim()
+  if (!text) return []
+  const comma = text.indexOf(',')
+  const first = (comma < 0 ? text : text.slice(0, comma)).trim()
   return first ? [first] : []
 }
 
@@ -81,27 +87,94 @@ export function estimateHeight(card: FeedCard): number {
 
 /**
  * The record with absolute picture addresses: done once as a page arrives, so the size query and
- * every view that draws the card use the same address and none resolves it again.
+ * every view that draws the card use the same address and none resolves it again. The record is
+ * changed in place: it is the feed's own copy, and copying thousands of records costs more than
+ * placing them.
  */
 export function withPictureUrls(item: ActivityItem, serverRoot: string): ActivityItem {
-  return { ...item, pic: imageUrl(item.pic, serverRoot), avatar: imageUrl(item.avatar, serverRoot) }
+  item.pic = imageUrl(item.pic, serverRoot)
+  item.avatar = imageUrl(item.avatar, serverRoot)
+  return item
 }
 
+/**
+ * The record becomes its card: the display fields are added to it, once, in place. Cards are
+ * never made reactive (nothing changes them once shown), so a long feed holds no proxies.
+ */
 export function prepareCard(item: ActivityItem, size: PictureSize): FeedCard {
-  return {
-    ...item,
-    start_timestr: formatTime(item.start_time, 'Y-M-D h:m'),
-    end_timestr: formatTime(item.end_time, 'h:m'),
-    intention_textarr: intentionTags(item.make_friends_intention_text),
-    height: pictureHeight(size),
+  const card = markRaw(item) as FeedCard
+  card.start_timestr = cardTime(item.start_time, true)
+  card.end_timestr = cardTime(item.end_time, false)
+  card.intention_textarr = intentionTags(item.make_friends_intention_text)
+  card.height = pictureHeight(size)
+  return card
+}
+
+// Card times are formatted for thousands of cards at a time: the date text is made once per local
+// day, and the time of day from the stamp itself with the zone's offset, found once per day.
+const SECONDS_LIMIT = 1e11
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => (i < 10 ? '0' : '') + i)
+
+export type CardTime = (stamp: number | string | null | undefined, withDay: boolean) => string
+
+/**
+ * A formatter giving what formatTime gives ("Y-M-D h:m", or "h:m" without the day) for times in
+ * seconds, with its own memory of the zone it was made in.
+ */
+export function cardTimes(): CardTime {
+  /** UTC day -> local offset in seconds, or null on a day the offset changes */
+  const offsets = new Map<number, number | null>()
+  /** local day -> "Y-M-D" */
+  const dates = new Map<number, string>()
+  let lastDay = NaN
+  let lastOffset: number | null = null
+
+  const offsetAt = (stamp: number): number | null => {
+    const day = Math.floor(stamp / 86400)
+    if (day === lastDay) return lastOffset
+    let offset = offsets.get(day)
+    if (offset === undefined) {
+      const start = -new Date(day * 86400000).getTimezoneOffset()
+      const end = -new Date((day + 1) * 86400000 - 1).getTimezoneOffset()
+      offset = start === end ? start * 60 : null
+      offsets.set(day, offset)
+    }
+    lastDay = day
+    lastOffset = offset
+    return offset
+  }
+
+  return (stamp, withDay) => {
+    const offset =
+      typeof stamp === 'number' && Number.isInteger(stamp) && Math.abs(stamp) < SECONDS_LIMIT
+        ? offsetAt(stamp)
+        : null
+    if (offset === null) return formatTime(stamp, withDay ? 'Y-M-D h:m' : 'h:m')
+    const local = (stamp as number) + offset
+    const day = Math.floor(local / 86400)
+    const second = local - day * 86400
+    const time = TWO_DIGITS[Math.floor(second / 3600)] + ':' + TWO_DIGITS[Math.floor((second % 3600) / 60)]
+    if (!withDay) return time
+    let date = dates.get(day)
+    if (date === undefined) {
+      date = formatTime(stamp, 'Y-M-D')
+      dates.set(day, date)
+    }
+    return date + ' ' + time
   }
 }
 
+const cardTime = cardTimes()
+
 export function emptyColumns(): FeedColumn[] {
   return [
-    { data: [], height: 0 },
-    { data: [], height: 0 },
+    { data: [], height: 0, tops: [] },
+    { data: [], height: 0, tops: [] },
   ]
+}
+
+function rawColumns(): FeedColumn[] {
+  return emptyColumns().map((col) => markRaw(col))
 }
 
 /** The first card of a feed goes left, the second right, then each to the lower column (left on a tie). */
@@ -114,6 +187,7 @@ export function chooseColumn(columns: readonly FeedColumn[]): 0 | 1 {
 export function placeCard(columns: FeedColumn[], card: FeedCard): void {
   const col = columns[chooseColumn(columns)]
   col.data.push(card)
+  col.tops.push(col.height)
   col.height += estimateHeight(card)
 }
 
@@ -127,13 +201,17 @@ export interface FeedOptions {
   onError?: (reason: unknown) => void
 }
 
-/** Pages of activities placed into two balanced columns; the paging state machine underneath. */
+/**
+ * Pages of activities placed into two balanced columns; the paging state machine underneath.
+ * The columns and their cards are plain objects, never made reactive: a long feed holds thousands
+ * of records, and the view draws only the few near the screen. Every placement counts up
+ * `state.placed` instead, which is what the view and the getters below depend on.
+ */
 export class Feed {
-  /** reactive on its own: placements also happen from answers that arrive outside a page hook */
-  readonly list: FeedColumn[] = reactive(emptyColumns())
+  readonly list: FeedColumn[] = shallowReactive(rawColumns())
   readonly paging: Paging<ActivityItem>
-  /** why the last load failed, for the view's "重新加载" */
-  readonly state = reactive({ failure: '' })
+  /** why the last load failed, for the view's "重新加载"; how many placements there have been */
+  readonly state = reactive({ failure: '', placed: 0 })
   private generation = 0
 
   constructor(private readonly options: FeedOptions) {
@@ -156,17 +234,20 @@ export class Feed {
   }
 
   get cardCount(): number {
+    void this.state.placed
     return this.list[0].data.length + this.list[1].data.length
   }
 
   get showLoadMore(): boolean {
+    void this.state.placed
     return this.list.some((col) => col.data.length > LOAD_MORE_AFTER)
   }
 
   /** Empties both columns; answers still on their way for the old feed are dropped. */
   clear(): void {
     this.generation++
-    this.list.splice(0, 2, ...emptyColumns())
+    this.list.splice(0, 2, ...rawColumns())
+    this.state.placed++
     this.paging.page = 1
     this.paging.list = []
     // Until the next load answers the feed is loading, not empty: no "nothing here" in between.
@@ -188,18 +269,23 @@ export class Feed {
     const items = await this.options.fetch(page, size)
     if (gen !== this.generation) return items
     const waiting: ActivityItem[] = []
+    const columns = toRaw(this.list)
     for (const record of items) {
       const item = withPictureUrls(record, this.options.serverRoot)
       const known = imgInfoSize(item.img_info)
-      if (known) placeCard(this.list, prepareCard(item, known))
+      if (known) placeCard(columns, prepareCard(item, known))
       else waiting.push(item)
     }
+    if (waiting.length < items.length) this.state.placed++
     // Records without a size are placed as the phone answers; one it cannot size is left out.
     for (const item of waiting) {
       this.options.pictureSize(item.pic).then(
         (size) => {
           const known = imgInfoSize([size.width, size.height])
-          if (known && gen === this.generation) placeCard(this.list, prepareCard(item, known))
+          if (known && gen === this.generation) {
+            placeCard(toRaw(this.list), prepareCard(item, known))
+            this.state.placed++
+          }
         },
         () => undefined,
       )
@@ -246,6 +332,8 @@ export class FeedPage {
   actnavindexflag = -1
   oneflag = false
   readonly feed: Feed
+  /** what the feed was started with before the page knew its place, until the first reload */
+  private early: string | null = null
 
   constructor(protected readonly ctx: AppContext) {
     this.feed = new Feed({
@@ -287,8 +375,30 @@ export class FeedPage {
     return { sort: f.status, asc: f.isup ? 'asc' : 'desc' }
   }
 
+  /**
+   * Starts the first page at once with the place and city kept from the last run, before the
+   * phone has answered where it is. The reload that follows the answer is skipped when it would
+   * ask for the same page; one for another place or city goes ahead.
+   */
+  startEarly(): Promise<void> {
+    this.early = this.requestKey()
+    return this.feed.load('reload')
+  }
+
+  private requestKey(): string {
+    const { lng, lat } = readLocation(this.ctx.storage)
+    const order = this.feedOrder()
+    const city = this.ctx.store.state.citydetail.id ?? ''
+    return JSON.stringify([lng, lat, city, order?.sort, order?.asc, this.nowsearch])
+  }
+
   /** Loads the feed; a forced load also resets the sort bar and ends the pull-down. */
   getActivitList(mode: 'reload' | 'add', force = false): Promise<void> {
+    if (this.early !== null && mode === 'reload') {
+      const same = !force && this.early === this.requestKey() && !this.feed.paging.failed
+      this.early = null
+      if (same) return Promise.resolve()
+    }
     if (force) {
       this.resetSort()
       this.ctx.nav.stopPullDownRefresh()

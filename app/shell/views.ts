@@ -5,6 +5,11 @@ import BlankView from './BlankView.vue'
 const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
 const cache = new Map<string, Component>()
 
+/** Starts loading a page's view ahead of its opening, so the page does not wait for it then. */
+export function preloadView(path: string): void {
+  void views['../pages/' + path.replace(/^pages\//, '') + '.vue']?.()
+}
+
 export function viewFor(path: string): Component {
   let view = cache.get(path)
   if (!view) {

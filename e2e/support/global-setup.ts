@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { LONG_FEED_CITY, LONG_FEED_SIZE } from './long-feed'
+import { addOpenActivities } from './many-activities'
 import { startServer } from './server'
 
 // One real server for the run; every test gets a fresh browser context, so a fresh phone.
@@ -18,6 +20,8 @@ export default async function globalSetup() {
     // to test.
     SMS_INTERVAL_SECONDS: '1',
   })
+  // A city of its own for the road that scrolls a long feed, so no other road sees those cards.
+  await addOpenActivities(server.dataDir, LONG_FEED_SIZE, LONG_FEED_CITY)
   process.env.E2E_BASE_URL = server.url
   return () => server.stop()
 }

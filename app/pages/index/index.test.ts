@@ -92,6 +92,38 @@ describe('Discover: opening', () => {
     expect(page.positionText).toBe('姑苏区')
   })
 
+  it.each<[string, { longitude: number; latitude: number }, number]>([
+    ['at the same place the reload after the position is skipped', { longitude: 120.58, latitude: 31.3 }, 1],
+    ['somewhere else the feed is asked again from there', { longitude: 120.7, latitude: 31.32 }, 2],
+  ])(
+    'a returning phone with a city asks for its first cards at once, before the position and the advertisement answer; %s',
+    async (_n, position, requests) => {
+      let answerPosition!: () => void
+      const h = harness(backend({ 'pub/getSceneBanner': () => new Promise(() => undefined) }), {
+        storage: {
+          [KEYS.launchFlag]: true,
+          [KEYS.citydetail]: CITY,
+          [KEYS.location]: { longitude: 120.58, latitude: 31.3 },
+        },
+      })
+      h.platform.script.location = () =>
+        new Promise((resolve) => (answerPosition = () => resolve({ ...position })))
+      await start(h)
+      await h.platform.clock.advance(0)
+      const page = h.ctx.nav.recordOf(h.ctx.nav.state.tabs[0].logic)!.logic as IndexPage
+      expect(feedCalls(h).map((c) => c.fields)).toEqual([
+        expect.objectContaining({ lng: '120.58', lat: '31.3', city: String(CITY.id), page: '1' }),
+      ])
+      expect(page.flag).toBe(true)
+      expect(page.feed.cardCount).toBe(4)
+      answerPosition()
+      await h.platform.clock.advance(0)
+      expect(feedCalls(h)).toHaveLength(requests)
+      expect(feedCalls(h).at(-1)!.fields).toMatchObject({ lng: String(position.longitude) })
+      expect(page.feed.cardCount).toBe(4)
+    },
+  )
+
   it('a given position is stored and sent with the area lookups and the feed', async () => {
     const h = harness(backend(), { storage: { [KEYS.launchFlag]: true, [KEYS.islogin]: 1 } })
     h.platform.script.location = async () => HERE

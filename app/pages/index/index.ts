@@ -93,6 +93,9 @@ export class IndexPage extends FeedPage {
 
   onLoad(): void {
     void this.getShenHe()
+    // A returning phone knows its city: its first cards neither wait for the position nor for
+    // the advertisement, which covers them when it comes.
+    if (this.ctx.store.state.citydetail.id) void this.startEarly().then(() => (this.flag = true))
     void this.getAd()
     this.ctx.storage.remove(KEYS.islogin)
     this.ctx.storage.set(KEYS.backurl, INDEX_PATH)
