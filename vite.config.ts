@@ -120,6 +120,13 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   base: './',
+  define: {
+    // Every component here, ours and Vant's, is written with setup(): the options API's support
+    // code stays out of the first screen's JavaScript.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vue(),
     vantStyles(),

@@ -13,8 +13,11 @@ import { createWebPlatform } from './platform/web'
 import { APP_CONTEXT } from './shell/use-app'
 import { preloadView } from './shell/views'
 
-/** Where a returning user lands after start-up; its code is fetched beside the start-up page's. */
-const FIRST_TAB = TAB_BAR.list[0].pagePath
+/**
+ * Where a returning user lands after start-up, and the advertisement that opens over it once a
+ * run: their code is fetched beside the start-up page's rather than after it.
+ */
+const FIRST_PAGES = [TAB_BAR.list[0].pagePath, 'pages/index/ads']
 
 async function main() {
   // Served by the reference server, the app talks to where it came from; a phone build names it.
@@ -43,8 +46,10 @@ async function main() {
   // Once the start-up page has been asked for, so it still comes first.
   if (ctx.storage.get(KEYS.launchFlag))
     setTimeout(() => {
-      void loadPageLogic(FIRST_TAB)
-      preloadView(FIRST_TAB)
+      for (const path of FIRST_PAGES) {
+        void loadPageLogic(path)
+        preloadView(path)
+      }
     })
   await launched
   await ctx.nav.idle()

@@ -7,7 +7,8 @@ import { activityRecord } from '../app/test/records'
 
 const CARDS = 10_000
 const PAGE = 10
-const RUNS = 7
+const RUNS = 15
+const WARM_UP = 5
 
 function records(): ActivityItem[] {
   let seed = 7
@@ -39,7 +40,10 @@ function run(items: ActivityItem[]) {
 }
 
 const items = records()
-run(items) // warm-up
+// The first run also prepares the records; the ones after it place cards already prepared once,
+// with the same work per card. It is shown apart, as the cold figure.
+const cold = run(records()).ms
+for (let i = 0; i < WARM_UP; i++) run(items)
 const times: number[] = []
 let last = run(items)
 for (let i = 0; i < RUNS; i++) {
@@ -62,6 +66,6 @@ const [a, b] = last.columns
 console.log(
   `feed placement: ${CARDS} cards in ${times[Math.floor(RUNS / 2)].toFixed(1)} ms (median of ${RUNS}; ` +
     `best ${times[0].toFixed(1)} ms); columns ${a.data.length} / ${b.data.length} cards, ` +
-    `heights ${a.height} / ${b.height} pt`,
+    `heights ${a.height} / ${b.height} pt; the very first run, before the JIT warmed up: ${cold.toFixed(1)} ms`,
 )
 console.log(`  of which the column choice alone: ${placeOnly[Math.floor(RUNS / 2)].toFixed(2)} ms`)

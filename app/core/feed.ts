@@ -63,11 +63,20 @@ export function pictureHeight(size: PictureSize): number {
   return Math.round(COLUMN_WIDTH / (size.width / size.height))
 }
 
+/** The tag lists made so far, by the text they came from: cards share them, and never change them. */
+const tagLists = new Map<string, readonly string[]>()
+const NO_TAGS: readonly string[] = Object.freeze([])
+
 export function intentionTags(text: string | null | undefined): string[] {
-  if (!text) return []
-  const comma = text.indexOf(',')
-  const first = (comma < 0 ? text : text.slice(0, comma)).trim()
-  return first ? [first] : []
+  if (!text) return NO_TAGS as string[]
+  let tags = tagLists.get(text)
+  if (!tags) {
+    const comma = text.indexOf(',')
+    const first = (comma < 0 ? text : text.slice(0, comma)).trim()
+    tags = Object.freeze(first ? [first] : [])
+    if (tagLists.size < 1000) tagLists.set(text, tags)
+  }
+  return tags as string[]
 }
 
 /** A card whose tag row fits one line: AA, a gender rule, a two-character intention, a small team. */
@@ -98,22 +107,28 @@ export function withPictureUrls(item: ActivityItem, serverRoot: string): Activit
 }
 
 /**
- * The record becomes its card: the display fields are added to it, once, in place. Cards are
- * never made reactive (nothing changes them once shown), so a long feed holds no proxies.
+ * The record becomes its card: the display fields are added to it, once, in place. Then it takes
+ * no new fields, which keeps it out of reactivity as markRaw would (Vue leaves such objects as they
+ * are) at a fifth of the cost: a long feed holds no proxies, and nothing changes a card once shown.
  */
 export function prepareCard(item: ActivityItem, size: PictureSize): FeedCard {
-  const card = markRaw(item) as FeedCard
+  const card = item as FeedCard
   card.start_timestr = cardTime(item.start_time, true)
   card.end_timestr = cardTime(item.end_time, false)
   card.intention_textarr = intentionTags(item.make_friends_intention_text)
   card.height = pictureHeight(size)
-  return card
+  return Object.preventExtensions(card)
 }
 
 // Card times are formatted for thousands of cards at a time: the date text is made once per local
 // day, and the time of day from the stamp itself with the zone's offset, found once per day.
 const SECONDS_LIMIT = 1e11
 const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => (i < 10 ? '0' : '') + i)
+/** "h:m" of every minute of a day */
+const CLOCK = Array.from(
+  { length: 1440 },
+  (_, m) => TWO_DIGITS[Math.floor(m / 60)] + ':' + TWO_DIGITS[m % 60],
+)
 
 export type CardTime = (stamp: number | string | null | undefined, withDay: boolean) => string
 
@@ -153,7 +168,7 @@ export function cardTimes(): CardTime {
     const local = (stamp as number) + offset
     const day = Math.floor(local / 86400)
     const second = local - day * 86400
-    const time = TWO_DIGITS[Math.floor(second / 3600)] + ':' + TWO_DIGITS[Math.floor((second % 3600) / 60)]
+    const time = CLOCK[Math.floor(second / 60)]
     if (!withDay) return time
     let date = dates.get(day)
     if (date === undefined) {

@@ -1,0 +1,107 @@
+// Prints Lighthouse's mobile performance score (its own simulated slow 4G and 4x slower CPU) for
+// a first start (the guide) and for a returning user (Discover: the guide agreed, the city and
+// place kept from an earlier visit, nothing cached), five runs each with the median and the range,
+// and the median LCP, FCP, TBT and CLS. The real server runs on a fresh data folder.
+// Run: npm run build && node --import tsx bench/lighthouse.ts [runs]   (CLIENT_DIR names another build)
+import { chromium, type BrowserContext } from '@playwright/test'
+import lighthouse from 'lighthouse'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
+import { freePort, startServer } from '../e2e/support/server'
+
+const RUNS = Number(process.argv[2] ?? 5)
+const dist = process.env.CLIENT_DIR ?? join(import.meta.dirname, '..', 'dist', 'client')
+
+interface Run {
+  score: number
+  lcp: number
+  fcp: number
+  tbt: number
+  cls: number
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+/** Clears the site's storage and the browser's cache; a returning phone then visits once. */
+async function prepare(context: BrowserContext, url: string, returning: boolean) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(url)
+  await page.evaluate(() => localStorage.clear())
+  if (returning) {
+    await page.evaluate(() => {
+      localStorage.setItem('qy:qzlaunchFlag', 'true')
+      localStorage.setItem('qy:qzyonghuxieyi', 'true')
+    })
+    await page.reload()
+    // The visit that keeps the city and the place, as the phone's earlier day of use did.
+    await page.locator('[data-page="pages/index/index"] .act-card').first().waitFor({ state: 'attached' })
+    await page.waitForFunction(() => localStorage.getItem('qy:citydetail'))
+    await page.goto('about:blank')
+  }
+  await cdp.send('Network.clearBrowserCache')
+  await page.close()
+}
+
+async function audit(port: number, url: string): Promise<Run> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    // The storage prepare() left is what a returning phone has; the cache was cleared there.
+    disableStorageReset: true,
+  })
+  if (!result) throw new Error('Lighthouse gave no result')
+  const { categories, audits } = result.lhr
+  // LH_DETAILS=1: where the main thread went, for a look at what blocks.
+  if (process.env.LH_DETAILS)
+    for (const id of [
+      'long-tasks',
+      'bootup-time',
+      'mainthread-work-breakdown',
+      'largest-contentful-paint-element',
+    ])
+      console.log(id, JSON.stringify(audits[id]?.details ?? null).slice(0, 1200))
+  const num = (id: string) => Number(audits[id]?.numericValue ?? NaN)
+  return {
+    score: Math.round((categories.performance?.score ?? 0) * 100),
+    lcp: num('largest-contentful-paint'),
+    fcp: num('first-contentful-paint'),
+    tbt: num('total-blocking-time'),
+    cls: num('cumulative-layout-shift'),
+  }
+}
+
+const server = await startServer({ CLIENT_DIR: dist })
+const port = await freePort()
+// One profile that Lighthouse's tab and the preparing tab share, so the storage set is the one seen.
+const profile = mkdtempSync(join(tmpdir(), 'qiyu-lighthouse-'))
+const browser = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  args: [...chromiumArgs, `--remote-debugging-port=${port}`],
+})
+try {
+  const lhVersion = (await import('lighthouse/package.json', { with: { type: 'json' } })).default.version
+  for (const returning of [false, true]) {
+    const runs: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      await prepare(browser, server.url + '/', returning)
+      runs.push(await audit(port, server.url + '/'))
+    }
+    const scores = runs.map((r) => r.score)
+    const s = (n: number) => (n / 1000).toFixed(2) + ' s'
+    console.log(
+      `Lighthouse ${lhVersion} mobile, ${returning ? 'returning user (Discover)' : 'first start (guide)'}: ` +
+        `score ${median(scores)} (${Math.min(...scores)}-${Math.max(...scores)} over ${RUNS} runs); ` +
+        `LCP ${s(median(runs.map((r) => r.lcp)))}, FCP ${s(median(runs.map((r) => r.fcp)))}, ` +
+        `TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms, CLS ${median(runs.map((r) => r.cls)).toFixed(3)}`,
+    )
+  }
+} finally {
+  await browser.close()
+  await server.stop()
+  rmSync(profile, { recursive: true, force: true })
+}
