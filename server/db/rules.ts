@@ -1,12 +1,12 @@
 // Rules that both the schema and the queries depend on, in one place.
 //
-// Migration 003 builds the feeds' partial indexes on OPEN_STATUS_SQL, and the feed query repeats
-// the same literal so that SQLite and PostgreSQL can match it against those indexes. Changing the
-// rule therefore needs a new migration that rebuilds the indexes; migration 003 imports it, so its
-// checksum would not notice the change.
+// The feeds' partial indexes were built by migration 003 on its OPEN_STATUS_SQL, and the feed query
+// must repeat that very literal for SQLite and PostgreSQL to use them, so the rule is taken from the
+// migration itself (whose text never changes). A new rule needs a new migration rebuilding the
+// indexes, and this export pointing at it.
 
 /** Activities the public feeds show: not started (1) or under way (2). */
-export const OPEN_STATUS_SQL = 'status in (1, 2)'
+export { OPEN_STATUS_SQL } from './migrations/003_activity.ts'
 
 /** Order statuses that count as taking part: not started, under way, ended. */
 export const TAKING_PART_STATUSES = [1, 2, 5]

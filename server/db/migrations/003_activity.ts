@@ -1,12 +1,12 @@
 import { sql, type Kysely } from 'kysely'
-import { OPEN_STATUS_SQL } from '../rules.ts'
 import { withId } from './helpers.ts'
 
 // Activity area: venues, activities, orders, players, follows and notices.
 //
-// Lists show only open activities. The indexes the feeds sort by are partial on exactly that
-// condition (db/rules.ts), written as a literal so that both SQLite and PostgreSQL can match them
-// against the list query, which repeats the same literal condition.
+// Lists show only activities that are open (status 1 not started, 2 in progress). The indexes the
+// feeds sort by are partial on exactly that condition, written as literals so that both SQLite and
+// PostgreSQL can match them against the list query, which repeats the same literal condition.
+export const OPEN_STATUS_SQL = 'status in (1, 2)'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await withId(db, db.schema.createTable('scene_categories'))
