@@ -82,8 +82,7 @@ export const bannerRecord = (over: Partial<Banner> = {}): Banner => ({
   ...over,
 })
 
-/** pub/getAreaFromLnglat: level 2 a city, level 3 a district */
-export const nearestArea = (over: Partial<NearestArea> = {}): NearestArea => ({
+export const cityRecord = (over: Partial<AreaRecord> = {}): AreaRecord => ({
   id: 320500,
   pid: 320000,
   level: 2,
@@ -92,6 +91,12 @@ export const nearestArea = (over: Partial<NearestArea> = {}): NearestArea => ({
   first: 'S',
   lng: 120.619585,
   lat: 31.299379,
+  ...over,
+})
+
+/** pub/getAreaFromLnglat: level 2 a city, level 3 a district */
+export const nearestArea = (over: Partial<NearestArea> = {}): NearestArea => ({
+  ...cityRecord(),
   poiName: '',
   ...over,
 })
@@ -103,18 +108,6 @@ export const DISTRICT = nearestArea({
   name: '姑苏区',
   shortname: '姑苏区',
   first: '',
-})
-
-export const cityRecord = (over: Partial<AreaRecord> = {}): AreaRecord => ({
-  id: 320500,
-  pid: 320000,
-  level: 2,
-  name: '苏州市',
-  shortname: '苏州',
-  first: 'S',
-  lng: 120.619585,
-  lat: 31.299379,
-  ...over,
 })
 
 export const hotAreaRecord = (over: Partial<HotAreaRecord> = {}): HotAreaRecord => ({

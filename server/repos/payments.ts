@@ -1,18 +1,10 @@
-import type { PayProvider } from '../../contract/records.ts'
 import type { Payment, Queryable } from '../db/schema.ts'
+import type { NewPayment } from '../services/payment.ts'
 
 // Payments: one row per payment asked for, moved from pending to paid or cancelled once.
 
-export interface NewPaymentRow {
-  payId: string
-  userId: number
-  amount: number
-  subject: string
-  orderType: string
-  orderId: number
-  provider: PayProvider
-  now: number
-}
+/** A payment as the service asks for it, with its id and time. */
+export type NewPaymentRow = NewPayment & { payId: string; now: number }
 
 export async function insertPayment(q: Queryable, p: NewPaymentRow) {
   await q
