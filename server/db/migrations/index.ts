@@ -5,6 +5,7 @@ import * as m003 from './003_activity.ts'
 import * as m004 from './004_login_limits.ts'
 import * as m005 from './005_shared_state.ts'
 import * as m006 from './006_uploads.ts'
+import * as m007 from './007_cards_social.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '004_login_limits': m004,
   '005_shared_state': m005,
   '006_uploads': m006,
+  '007_cards_social': m007,
 }
