@@ -27,6 +27,8 @@ import {
   ThirdFields,
 } from './account.ts'
 import type { EggReply } from './egg.ts'
+import type { BlockListReply, CollectListReply, NoticeListReply } from './social.ts'
+import { DeleteUserMessageFields, PagedFields, UpdateFlowerRemarkFields } from './social.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
 import { GetSceneBannerFields, GetWebContentFields, SmsSendFields } from './requests.ts'
 
@@ -80,6 +82,13 @@ export const API = {
   'pub/getPlayer': entry<Player[]>()(GetPlayerFields),
   'user/getUserNoReadCount': entry<UnreadCount>()(none),
   'user/getUserFlower': entry<FollowListReply>()(GetUserFlowerFields),
+  // social lists and messages
+  'user/updateFlowerRemark': entry<null>()(UpdateFlowerRemarkFields),
+  'user/getUserBlock': entry<BlockListReply>()(PagedFields),
+  /** the answer marks the notices it carries as read */
+  'user/getUserMessageList': entry<NoticeListReply>()(PagedFields),
+  'user/deleteUserMessage': entry<null>()(DeleteUserMessageFields),
+  'user/getCollectActivityList': entry<CollectListReply>()(PagedFields),
   // the surprise poll; the server answers it once the surprise exists there
   'activity/readEggContent': entry<EggReply>()(none),
 } as const

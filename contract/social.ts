@@ -1,0 +1,92 @@
+import { z } from 'zod'
+import { formInt, formOptionalInt, plainText } from './forms.ts'
+
+// The user's own lists of people and notices: remarks on the people followed, the blacklist, the
+// notices and the collected activities. The client imports the types only.
+
+const formPage = () => formOptionalInt({ min: 1, max: 100_000 }).transform((v) => v ?? 1)
+const formSize = (def: number) => formOptionalInt({ min: 1, max: 50 }).transform((v) => v ?? def)
+
+export const PagedFields = z.object({ page: formPage(), size: formSize(10) })
+export type PagedFields = z.output<typeof PagedFields>
+
+export const REMARK_MAX = 20
+export const REMARK_EMPTY_MSG = '好友的备注不能为空'
+export const REMARK_TOO_LONG_MSG = `好友的备注不能超过${REMARK_MAX}个字`
+
+/** user/updateFlowerRemark: the caller's remark for a user the caller follows. */
+export const UpdateFlowerRemarkFields = z.object({
+  user_id: formInt({ min: 1 }),
+  remark: plainText(
+    z
+      .string({ error: REMARK_EMPTY_MSG })
+      .trim()
+      .min(1, { error: REMARK_EMPTY_MSG })
+      .max(REMARK_MAX, { error: REMARK_TOO_LONG_MSG }),
+    { label: '好友的备注' },
+  ),
+})
+export type UpdateFlowerRemarkFields = z.output<typeof UpdateFlowerRemarkFields>
+
+/** One row of user/getUserBlock -> data.list */
+export interface BlockRecord {
+  /** the blocked user */
+  block_id: number
+  avatar: string
+  nickname: string
+  /** when the block was made, Unix seconds */
+  createtime: number
+}
+
+export interface BlockListReply {
+  list: BlockRecord[]
+}
+
+/**
+ * Notice types: 2 opens an activity, 4 a comment on a story, 5 a like on a story (both open the
+ * story), 1 a plain notice, 3 a refund or a cancellation (neither opens anything).
+ */
+export const NOTICE_TYPES = { plain: 1, activity: 2, refund: 3, storyComment: 4, storyLike: 5 } as const
+export type NoticeType = (typeof NOTICE_TYPES)[keyof typeof NOTICE_TYPES]
+
+/** One row of user/getUserMessageList -> data.list */
+export interface NoticeRecord {
+  id: number
+  /** 0 unread when the page was asked for; the answer itself marks the page read */
+  is_read: 0 | 1
+  title: string
+  message: string
+  type: number
+  /** the activity or story the notice concerns; 0 for none */
+  thirdid: number
+  /** Unix seconds */
+  sendtime: number
+}
+
+export interface NoticeListReply {
+  list: NoticeRecord[]
+}
+
+export const DeleteUserMessageFields = z.object({ id: formInt({ min: 1 }) })
+export type DeleteUserMessageFields = z.output<typeof DeleteUserMessageFields>
+
+/** One row of user/getCollectActivityList -> data.list */
+export interface CollectedActivity {
+  id: number
+  /** the card's thumbnail */
+  pic: string
+  name: string
+  full_address: string
+  start_time: number
+  end_time: number
+  status: number
+  /** the organiser */
+  avatar: string
+  nickname: string
+  /** when it was collected, Unix seconds */
+  createtime: number
+}
+
+export interface CollectListReply {
+  list: CollectedActivity[]
+}
