@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { formInt, formOptionalInt, plainText } from './forms.ts'
+import { REMARK_EMPTY_MSG, REMARK_MAX, REMARK_TOO_LONG_MSG } from './rules.ts'
 
 // The user's own lists of people and notices: remarks on the people followed, the blacklist, the
 // notices and the collected activities. The client imports the types only.
@@ -10,9 +11,6 @@ const formSize = (def: number) => formOptionalInt({ min: 1, max: 50 }).transform
 export const PagedFields = z.object({ page: formPage(), size: formSize(10) })
 export type PagedFields = z.output<typeof PagedFields>
 
-export const REMARK_MAX = 20
-export const REMARK_EMPTY_MSG = '好友的备注不能为空'
-export const REMARK_TOO_LONG_MSG = `好友的备注不能超过${REMARK_MAX}个字`
 
 /** user/updateFlowerRemark: the caller's remark for a user the caller follows. */
 export const UpdateFlowerRemarkFields = z.object({

@@ -35,6 +35,16 @@ export class Paging<T> {
     return this.loaded && this.list.length === 0 && this.status === 'noMore'
   }
 
+  /** Back to never loaded (a tab to ask again when next shown); an answer under way is dropped. */
+  reset(): void {
+    this.generation++
+    this.page = 1
+    this.list = []
+    this.status = 'more'
+    this.loaded = false
+    this.failed = false
+  }
+
   async load(mode: LoadMode = 'reload'): Promise<void> {
     if (mode === 'tabChange' && this.loaded) return
     if (mode === 'add') {
@@ -71,4 +81,14 @@ export class Paging<T> {
       if (mode === 'pull' && gen === this.generation) this.options.onPullDone?.()
     }
   }
+}
+
+/** What a paged list shows: the skeleton, the reason with "重新加载", "暂无数据" or its rows. */
+export type ListView = 'loading' | 'error' | 'empty' | 'content'
+
+export function listView<T>(paging: Paging<T>): ListView {
+  if (paging.list.length > 0) return 'content'
+  if (paging.failed) return 'error'
+  if (!paging.loaded || paging.status === 'loading') return 'loading'
+  return 'empty'
 }
