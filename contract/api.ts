@@ -27,6 +27,8 @@ import {
   ThirdFields,
 } from './account.ts'
 import type { EggReply } from './egg.ts'
+import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
+import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
 import type { BlockListReply, CollectListReply, NoticeListReply } from './social.ts'
 import { DeleteUserMessageFields, PagedFields, UpdateFlowerRemarkFields } from './social.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
@@ -82,6 +84,10 @@ export const API = {
   'pub/getPlayer': entry<Player[]>()(GetPlayerFields),
   'user/getUserNoReadCount': entry<UnreadCount>()(none),
   'user/getUserFlower': entry<FollowListReply>()(GetUserFlowerFields),
+  // toggles between users, and of collected activities
+  'user/flower': entry<FollowToggleReply>()(UserTargetFields),
+  'user/block': entry<OnOffToggleReply>()(UserTargetFields),
+  'activity/collectActivity': entry<OnOffToggleReply>()(ActivityTargetFields),
   // social lists and messages
   'user/updateFlowerRemark': entry<null>()(UpdateFlowerRemarkFields),
   'user/getUserBlock': entry<BlockListReply>()(PagedFields),

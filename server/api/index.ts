@@ -10,6 +10,7 @@ import { activityRoutes } from './activity/index.ts'
 import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
+import { toggleRoutes } from './user/toggles.ts'
 import { userListRoutes } from './user/lists.ts'
 
 // One module per endpoint family; a new family is one more entry here.
@@ -23,6 +24,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   userSocialRoutes,
   pubAccountRoutes,
   pubDiscoverRoutes,
+  toggleRoutes,
   userListRoutes,
 ]
 
