@@ -40,13 +40,6 @@ export interface BlockListReply {
   list: BlockRecord[]
 }
 
-/**
- * Notice types: 2 opens an activity, 4 a comment on a story, 5 a like on a story (both open the
- * story), 1 a plain notice, 3 a refund or a cancellation (neither opens anything).
- */
-export const NOTICE_TYPES = { plain: 1, activity: 2, refund: 3, storyComment: 4, storyLike: 5 } as const
-export type NoticeType = (typeof NOTICE_TYPES)[keyof typeof NOTICE_TYPES]
-
 /** One row of user/getUserMessageList -> data.list */
 export interface NoticeRecord {
   id: number
@@ -54,6 +47,7 @@ export interface NoticeRecord {
   is_read: 0 | 1
   title: string
   message: string
+  /** 2 opens the activity, 4 and 5 the story (a comment, a like); 1 and 3 open nothing */
   type: number
   /** the activity or story the notice concerns; 0 for none */
   thirdid: number
