@@ -23,6 +23,8 @@ export class Paging<T> {
   loaded = false
   /** the last load failed: the view offers to try again */
   failed = false
+  /** why the last load failed */
+  error: unknown = undefined
   private generation = 0
 
   constructor(private readonly options: PagingOptions<T>) {}
@@ -75,6 +77,7 @@ export class Paging<T> {
       // Never leave the list stuck on "loading": the next pull-down or scroll asks again.
       this.status = 'more'
       this.failed = true
+      this.error = reason
       if (mode === 'add') this.page -= 1
       this.options.onError?.(reason)
     } finally {
