@@ -11,7 +11,6 @@ const formSize = (def: number) => formOptionalInt({ min: 1, max: 50 }).transform
 export const PagedFields = z.object({ page: formPage(), size: formSize(10) })
 export type PagedFields = z.output<typeof PagedFields>
 
-
 /** user/updateFlowerRemark: the caller's remark for a user the caller follows. */
 export const UpdateFlowerRemarkFields = z.object({
   user_id: formInt({ min: 1 }),
