@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { api, newAccount } from './support/accounts'
+import { writeNotices } from './support/notices'
 import { pullDown, swipeLeft } from './support/touch'
 import { expect, landOnDiscover, launch, popup, returningPhone, test, toast, topPage } from './support/app'
 
@@ -168,4 +169,68 @@ test('collections: a collected activity is listed and its collection cancelled f
   await pullDown(page, coll.locator('.page-scroll'))
   await asked
   await expect(coll.getByText('暂无数据')).toBeVisible()
+})
+
+test('messages: an invitation opens its activity, the badge on Discover goes down, a notice is deleted', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const me = await newAccount(request, baseUrl)
+  const feed = await api<{ list: Array<{ id: number }> }>(request, baseUrl, 'activity/getActivityList', {
+    page: '1',
+    size: '10',
+  })
+  const now = Math.floor(Date.now() / 1000)
+  await writeNotices([
+    { userId: me.user.id as number, type: 3, title: '退款通知', message: '你的报名费已退回', now: now - 60 },
+    {
+      userId: me.user.id as number,
+      type: 2,
+      title: '活动邀请',
+      message: '阿遇邀请你参加活动',
+      thirdid: feed.list[0]!.id,
+      now,
+    },
+  ])
+
+  await returningPhone(page, me.user)
+  await landOnDiscover(page, () => launch(page, baseUrl))
+  const discover = topPage(page)
+  await expect(discover.locator('.dc-badge')).toHaveText('2')
+  await discover.getByLabel('消息').click()
+
+  const news = topPage(page)
+  await expect(news).toHaveAttribute('data-page', 'pages/my/news')
+  await expect(news.locator('.title-bar__title')).toHaveText('我的消息')
+  const rows = news.locator('.news-row')
+  await expect(rows).toHaveCount(2)
+  await expect(rows.first()).toContainText('活动邀请')
+  await expect(rows.first()).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
+  // both were unread when the list was asked for; being shown has read them
+  await expect(news.locator('.news-row__dot')).toHaveCount(2)
+
+  // A refund opens nothing; the invitation opens its activity.
+  await rows.nth(1).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/news')
+  await rows.first().click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/found_activity/activitydetail')
+  expect(page.url()).toContain(`id=${feed.list[0]!.id}`)
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/news')
+
+  await rows.nth(1).getByLabel('删除').click()
+  const dialog = page.locator('.van-dialog:visible')
+  await expect(dialog).toContainText('提示')
+  await expect(dialog).toContainText('确认删除消息？')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(rows).toHaveCount(2)
+  await rows.nth(1).getByLabel('删除').click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+  await toast(page, '消息删除成功！')
+  await expect(rows).toHaveCount(1)
+
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(topPage(page).locator('.dc-badge')).toHaveCount(0)
 })

@@ -166,8 +166,9 @@ describe('friend editor and remark editor', () => {
     expect(h.ctx.nav.top!.query).toEqual({ fid: '21' })
     expect(editor.item).toMatchObject({ uid: 21, nickname: '阿遇' })
     expect(editor.name).toBe('阿遇')
+    expect(h.platform.storage.get('followitem')).toMatchObject({ uid: 21, flowerid: 21 })
     await h.ctx.nav.back(1)
-    expect(h.platform.storage.followitem).toBeUndefined()
+    expect(h.platform.storage.get('followitem')).toBe('')
   })
 
   it('a remark of spaces is refused; a saved one reaches the editor, and the list reloads once on return', async () => {
