@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { imageUrl } from '../../core/format'
+import { avatarUrl } from './parts/avatar'
 import { listView, Paging, type ListView } from '../../core/paging'
 import type { BlockRecord } from '../../../contract/social'
 
@@ -94,7 +94,7 @@ export class BlackPage {
   private async fetch(page: number, size: number): Promise<BlockRecord[]> {
     const res = await this.ctx.$req.post('user/getUserBlock', { page, size })
     const list = Array.isArray(res.data?.list) ? res.data.list : []
-    return list.map((r) => ({ ...r, avatar: imageUrl(r.avatar, this.ctx.baseimg) }))
+    return list.map((r) => ({ ...r, avatar: avatarUrl(r.avatar, this.ctx.baseimg) }))
   }
 }
 

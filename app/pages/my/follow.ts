@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { imageUrl } from '../../core/format'
+import { avatarUrl } from './parts/avatar'
 import { listView, Paging, type ListView, type LoadMode } from '../../core/paging'
 import { KEYS } from '../../core/storage'
 import type { FollowRecord } from '../../../contract/activity'
@@ -158,7 +158,7 @@ export class FollowPage {
   private async fetch(type: 1 | 2, page: number, size: number): Promise<FollowRecord[]> {
     const res = await this.ctx.$req.post('user/getUserFlower', { page, size, type, keyword: this.keyword })
     const list = Array.isArray(res.data?.list) ? res.data.list : []
-    return list.map((r) => ({ ...r, avatar: imageUrl(r.avatar, this.ctx.baseimg) }))
+    return list.map((r) => ({ ...r, avatar: avatarUrl(r.avatar, this.ctx.baseimg) }))
   }
 }
 

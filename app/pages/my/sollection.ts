@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { formatTime, imageUrl } from '../../core/format'
+import { avatarUrl } from './parts/avatar'
 import { listView, Paging, type ListView } from '../../core/paging'
 import type { CollectedActivity } from '../../../contract/social'
 
@@ -97,7 +98,7 @@ export class SollectionPage {
     return list.map((r) => ({
       ...r,
       pic: imageUrl(r.pic, this.ctx.baseimg),
-      avatar: imageUrl(r.avatar, this.ctx.baseimg),
+      avatar: avatarUrl(r.avatar, this.ctx.baseimg),
       start_timestr: formatTime(r.start_time, 'Y-M-D h:m'),
       end_timestr: formatTime(r.end_time, 'h:m'),
     }))
