@@ -74,6 +74,25 @@ describe('follow list tabs', () => {
     expect(page.showFooter(0)).toBe(footer)
   })
 
+  it('a search lists both tabs by its words: the one shown at once, the other when chosen', async () => {
+    const { h, page } = await open(lists(rows(1), rows(1)))
+    page.changeTab(1)
+    await h.platform.clock.advance(0)
+    page.search('  老王 ')
+    await h.platform.clock.advance(0)
+    page.changeTab(0)
+    await h.platform.clock.advance(0)
+    const sent = h.calls
+      .filter((c) => c.path === 'user/getUserFlower')
+      .map((c) => [c.fields.type, c.fields.keyword])
+    expect(sent).toEqual([
+      ['2', ''],
+      ['1', ''],
+      ['1', '老王'],
+      ['2', '老王'],
+    ])
+  })
+
   it('a failed load toasts its reason and the tab can load again', async () => {
     let fail = true
     const { h, page } = await open({

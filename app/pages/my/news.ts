@@ -46,9 +46,8 @@ export class NewsPage {
     return this.paging.page
   }
 
-  get loadingType() {
-    return this.paging.status
-  }
+  /** the footer always offers more: scrolling to the end asks again, and an empty page changes nothing */
+  readonly loadingType = 'more' as const
 
   get view(): ListView {
     return listView(this.paging)
