@@ -100,6 +100,29 @@ test('follow list: a follower is followed back from the second tab and shows as 
   await expect(list.locator(`.van-tab__panel .social-row[data-uid="${fan.user.id}"]`).first()).toBeVisible()
 })
 
+test("Discover's follow strip: four people followed bring the '更多' tile, which opens the follow list", async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const [me, ...friends] = await Promise.all(Array.from({ length: 5 }, () => newAccount(request, baseUrl)))
+  for (const f of friends)
+    await api(request, baseUrl, 'user/flower', { user_id: String(f.user.id) }, me.user.token)
+
+  await returningPhone(page, me.user)
+  await landOnDiscover(page, () => launch(page, baseUrl))
+  const discover = topPage(page)
+  await discover.getByRole('tab', { name: '我关注的' }).click()
+  const strip = discover.locator('.follow-strip')
+  await expect(strip.locator('.fs-tile:not(.fs-more)')).toHaveCount(4)
+  await strip.locator('.fs-more').click()
+
+  const list = topPage(page)
+  await expect(list).toHaveAttribute('data-page', 'pages/my/follow')
+  await expect(list.locator('.van-tab__panel').first().locator('.social-row')).toHaveCount(4)
+  await expect(list.locator('.load-more')).toHaveCount(0)
+})
+
 test('blacklist: a blocked user is taken off the list after the confirmation', async ({
   page,
   baseUrl,
