@@ -27,6 +27,22 @@ import {
   ThirdFields,
 } from './account.ts'
 import type { EggReply } from './egg.ts'
+import type {
+  ActivityEditDetail,
+  ChoiceMap,
+  SaveActivityReply,
+  SceneCategory,
+  SceneDetail,
+  SceneListReply,
+} from './scene.ts'
+import {
+  CreateActivityFields,
+  GetActivityDetailFields,
+  GetHomeListFields,
+  GetSecneDetailFields,
+  SceneIdFields,
+  UpdateActivityFields,
+} from './scene.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
 import { GetSceneBannerFields, GetWebContentFields, SmsSendFields } from './requests.ts'
 
@@ -82,6 +98,18 @@ export const API = {
   'user/getUserFlower': entry<FollowListReply>()(GetUserFlowerFields),
   // the surprise poll; the server answers it once the surprise exists there
   'activity/readEggContent': entry<EggReply>()(none),
+  // venues and publishing
+  'scene/getSceneCategory': entry<{ list: SceneCategory[] }>()(none),
+  'scene/getHomeList': entry<SceneListReply>()(GetHomeListFields),
+  'scene/getSecneDetail': entry<SceneDetail>()(GetSecneDetailFields),
+  /** refused with the reason when the caller's points fall short of the venue's */
+  'activity/createActivityCheckScore': entry<null>()(SceneIdFields),
+  'pub/activityLabel': entry<ChoiceMap>()(none),
+  'pub/getCreateActivityScore': entry<ChoiceMap>()(none),
+  'activity/createActivity': entry<SaveActivityReply>()(CreateActivityFields),
+  'activity/updateActivityInfo': entry<SaveActivityReply>()(UpdateActivityFields),
+  /** the editor's reading of it; the activity page's full record is the same reply */
+  'activity/getActivityDetail': entry<{ detail: ActivityEditDetail }>()(GetActivityDetailFields),
 } as const
 
 export type ApiMap = typeof API

@@ -10,6 +10,8 @@ import { activityRoutes } from './activity/index.ts'
 import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
+import { sceneRoutes } from './scene/index.ts'
+import { publishRoutes } from './scene/publish.ts'
 
 // One module per endpoint family; a new family is one more entry here.
 const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
@@ -22,6 +24,9 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   userSocialRoutes,
   pubAccountRoutes,
   pubDiscoverRoutes,
+  // venues and publishing
+  sceneRoutes,
+  publishRoutes,
 ]
 
 export function registerApi(app: FastifyInstance, ctx: AppContext) {
