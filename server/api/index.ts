@@ -10,6 +10,7 @@ import { activityRoutes } from './activity/index.ts'
 import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
+import { toggleRoutes } from './user/toggles.ts'
 import { sceneRoutes } from './scene/index.ts'
 import { publishRoutes } from './scene/publish.ts'
 
@@ -24,6 +25,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   userSocialRoutes,
   pubAccountRoutes,
   pubDiscoverRoutes,
+  toggleRoutes,
   // venues and publishing
   sceneRoutes,
   publishRoutes,
