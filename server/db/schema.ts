@@ -130,11 +130,7 @@ export interface OauthGrantsTable {
 }
 
 export interface Database
-  extends AccountTables,
-    ActivityTables,
-    SharedTables,
-    CardsSocialTables,
-    PublishTables {
+  extends AccountTables, ActivityTables, SharedTables, CardsSocialTables, PublishTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable
