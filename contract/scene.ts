@@ -144,6 +144,13 @@ const activityFields = {
 export const CreateActivityFields = z.object({ scene_id: formInt({ min: 1 }), ...activityFields })
 export const UpdateActivityFields = z.object({ activity_id: formInt({ min: 1 }), ...activityFields })
 
+/** The card the cards page hands back to a payment popup; `id` 0 is none. */
+export interface ChosenCard {
+  id: number
+  /** the category's text */
+  cardcatetxt?: string
+}
+
 export interface SaveActivityReply {
   activity_id: number
   /** the payment to start; null when a card paid, or nothing was left to pay */
@@ -168,6 +175,7 @@ export interface ActivityEditDetail {
   end_time: number
   member_num: number
   credit_score: number
+  /** intention keys, comma-separated */
   make_friends_intention: string
   status: number
 }
