@@ -1,4 +1,5 @@
-import type { AppContext } from '../../core/context'
+import { failureText, type AppContext } from '../../core/context'
+import type { LoadStatus } from '../../core/load-state'
 import { Paging, type LoadMode } from '../../core/paging'
 import { pointsRefusal, SCORE_RULES } from '../../core/scene-start'
 import { readLocation } from '../../core/storage'
@@ -11,13 +12,18 @@ export const FOOTER_AFTER = 4
 export class ActivityListPage {
   cateid = ''
   search = ''
+  /** why the last load failed, for the failed view */
+  failure = ''
   readonly paging: Paging<SceneListItem>
 
   constructor(private readonly ctx: AppContext) {
     this.paging = new Paging<SceneListItem>({
       guard: true,
       fetch: (page) => this.fetch(page),
-      onError: (reason) => this.ctx.$api.msg(reason),
+      onError: (reason) => {
+        this.failure = failureText(reason)
+        this.ctx.$api.msg(reason)
+      },
     })
   }
 
@@ -27,6 +33,15 @@ export class ActivityListPage {
 
   get loadingType() {
     return this.paging.status
+  }
+
+  /** What the list area shows while it holds no rows: a skeleton, the failure, or "暂无数据". */
+  get state(): { status: LoadStatus; failure: string } {
+    const p = this.paging
+    if (p.list.length) return { status: 'content', failure: '' }
+    if (p.failed) return { status: 'error', failure: this.failure }
+    if (p.status === 'loading' || !p.loaded) return { status: 'loading', failure: '' }
+    return { status: 'empty', failure: '' }
   }
 
   get showFooter(): boolean {

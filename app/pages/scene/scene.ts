@@ -1,4 +1,5 @@
-import type { AppContext } from '../../core/context'
+import { failureText, type AppContext } from '../../core/context'
+import type { LoadStatus } from '../../core/load-state'
 import { imgInfoSize } from '../../core/feed'
 import type { TabItem } from '../../core/nav/registry'
 import { KEYS, readLocation } from '../../core/storage'
@@ -31,8 +32,8 @@ export class ScenePage {
   cateindex = 0
   search = ''
   list: VenueColumn[] = emptyColumns()
-  /** the categories have not answered yet */
-  starting = true
+  /** what the venue area shows: a skeleton, the failure with a retry, "暂无数据" or the columns */
+  venues: { status: LoadStatus; failure: string } = { status: 'loading', failure: '' }
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -83,10 +84,10 @@ export class ScenePage {
       const { data } = await this.ctx.$req.post('scene/getSceneCategory', {})
       this.catelist = data.list.map((c) => ({ id: c.id, name: c.name, list: [], pagenum: 1, load: false }))
       this.cateindex = 0
-      this.starting = false
       if (this.catelist.length) await this.getcatedetail('reload')
+      else this.venues = { status: 'empty', failure: '' }
     } catch (reason) {
-      this.starting = false
+      this.venues = { status: 'error', failure: failureText(reason) }
       this.ctx.$api.msg(reason)
     }
   }
@@ -98,7 +99,12 @@ export class ScenePage {
       this.list = emptyColumns()
     }
     if (endPull) this.ctx.nav.stopPullDownRefresh()
-    if (!cate || !cate.id) return
+    if (!cate || !cate.id) {
+      // no categories yet: a retry asks for them first
+      if (mode === 'reload' && this.venues.status === 'error') await this.getcate()
+      return
+    }
+    if (mode === 'reload') this.venues = { status: 'loading', failure: '' }
     if (mode === 'add') cate.pagenum += 1
     const { lng, lat } = readLocation(this.ctx.storage)
     const city = this.ctx.store.state.citydetail.id
@@ -115,12 +121,14 @@ export class ScenePage {
       items = data.list
     } catch (reason) {
       if (mode === 'add') cate.pagenum -= 1
+      else this.venues = { status: 'error', failure: failureText(reason) }
       this.ctx.$api.msg(reason)
       return
     }
     cate.load = true
     if (!items.length) {
       if (mode === 'add') cate.pagenum -= 1
+      else this.venues = { status: 'empty', failure: '' }
       return
     }
     for (const item of items) {
@@ -135,6 +143,7 @@ export class ScenePage {
       }
       placeVenue(this.list, venueCard(item, size, !sent))
     }
+    this.venues = { status: 'content', failure: '' }
   }
 
   changecate(index: number): void {

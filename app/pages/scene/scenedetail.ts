@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context'
+import { failureText, type AppContext } from '../../core/context'
 import { absolutizeUploads } from '../../core/format'
 import { runLater } from '../../core/leave'
 import { pointsRefusal, SCORE_RULES } from '../../core/scene-start'
@@ -33,6 +33,8 @@ export class SceneDetailPage {
   mymodal1 = false
   modeltxt = POINTS_SHORT_MSG
   lines: Array<{ range: string; days: string }> = []
+  /** a failed load: the reason, with a way to try again */
+  failure = ''
   private tracking = true
   private measured = false
   private cancelResume: (() => void) | undefined
@@ -51,6 +53,7 @@ export class SceneDetailPage {
   }
 
   async getscenedetail(): Promise<void> {
+    this.failure = ''
     try {
       const { lng, lat } = readLocation(this.ctx.storage)
       const { data } = await this.ctx.$req.post('scene/getSecneDetail', { id: this.id, lng, lat })
@@ -59,6 +62,7 @@ export class SceneDetailPage {
       this.scenedetail = { ...data, content: absolutizeUploads(data.content, this.ctx.baseimg) }
       this.list = data.list
     } catch (reason) {
+      this.failure = failureText(reason)
       this.ctx.$api.msg(reason)
     }
   }
