@@ -118,6 +118,24 @@ describe('the Venues tab', () => {
   })
 })
 
+describe('the Venues tab when a load fails', () => {
+  it('shows the failure, and "重新加载" brings the venues', async () => {
+    let fail = true
+    const h = harness({
+      'pub/getSceneBanner': () => ok([]),
+      'scene/getSceneCategory': () => ok({ list: [{ id: 1, name: '桌游', desc: '', picimage: '' }] }),
+      'scene/getHomeList': () => (fail ? refuse('网络不好') : ok({ list: [venue()] })),
+    })
+    await h.ctx.nav.relaunch('/pages/scene/scene')
+    await h.platform.clock.advance(0)
+    const page = h.ctx.nav.top!.logic as ScenePage
+    expect(page.venues).toEqual({ status: 'error', failure: '网络不好' })
+    fail = false
+    await page.getcatedetail('reload')
+    expect([page.venues.status, page.list[0]!.data.length]).toEqual(['content', 1])
+  })
+})
+
 const DETAIL: SceneDetail = {
   id: 5,
   category_id: 1,
