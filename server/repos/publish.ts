@@ -149,3 +149,19 @@ export async function userPoints(q: Queryable, userId: number): Promise<number |
   const row = await q.selectFrom('users').select('credit_score').where('id', '=', userId).executeTakeFirst()
   return row?.credit_score
 }
+
+/**
+ * The join password as its organiser set it, for the organiser's own replies only: undefined for
+ * anyone else, for an activity without one, and for one stored before passwords were kept sealed
+ * (only its digest exists; joining still checks against that).
+ */
+export async function passwordForViewer(
+  q: Queryable,
+  activity: Pick<Activity, 'id' | 'user_id'>,
+  viewerId: number | null,
+  open: (q: Queryable, sealed: string) => Promise<string | null>,
+): Promise<string | undefined> {
+  if (viewerId === null || viewerId !== activity.user_id) return undefined
+  const sealed = await sealedPassword(q, activity.id)
+  return sealed ? ((await open(q, sealed)) ?? undefined) : undefined
+}

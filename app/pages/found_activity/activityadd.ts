@@ -196,10 +196,16 @@ export class ActivityAddPage {
   // ---- the main form
 
   async chooseimg(): Promise<void> {
-    await this.ctx.$api.uploadFile((reply: Envelope<UploadReply>) => {
-      this.actimg = reply.data.url
-      this.actshowimg = reply.data.show_url
-    })
+    // shown over the picture area until the upload answers (or the picker is closed)
+    this.uploading = true
+    try {
+      await this.ctx.$api.uploadFile((reply: Envelope<UploadReply>) => {
+        this.actimg = reply.data.url
+        this.actshowimg = reply.data.show_url
+      })
+    } finally {
+      this.uploading = false
+    }
   }
 
   changepay(value: 1 | 2): void {

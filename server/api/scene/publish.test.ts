@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SaveActivityReply } from '../../../contract/scene.ts'
 import { build, insertUser, type Harness } from '../../test/helper.ts'
-import { sealedPassword } from '../../repos/publish.ts'
+import { passwordForViewer, sealedPassword } from '../../repos/publish.ts'
 import { unseal } from '../../services/seal.ts'
 import { insertCard, insertUpload, insertVenue, type VenueOver } from './fixtures.ts'
 
@@ -169,6 +169,13 @@ describe('creating an activity', () => {
     const sealed = await sealedPassword(h.db, reply.activity_id)
     expect(sealed).not.toContain('ab12cd')
     expect(await unseal(h.db, sealed!)).toBe('ab12cd')
+    // only the organiser reads it back; an activity with only a digest has nothing to show
+    const other = await insertUser(h.db, h.clock)
+    expect(await passwordForViewer(h.db, row, row.user_id, unseal)).toBe('ab12cd')
+    expect(await passwordForViewer(h.db, row, other.id, unseal)).toBeUndefined()
+    expect(await passwordForViewer(h.db, row, null, unseal)).toBeUndefined()
+    await h.db.deleteFrom('activity_passwords').execute()
+    expect(await passwordForViewer(h.db, row, row.user_id, unseal)).toBeUndefined()
   })
 })
 
