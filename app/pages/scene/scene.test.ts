@@ -118,6 +118,27 @@ describe('the Venues tab', () => {
   })
 })
 
+describe('the Venues tab when answers cross', () => {
+  it('drops the venues of a category the user has left', async () => {
+    const answers: Array<(list: SceneListItem[]) => void> = []
+    const h = harness({
+      'pub/getSceneBanner': () => ok([]),
+      'scene/getSceneCategory': () =>
+        ok({ list: [1, 2].map((id) => ({ id, name: `类${id}`, desc: '', picimage: '' })) }),
+      'scene/getHomeList': () => new Promise((done) => answers.push((list) => done(ok({ list })))) as never,
+    })
+    await h.ctx.nav.relaunch('/pages/scene/scene')
+    await h.platform.clock.advance(0)
+    const page = h.ctx.nav.top!.logic as ScenePage
+    page.changecate(1)
+    await h.platform.clock.advance(0)
+    answers[1]!([venue({ id: 20 })])
+    answers[0]!([venue({ id: 10 })])
+    await h.platform.clock.advance(0)
+    expect(page.list.flatMap((c) => c.data.map((v) => v.id))).toEqual([20])
+  })
+})
+
 describe('the Venues tab when a load fails', () => {
   it('shows the failure, and "重新加载" brings the venues', async () => {
     let fail = true

@@ -32,6 +32,8 @@ export class ScenePage {
   cateindex = 0
   search = ''
   list: VenueColumn[] = emptyColumns()
+  /** bumped by every reload, so the answer of a list that was replaced meanwhile is dropped */
+  private generation = 0
   /** what the venue area shows: a skeleton, the failure with a retry, "暂无数据" or the columns */
   venues: { status: LoadStatus; failure: string } = { status: 'loading', failure: '' }
 
@@ -97,7 +99,9 @@ export class ScenePage {
     if (mode === 'reload') {
       if (cate) cate.pagenum = 1
       this.list = emptyColumns()
+      this.generation++
     }
+    const gen = this.generation
     if (endPull) this.ctx.nav.stopPullDownRefresh()
     if (!cate || !cate.id) {
       // no categories yet: a retry asks for them first
@@ -120,11 +124,13 @@ export class ScenePage {
       })
       items = data.list
     } catch (reason) {
+      if (gen !== this.generation) return
       if (mode === 'add') cate.pagenum -= 1
       else this.venues = { status: 'error', failure: failureText(reason) }
       this.ctx.$api.msg(reason)
       return
     }
+    if (gen !== this.generation) return
     cate.load = true
     if (!items.length) {
       if (mode === 'add') cate.pagenum -= 1
@@ -140,6 +146,7 @@ export class ScenePage {
         } catch {
           continue
         }
+        if (gen !== this.generation) return
       }
       placeVenue(this.list, venueCard(item, size, !sent))
     }
