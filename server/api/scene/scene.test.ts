@@ -64,6 +64,24 @@ describe('venue lists', () => {
   })
 })
 
+describe('venue banners', () => {
+  it('name the venue each opens', async () => {
+    const h = await build({ seed: false })
+    const v = await insertVenue(h.db)
+    await h.db
+      .insertInto('banners')
+      .values([
+        { type: 'scene', scene_id: v.id, title: '馆', picimage: '/uploads/b.jpg', createtime: 0 },
+        { type: 'home', scene_id: null, title: '首页', picimage: '/uploads/h.jpg', createtime: 0 },
+      ])
+      .execute()
+    const r = await h.post('pub/getSceneBanner', { type: 'scene' })
+    expect(r.body.data).toEqual([
+      expect.objectContaining({ scene_id: v.id, picimage: 'http://img.test/uploads/b.jpg' }),
+    ])
+  })
+})
+
 describe('the venue page', () => {
   it('gives hours, duration, prices, team range, pictures and similar venues of its category', async () => {
     const h = await build({ seed: false })
