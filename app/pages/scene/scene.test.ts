@@ -190,6 +190,20 @@ describe('the venue page', () => {
     return { h, page: h.ctx.nav.top!.logic as SceneDetailPage }
   }
 
+  it('starts on the video when there is one; the thumbnails switch between it and the pictures', async () => {
+    const h = harness({
+      'scene/getSecneDetail': () => ok({ ...DETAIL, videofile: 'http://test.local/uploads/v.mp4' }),
+    })
+    await h.ctx.nav.relaunch('/pages/scene/scenedetail?id=5')
+    await h.platform.clock.advance(0)
+    const page = h.ctx.nav.top!.logic as SceneDetailPage
+    expect([page.swiindex, page.picture]).toEqual([-1, ''])
+    page.changeswiper(0)
+    expect(page.picture).toBe('http://test.local/uploads/p1.jpg')
+    page.changeswiper(-1)
+    expect(page.picture).toBe('')
+  })
+
   it('starts on the first picture without a video, with the rich text’s pictures made whole', async () => {
     const { page } = await openVenue('/pages/scene/scenedetail?id=5', () => ok(null))
     expect([page.swiindex, page.picture]).toEqual([0, 'http://test.local/uploads/p1.jpg'])
