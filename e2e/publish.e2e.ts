@@ -62,8 +62,8 @@ async function fillEditor(page: Page, name: string) {
   return pay
 }
 
-/** The first venue of the first category that asks for no points, as the server lists them. */
-async function freeVenue(request: Parameters<typeof api>[0], baseUrl: string, points: 'free' | 'demanding') {
+/** The first listed venue that asks for no points (free) or for some (demanding). */
+async function venueAsking(request: Parameters<typeof api>[0], baseUrl: string, points: 'free' | 'demanding') {
   const cates = await api<{ list: Array<{ id: number; name: string }> }>(
     request,
     baseUrl,
@@ -95,7 +95,7 @@ test('middle button to a paid activity in the feed, with a cancelled payment fir
   request,
 }) => {
   const me = await newAccount(request, baseUrl)
-  const { category, venue } = await freeVenue(request, baseUrl, 'free')
+  const { category, venue } = await venueAsking(request, baseUrl, 'free')
   await returningPhone(page, me.user)
   await launch(page, baseUrl)
   await landOnDiscover(page, async () => undefined)
@@ -142,7 +142,7 @@ test('a venue asking for more points than the user holds answers with its popup'
   request,
 }) => {
   const me = await newAccount(request, baseUrl)
-  const { venue } = await freeVenue(request, baseUrl, 'demanding')
+  const { venue } = await venueAsking(request, baseUrl, 'demanding')
   await returningPhone(page, me.user)
   // A reload on the venue page opens it straight away.
   await page.goto(`${baseUrl}/#/pages/scene/scenedetail?id=${venue.id}`)
