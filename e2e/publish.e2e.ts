@@ -63,7 +63,11 @@ async function fillEditor(page: Page, name: string) {
 }
 
 /** The first listed venue that asks for no points (free) or for some (demanding). */
-async function venueAsking(request: Parameters<typeof api>[0], baseUrl: string, points: 'free' | 'demanding') {
+async function venueAsking(
+  request: Parameters<typeof api>[0],
+  baseUrl: string,
+  points: 'free' | 'demanding',
+) {
   const cates = await api<{ list: Array<{ id: number; name: string }> }>(
     request,
     baseUrl,
