@@ -31,6 +31,22 @@ import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
 import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
 import type { BlockListReply, CollectListReply, NoticeListReply } from './social.ts'
 import { DeleteUserMessageFields, PagedFields, UpdateFlowerRemarkFields } from './social.ts'
+import type {
+  ActivityEditDetail,
+  ChoiceMap,
+  SaveActivityReply,
+  SceneCategory,
+  SceneDetail,
+  SceneListReply,
+} from './scene.ts'
+import {
+  CreateActivityFields,
+  GetActivityDetailFields,
+  GetHomeListFields,
+  GetSecneDetailFields,
+  SceneIdFields,
+  UpdateActivityFields,
+} from './scene.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
 import { GetSceneBannerFields, GetWebContentFields, SmsSendFields } from './requests.ts'
 
@@ -97,6 +113,18 @@ export const API = {
   'user/getCollectActivityList': entry<CollectListReply>()(PagedFields),
   // the surprise poll; the server answers it once the surprise exists there
   'activity/readEggContent': entry<EggReply>()(none),
+  // venues and publishing
+  'scene/getSceneCategory': entry<{ list: SceneCategory[] }>()(none),
+  'scene/getHomeList': entry<SceneListReply>()(GetHomeListFields),
+  'scene/getSecneDetail': entry<SceneDetail>()(GetSecneDetailFields),
+  /** refused with the reason when the caller's points fall short of the venue's */
+  'activity/createActivityCheckScore': entry<null>()(SceneIdFields),
+  'pub/activityLabel': entry<ChoiceMap>()(none),
+  'pub/getCreateActivityScore': entry<ChoiceMap>()(none),
+  'activity/createActivity': entry<SaveActivityReply>()(CreateActivityFields),
+  'activity/updateActivityInfo': entry<SaveActivityReply>()(UpdateActivityFields),
+  /** the editor's reading of it; the activity page's full record is the same reply */
+  'activity/getActivityDetail': entry<{ detail: ActivityEditDetail }>()(GetActivityDetailFields),
 } as const
 
 export type ApiMap = typeof API

@@ -12,6 +12,8 @@ import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
 import { toggleRoutes } from './user/toggles.ts'
 import { userListRoutes } from './user/lists.ts'
+import { sceneRoutes } from './scene/index.ts'
+import { publishRoutes } from './scene/publish.ts'
 
 // One module per endpoint family; a new family is one more entry here.
 const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
@@ -26,6 +28,9 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   pubDiscoverRoutes,
   toggleRoutes,
   userListRoutes,
+  // venues and publishing
+  sceneRoutes,
+  publishRoutes,
 ]
 
 export function registerApi(app: FastifyInstance, ctx: AppContext) {
