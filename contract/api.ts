@@ -30,6 +30,8 @@ import type { EggReply } from './egg.ts'
 import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
 import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
+import type { ActivityCode, ActivityDetailReply, ActivityMember, JoinReply } from './signup.ts'
+import { ActivityDetailFields, ActivityIdFields, CheckPasswordFields, JoinActivityFields } from './signup.ts'
 import { GetSceneBannerFields, GetWebContentFields, SmsSendFields } from './requests.ts'
 
 // The endpoint map: every path the client calls, with the fields the server validates (one zod
@@ -86,6 +88,13 @@ export const API = {
   'user/flower': entry<FollowToggleReply>()(UserTargetFields),
   'user/block': entry<OnOffToggleReply>()(UserTargetFields),
   'activity/collectActivity': entry<OnOffToggleReply>()(ActivityTargetFields),
+  // an activity's page and signing up for it
+  'activity/getActivityDetail': entry<ActivityDetailReply>()(ActivityDetailFields),
+  'activity/getActivityAllItemInfo': entry<ActivityMember[]>()(ActivityIdFields),
+  /** whether the typed join password is right: refused with the reason when it is not */
+  'activity/checkActivityPassword': entry<null>()(CheckPasswordFields),
+  'activity/joinActivity': entry<JoinReply>()(JoinActivityFields),
+  'activity/getMyActivityCode': entry<ActivityCode>()(ActivityIdFields),
   // the surprise poll; the server answers it once the surprise exists there
   'activity/readEggContent': entry<EggReply>()(none),
 } as const
