@@ -11,6 +11,7 @@ import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
 import { toggleRoutes } from './user/toggles.ts'
+import { signupRoutes } from './activity/signup.ts'
 
 // One module per endpoint family; a new family is one more entry here.
 const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
@@ -24,6 +25,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   pubAccountRoutes,
   pubDiscoverRoutes,
   toggleRoutes,
+  signupRoutes,
 ]
 
 export function registerApi(app: FastifyInstance, ctx: AppContext) {

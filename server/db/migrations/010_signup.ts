@@ -15,7 +15,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('activities')
     .columns(['status', 'start_time'])
     .execute()
-  await db.schema.createIndex('activities_status_end').on('activities').columns(['status', 'end_time']).execute()
+  await db.schema
+    .createIndex('activities_status_end')
+    .on('activities')
+    .columns(['status', 'end_time'])
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
