@@ -76,3 +76,70 @@ test('a logged-out user signs up: login first, back to the page, pays in the san
   expect(code.code).toBe(1)
   expect(code.data.check_code).toMatch(/^\d{12}$/)
 })
+
+test('a password activity: a wrong password is refused, the right one signs up at once when the organiser pays', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const who = await newAccount(request, baseUrl)
+  const id = await addActivity({ name: `密码路测${Date.now()}`, pay_type: 2, price: 30, password: '2468' })
+  await returningPhone(page, who.user)
+  const detail = await openDetail(page, baseUrl, id)
+  await expect(detail.locator('.detail__lock')).toBeVisible()
+  await detail.getByRole('button', { name: '我要报名' }).click()
+  const pass = page.locator('.pay:visible')
+  await expect(pass.locator('.pay__title')).toHaveText('输入密码')
+  await pass.getByPlaceholder('请输入活动密码').fill('1357')
+  await pass.getByRole('button', { name: '下一步' }).click()
+  await toast(page, '活动密码不正确')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/found_activity/activitydetail')
+  await pass.getByPlaceholder('请输入活动密码').fill('2468')
+  await pass.getByRole('button', { name: '下一步' }).click()
+  await toast(page, '活动密码已验证')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/found_activity/activitysuccess')
+})
+
+test('follow the organiser and collect the activity, each with its toast and count', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const who = await newAccount(request, baseUrl)
+  const id = await addActivity({ name: `收藏路测${Date.now()}`, pay_type: 1, price: 10 })
+  await returningPhone(page, who.user)
+  const detail = await openDetail(page, baseUrl, id)
+  const follow = detail.locator('.detail__follow')
+  await expect(follow).toHaveText('关注')
+  await follow.click()
+  await toast(page, '已关注用户')
+  await expect(follow).toHaveText('已关注')
+  // the tap did not open the organiser's home
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/found_activity/activitydetail')
+  await follow.click()
+  await toast(page, '已取消关注用户')
+  await detail.getByRole('button', { name: '收藏' }).click()
+  await toast(page, '活动已收藏')
+  await expect(detail.locator('.detail__stats')).toContainText('1')
+  await expect(detail.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true')
+})
+
+test('the share page opened in a plain browser shows the activity with a link into the app', async ({
+  page,
+  baseUrl,
+}) => {
+  const name = `分享路测${Date.now()}`
+  const id = await addActivity({ name, pay_type: 1, price: 25, password: 'secret99' })
+  const res = await page.goto(`${baseUrl}/index/share/detail.html?actid=${id}&uid=0`)
+  expect(res!.status()).toBe(200)
+  await expect(page.locator('h1')).toHaveText(name)
+  await expect(page.locator('body')).toContainText('￥25/人')
+  await expect(page.locator('body')).toContainText('剩余名额：5/6')
+  await expect(page.locator('meta[property="og:title"]')).toHaveAttribute('content', `栖遇分享：${name}`)
+  expect(await page.content()).not.toContain('secret99')
+  await page.getByRole('link', { name: '打开栖遇查看活动' }).click()
+  await expect(topPage(page)).toHaveAttribute(
+    'data-page',
+    /pages\/(found_activity\/activitydetail|index\/ads|home\/guide)/,
+  )
+})

@@ -39,6 +39,7 @@ a.open{display:block;margin:20px 16px;padding:12px;text-align:center;background:
 const page = (title: string, body: string, head = '') =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
   `<meta name="viewport" content="width=device-width,initial-scale=1">` +
+  `<link rel="icon" href="/static/logo.png">` +
   `<title>${escapeHtml(title)}</title>${head}<style>${STYLE}</style></head>` +
   `<body><main>${body}</main></body></html>`
 
