@@ -109,6 +109,7 @@ test('follow the organiser and collect the activity, each with its toast and cou
   const id = await addActivity({ name: `收藏路测${Date.now()}`, pay_type: 1, price: 10 })
   await returningPhone(page, who.user)
   const detail = await openDetail(page, baseUrl, id)
+  await expect(detail.locator('.detail__collect-num')).toHaveText('0')
   const follow = detail.locator('.detail__follow')
   await expect(follow).toHaveText('关注')
   await follow.click()
@@ -120,7 +121,7 @@ test('follow the organiser and collect the activity, each with its toast and cou
   await toast(page, '已取消关注用户')
   await detail.getByRole('button', { name: '收藏' }).click()
   await toast(page, '活动已收藏')
-  await expect(detail.locator('.detail__stats')).toContainText('1')
+  await expect(detail.locator('.detail__collect-num')).toHaveText('1')
   await expect(detail.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true')
 })
 

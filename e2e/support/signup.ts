@@ -38,6 +38,8 @@ export async function addActivity(a: NewActivity): Promise<number> {
         member_num: a.member_num ?? 6,
         join_num: 1,
         credit_score: 0,
+        hit: 0,
+        collect_num: 0,
         password_hash: a.password ? await hashJoinPassword(a.password) : null,
         start_time: now + 86400,
         end_time: now + 86400 + 7200,
