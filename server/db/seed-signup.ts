@@ -13,14 +13,25 @@ export async function seedSignupDemo(db: Queryable, { clock }: { clock: Clock })
     .select('id')
     .where('mobile', '=', DEMO_USERS[0]!.mobile)
     .executeTakeFirst()
+  const hers = xiaoqi
+    ? db.selectFrom('activity_orders').select('activity_id').where('user_id', '=', xiaoqi.id)
+    : db.selectFrom('activity_orders').select('activity_id').where('id', '<', 0)
   const open = await db
     .selectFrom('activities')
-    .select(['id', 'user_id', 'join_num', 'member_num', 'pay_type', 'password_hash'])
+    .select(['id', 'user_id', 'join_num', 'member_num', 'pay_type', 'password_hash', 'sex', 'credit_score'])
     .where('status', '=', 1)
+    .where('id', 'not in', hers)
     .orderBy('id')
     .execute()
-  // Nearly full: an AA activity without a password, one place left.
-  const nearly = open.find((a) => a.pay_type === 1 && !a.password_hash && a.member_num - a.join_num >= 2)
+  // Nearly full: an AA activity without a password that 小栖 may join, one place left.
+  const nearly = open.find(
+    (a) =>
+      a.pay_type === 1 &&
+      !a.password_hash &&
+      a.sex === 0 &&
+      a.credit_score === 0 &&
+      a.member_num - a.join_num >= 2,
+  )
   if (nearly) {
     await db
       .updateTable('activities')

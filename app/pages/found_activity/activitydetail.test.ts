@@ -75,6 +75,22 @@ describe('the activity page', () => {
     expect(sent(h, 'activity/getActivityAllItemInfo')).toHaveLength(1)
   })
 
+  it('a similar activity replaces this page; the password field lifts the popup over the keyboard', async () => {
+    const { h, page } = await open()
+    page.passFocus(300)
+    expect(page.marb).toBe(110)
+    page.passBlur()
+    expect(page.marb).toBe(0)
+    page.goSimilar(51)
+    await settle(h)
+    expect([h.ctx.nav.top!.path, h.ctx.nav.top!.query]).toEqual([
+      'pages/found_activity/activitydetail',
+      { id: '51' },
+    ])
+    await h.ctx.nav.back()
+    expect(h.ctx.nav.top!.path).toBe('pages/index/index')
+  })
+
   it('follows and collects with their toasts, and counts go with them', async () => {
     let follow = 1
     let collect = 1

@@ -331,3 +331,49 @@ describe('the share page', () => {
     }
   })
 })
+
+describe('the demo city', () => {
+  it('has an activity with one place left, which 小栖 takes with her card, and then it is full', async () => {
+    const h = await build()
+    const xiaoqi = await h.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    const open = await h.db
+      .selectFrom('activities')
+      .selectAll()
+      .where('status', '=', 1)
+      .where('pay_type', '=', 1)
+      .where('password_hash', 'is', null)
+      .where(
+        'id',
+        'not in',
+        h.db.selectFrom('activity_orders').select('activity_id').where('user_id', '=', xiaoqi.id),
+      )
+      .execute()
+    const nearly = open.find((a) => a.member_num - a.join_num === 1 && a.sex === 0 && a.credit_score === 0)
+    expect(nearly).toBeDefined()
+    const card = await h.db
+      .selectFrom('cards')
+      .select('id')
+      .where('user_id', '=', xiaoqi.id)
+      .executeTakeFirstOrThrow()
+    const token = await h.ctx.auth.issueToken(xiaoqi.id)
+    const mine = await h.post(
+      'activity/joinActivity',
+      joinFields(nearly!.id, { orderpaytype: 'card', card_id: String(card.id) }),
+      { token },
+    )
+    expect(mine.body).toMatchObject({ code: 1, msg: '报名成功', data: { payInfo: null } })
+    const [late] = await users(h, 1)
+    const theirs = await h.post('activity/joinActivity', joinFields(nearly!.id), { token: late!.token })
+    expect(theirs.body).toMatchObject({ code: 0, msg: '名额已满' })
+    const collected = await h.db
+      .selectFrom('activity_collects')
+      .select('id')
+      .where('user_id', '=', xiaoqi.id)
+      .execute()
+    expect(collected.length).toBeGreaterThan(0)
+  })
+})
