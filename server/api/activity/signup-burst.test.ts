@@ -21,12 +21,18 @@ describe('joins at once for the last places', () => {
     const { activity: free } = await openActivity(h, { member_num: 8, join_num: 5 })
     const { activity: aa } = await openActivity(h, { member_num: 6, join_num: 4, pay_type: 1 })
     const people = await users(h, 30)
-    const send = (i: number, activityId: number) =>
-      fetch(`${servers[i % servers.length]!.url}${API_PREFIX}activity/joinActivity`, {
+    const took: number[] = []
+    const send = async (i: number, activityId: number) => {
+      const at = performance.now()
+      const res = await fetch(`${servers[i % servers.length]!.url}${API_PREFIX}activity/joinActivity`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', token: people[i]!.token },
         body: new URLSearchParams(joinFields(activityId)).toString(),
-      }).then((r) => r.json() as Promise<Envelope>)
+      })
+      const body = (await res.json()) as Envelope
+      took.push(performance.now() - at)
+      return body
+    }
 
     const started = performance.now()
     const answers = await Promise.all(people.map((_, i) => send(i, i % 2 ? aa.id : free.id)))
@@ -43,6 +49,10 @@ describe('joins at once for the last places', () => {
     expect(tally(aa.id)).toEqual({ joined: 2, full: 13, other: [] })
     expect(await placesOf(h, free.id)).toEqual({ join_num: 8, member_num: 8, orders: 4 })
     expect(await placesOf(h, aa.id)).toEqual({ join_num: 6, member_num: 6, orders: 3 })
+    took.sort((a, b) => a - b)
+    console.log(
+      `one join under contention: median ${took[took.length >> 1]!.toFixed(0)} ms, slowest ${took.at(-1)!.toFixed(0)} ms`,
+    )
     console.log(
       `${answers.length} joins at once on 3 processes: ${ms.toFixed(0)} ms, ${((answers.length / ms) * 1000).toFixed(0)} joins/s`,
     )
