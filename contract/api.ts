@@ -29,6 +29,8 @@ import {
 import type { EggReply } from './egg.ts'
 import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
 import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
+import type { BlockListReply, CollectListReply, NoticeListReply } from './social.ts'
+import { DeleteUserMessageFields, PagedFields, UpdateFlowerRemarkFields } from './social.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
 import type { ActivityCode, ActivityDetailReply, ActivityMember, JoinReply } from './signup.ts'
 import { ActivityDetailFields, ActivityIdFields, CheckPasswordFields, JoinActivityFields } from './signup.ts'
@@ -95,6 +97,13 @@ export const API = {
   'activity/checkActivityPassword': entry<null>()(CheckPasswordFields),
   'activity/joinActivity': entry<JoinReply>()(JoinActivityFields),
   'activity/getMyActivityCode': entry<ActivityCode>()(ActivityIdFields),
+  // social lists and messages
+  'user/updateFlowerRemark': entry<null>()(UpdateFlowerRemarkFields),
+  'user/getUserBlock': entry<BlockListReply>()(PagedFields),
+  /** the answer marks the notices it carries as read */
+  'user/getUserMessageList': entry<NoticeListReply>()(PagedFields),
+  'user/deleteUserMessage': entry<null>()(DeleteUserMessageFields),
+  'user/getCollectActivityList': entry<CollectListReply>()(PagedFields),
   // the surprise poll; the server answers it once the surprise exists there
   'activity/readEggContent': entry<EggReply>()(none),
 } as const
