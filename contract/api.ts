@@ -27,6 +27,31 @@ import {
   ThirdFields,
 } from './account.ts'
 import type { EggReply } from './egg.ts'
+import type {
+  BoardListReply,
+  PostedReply,
+  PublicUser,
+  StoryComment,
+  StoryDetail,
+  StoryLiker,
+  StoryRecord,
+  ToggleReply,
+} from './story.ts'
+import {
+  AddBoardFields,
+  AddStoryFields,
+  BoardListFields,
+  ComStoryFields,
+  DeleteBoardFields,
+  DeleteStoryComFields,
+  FaUserLabelsFields,
+  GetStoryListFields,
+  GetUserInfoFields,
+  StoryComlistFields,
+  StoryFalistFields,
+  StoryIdFields,
+  UserStoryListFields,
+} from './story.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
 import { GetSceneBannerFields, GetWebContentFields, SmsSendFields } from './requests.ts'
 
@@ -80,6 +105,22 @@ export const API = {
   'pub/getPlayer': entry<Player[]>()(GetPlayerFields),
   'user/getUserNoReadCount': entry<UnreadCount>()(none),
   'user/getUserFlower': entry<FollowListReply>()(GetUserFlowerFields),
+  // stories, their likes and comments, activity boards, another user's home page
+  'story/getStoryList': entry<StoryRecord[]>()(GetStoryListFields),
+  'story/getStoryDetail': entry<StoryDetail>()(StoryIdFields),
+  'story/getStoryFalist': entry<{ list: StoryLiker[] }>()(StoryFalistFields),
+  'story/getStoryComlist': entry<StoryComment[]>()(StoryComlistFields),
+  'story/comStory': entry<PostedReply>()(ComStoryFields),
+  'story/deleteActivityStoryCom': entry<null>()(DeleteStoryComFields),
+  'story/faStory': entry<ToggleReply>()(StoryIdFields),
+  'story/addActivityStory': entry<PostedReply>()(AddStoryFields),
+  'story/getUserStoryList': entry<StoryRecord[]>()(UserStoryListFields),
+  'story/deleteActivityStory': entry<null>()(StoryIdFields),
+  'activity/getBoardList': entry<BoardListReply>()(BoardListFields),
+  'activity/addActivityBoard': entry<PostedReply>()(AddBoardFields),
+  'activity/deleteActivityBoard': entry<null>()(DeleteBoardFields),
+  'user/getUserInfo': entry<PublicUser>()(GetUserInfoFields),
+  'user/faUserLabels': entry<ToggleReply>()(FaUserLabelsFields),
   // the surprise poll; the server answers it once the surprise exists there
   'activity/readEggContent': entry<EggReply>()(none),
 } as const
