@@ -10,6 +10,7 @@ import { activityRoutes } from './activity/index.ts'
 import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
+import { toggleRoutes } from './user/toggles.ts'
 
 // One module per endpoint family; a new family is one more entry here.
 const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
@@ -22,6 +23,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   userSocialRoutes,
   pubAccountRoutes,
   pubDiscoverRoutes,
+  toggleRoutes,
 ]
 
 export function registerApi(app: FastifyInstance, ctx: AppContext) {

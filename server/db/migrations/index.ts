@@ -6,6 +6,7 @@ import * as m004 from './004_login_limits.ts'
 import * as m005 from './005_shared_state.ts'
 import * as m006 from './006_uploads.ts'
 import * as m007 from './007_cards_social.ts'
+import * as m008 from './008_check_codes.ts'
 import * as m012 from './012_stories.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '005_shared_state': m005,
   '006_uploads': m006,
   '007_cards_social': m007,
+  '008_check_codes': m008,
   '012_stories': m012,
 }
