@@ -27,7 +27,6 @@ import {
   ThirdFields,
 } from './account.ts'
 import type { EggReply } from './egg.ts'
-<<<<<<< HEAD
 import type {
   BoardListReply,
   PostedReply,
@@ -53,10 +52,8 @@ import {
   StoryIdFields,
   UserStoryListFields,
 } from './story.ts'
-=======
 import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
 import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
->>>>>>> main
 import type { Banner, ShenheState, UploadReply } from './records.ts'
 import { GetSceneBannerFields, GetWebContentFields, SmsSendFields } from './requests.ts'
 
@@ -110,7 +107,6 @@ export const API = {
   'pub/getPlayer': entry<Player[]>()(GetPlayerFields),
   'user/getUserNoReadCount': entry<UnreadCount>()(none),
   'user/getUserFlower': entry<FollowListReply>()(GetUserFlowerFields),
-<<<<<<< HEAD
   // stories, their likes and comments, activity boards, another user's home page
   'story/getStoryList': entry<StoryRecord[]>()(GetStoryListFields),
   'story/getStoryDetail': entry<StoryDetail>()(StoryIdFields),
@@ -127,12 +123,10 @@ export const API = {
   'activity/deleteActivityBoard': entry<null>()(DeleteBoardFields),
   'user/getUserInfo': entry<PublicUser>()(GetUserInfoFields),
   'user/faUserLabels': entry<ToggleReply>()(FaUserLabelsFields),
-=======
   // toggles between users, and of collected activities
   'user/flower': entry<FollowToggleReply>()(UserTargetFields),
   'user/block': entry<OnOffToggleReply>()(UserTargetFields),
   'activity/collectActivity': entry<OnOffToggleReply>()(ActivityTargetFields),
->>>>>>> main
   // the surprise poll; the server answers it once the surprise exists there
   'activity/readEggContent': entry<EggReply>()(none),
 } as const

@@ -10,16 +10,6 @@ import { atomically, likeContaining } from './sql.ts'
 export const blockedBy = (q: Queryable, viewerId: number) =>
   q.selectFrom('user_blocks').select('block_user_id').where('user_blocks.user_id', '=', viewerId)
 
-export async function hasBlocked(q: Queryable, userId: number, otherId: number): Promise<boolean> {
-  const row = await q
-    .selectFrom('user_blocks')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('block_user_id', '=', otherId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 export interface StoryListQuery {
   viewerId: number | null
   /** starred only (true), or the others leaving out `skip` (false); undefined: every story */
@@ -95,10 +85,27 @@ export async function storyById(q: Queryable, id: number) {
 }
 
 /** What a story row needs beside the story: pictures, members' names, the viewer's likes. */
-export async function storyExtras(q: Queryable, rows: StoryRow[], viewerId: number | null) {
+export interface StoryPic {
+  path: string
+  thumb_path: string
+  width: number
+  height: number
+}
+
+export interface StoryExtras {
+  pics: Map<number, StoryPic[]>
+  members: Map<number, Array<{ user_id: number; nickname: string }>>
+  liked: Set<number>
+}
+
+export async function storyExtras(
+  q: Queryable,
+  rows: StoryRow[],
+  viewerId: number | null,
+): Promise<StoryExtras> {
   const ids = rows.map((r) => r.id)
   const activityIds = [...new Set(rows.map((r) => r.activity_id))]
-  if (ids.length === 0) return { pics: new Map(), members: new Map(), liked: new Set<number>() }
+  if (ids.length === 0) return { pics: new Map(), members: new Map(), liked: new Set() }
   const [pics, members, likes] = await Promise.all([
     q
       .selectFrom('story_pics')
@@ -127,7 +134,7 @@ export async function storyExtras(q: Queryable, rows: StoryRow[], viewerId: numb
           .where('story_id', 'in', ids)
           .execute(),
   ])
-  const picMap = new Map<number, typeof pics>()
+  const picMap = new Map<number, StoryPic[]>()
   for (const p of pics) picMap.set(p.story_id, [...(picMap.get(p.story_id) ?? []), p])
   const memberMap = new Map<number, Array<{ user_id: number; nickname: string }>>()
   for (const m of members) memberMap.set(m.activity_id, [...(memberMap.get(m.activity_id) ?? []), m])
