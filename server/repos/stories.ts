@@ -12,7 +12,7 @@ export const blockedBy = (q: Queryable, viewerId: number) =>
 
 export interface StoryListQuery {
   viewerId: number | null
-  /** starred only (true), or the others leaving out `skip` (false); undefined: every story */
+  /** starred only (true); undefined: every story but `skip` */
   star?: boolean
   skip?: number[]
   keyword?: string

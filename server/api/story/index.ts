@@ -55,7 +55,7 @@ export function storyRoutes(define: Define, ctx: AppContext) {
       const viewerId = user?.id ?? null
       const rows = await storyPage(db, {
         viewerId,
-        star: fields.isStar === 1,
+        star: fields.isStar === 1 ? true : undefined,
         skip: fields.isStar === 1 ? [] : fields.start_ids,
         keyword: fields.keyword,
         page: fields.page,
