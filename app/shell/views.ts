@@ -1,5 +1,4 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import BlankView from './BlankView.vue'
 
 // Views load on demand like their logic; pages without a view of their own show their title only.
 const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
@@ -14,7 +13,8 @@ export function viewFor(path: string): Component {
   let view = cache.get(path)
   if (!view) {
     const loader = views['../pages/' + path.replace(/^pages\//, '') + '.vue']
-    view = loader ? defineAsyncComponent(loader) : BlankView
+    // The stand-in for pages without a view is rare enough to load when first needed.
+    view = defineAsyncComponent(loader ?? (() => import('./BlankView.vue')))
     cache.set(path, view)
   }
   return view
