@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/schema.ts'
-import { atomically } from './sql.ts'
+import { atomically, flipPair } from './sql.ts'
 
 // Endorsements of another user's labels. `user_labels.num` moves only with a row really added or
 // removed, so it always equals the stored endorsements.
@@ -24,29 +24,27 @@ export const userLabelById = (q: Queryable, id: number) =>
 
 export function toggleEndorsement(q: Queryable, userLabelId: number, userId: number, now: number) {
   return atomically(q, async (trx) => {
-    const added = await trx
-      .insertInto('user_label_fas')
-      .values({ user_label_id: userLabelId, user_id: userId, createtime: now })
-      .onConflict((oc) => oc.columns(['user_label_id', 'user_id']).doNothing())
-      .executeTakeFirst()
-    let on = Number(added.numInsertedOrUpdatedRows ?? 0n) > 0
-    let delta = on ? 1 : 0
-    if (!on) {
-      const removed = await trx
-        .deleteFrom('user_label_fas')
-        .where('user_label_id', '=', userLabelId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      on = false
-      delta = removed.numDeletedRows > 0n ? -1 : 0
-    }
-    if (delta !== 0) {
-      await trx
-        .updateTable('user_labels')
-        .set((eb) => ({ num: eb('num', '+', delta) }))
-        .where('id', '=', userLabelId)
-        .execute()
-    }
+    const on = await flipPair(
+      () =>
+        trx
+          .insertInto('user_label_fas')
+          .values({ user_label_id: userLabelId, user_id: userId, createtime: now })
+          .onConflict((oc) => oc.columns(['user_label_id', 'user_id']).doNothing())
+          .executeTakeFirst()
+          .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0n) > 0),
+      () =>
+        trx
+          .deleteFrom('user_label_fas')
+          .where('user_label_id', '=', userLabelId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+          .then((r) => r.numDeletedRows > 0n),
+    )
+    await trx
+      .updateTable('user_labels')
+      .set((eb) => ({ num: eb('num', '+', on ? 1 : -1) }))
+      .where('id', '=', userLabelId)
+      .execute()
     const row = await trx.selectFrom('user_labels').select('num').where('id', '=', userLabelId).executeTakeFirst()
     return { on, num: row?.num ?? 0 }
   })

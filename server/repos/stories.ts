@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { TAKING_PART_STATUSES } from '../db/rules.ts'
 import type { Queryable } from '../db/schema.ts'
-import { atomically, likeContaining } from './sql.ts'
+import { atomically, flipPair, likeContaining } from './sql.ts'
 
 // Stories, their pictures, likes and comments. Whoever a viewer has blocked is left out of
 // everything the viewer reads here; counts on a story change only together with its rows.
@@ -276,34 +276,27 @@ export async function ownUploads(q: Queryable, userId: number, paths: string[]) 
  */
 export function toggleLike(q: Queryable, storyId: number, userId: number, now: number) {
   return atomically(q, async (trx) => {
-    const added = await trx
-      .insertInto('story_likes')
-      .values({ story_id: storyId, user_id: userId, createtime: now })
-      .onConflict((oc) => oc.columns(['story_id', 'user_id']).doNothing())
-      .executeTakeFirst()
-    let liked: boolean
-    if (Number(added.numInsertedOrUpdatedRows ?? 0n) > 0) {
-      liked = true
-      await trx
-        .updateTable('stories')
-        .set((eb) => ({ fa_num: eb('fa_num', '+', 1) }))
-        .where('id', '=', storyId)
-        .execute()
-    } else {
-      const removed = await trx
-        .deleteFrom('story_likes')
-        .where('story_id', '=', storyId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      liked = false
-      if (removed.numDeletedRows > 0n) {
-        await trx
-          .updateTable('stories')
-          .set((eb) => ({ fa_num: eb('fa_num', '-', 1) }))
-          .where('id', '=', storyId)
-          .execute()
-      }
-    }
+    const liked = await flipPair(
+      () =>
+        trx
+          .insertInto('story_likes')
+          .values({ story_id: storyId, user_id: userId, createtime: now })
+          .onConflict((oc) => oc.columns(['story_id', 'user_id']).doNothing())
+          .executeTakeFirst()
+          .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0n) > 0),
+      () =>
+        trx
+          .deleteFrom('story_likes')
+          .where('story_id', '=', storyId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+          .then((r) => r.numDeletedRows > 0n),
+    )
+    await trx
+      .updateTable('stories')
+      .set((eb) => ({ fa_num: eb('fa_num', liked ? '+' : '-', 1) }))
+      .where('id', '=', storyId)
+      .execute()
     const row = await trx.selectFrom('stories').select('fa_num').where('id', '=', storyId).executeTakeFirst()
     return { liked, num: row?.fa_num ?? 0 }
   })
