@@ -31,6 +31,8 @@ import type {
   BoardListReply,
   PostedReply,
   PublicUser,
+  StoryActivityMember,
+  StoryActivityView,
   StoryComment,
   StoryDetail,
   StoryLiker,
@@ -47,6 +49,7 @@ import {
   FaUserLabelsFields,
   GetStoryListFields,
   GetUserInfoFields,
+  StoryActivityFields,
   StoryComlistFields,
   StoryFalistFields,
   StoryIdFields,
@@ -123,6 +126,9 @@ export const API = {
   'activity/deleteActivityBoard': entry<null>()(DeleteBoardFields),
   'user/getUserInfo': entry<PublicUser>()(GetUserInfoFields),
   'user/faUserLabels': entry<ToggleReply>()(FaUserLabelsFields),
+  // the story editor's view of its activity; the activity pages define these two in full
+  'activity/getActivityOrderDetail': entry<StoryActivityView>()(StoryActivityFields),
+  'activity/getActivityAllItemInfo': entry<StoryActivityMember[]>()(StoryActivityFields),
   // toggles between users, and of collected activities
   'user/flower': entry<FollowToggleReply>()(UserTargetFields),
   'user/block': entry<OnOffToggleReply>()(UserTargetFields),

@@ -230,3 +230,20 @@ export interface PublicUser {
   isFlower: boolean
   isBlock: boolean
 }
+
+/**
+ * What the story editor reads of the activity it is written about. The activity pages own the two
+ * endpoints and send more; these are the fields the editor relies on.
+ */
+export const StoryActivityFields = z.object({ activity_id: formInt({ min: 1 }) })
+export interface StoryActivityView {
+  pic: string
+  name: string
+  join_num: number
+  status: number
+}
+export interface StoryActivityMember {
+  user_id: number
+  avatar: string
+  nickname: string
+}

@@ -129,7 +129,8 @@ export interface OauthGrantsTable {
   expiretime: number
 }
 
-export interface Database extends AccountTables, ActivityTables, SharedTables, CardsSocialTables, StoryTables {
+export interface Database
+  extends AccountTables, ActivityTables, SharedTables, CardsSocialTables, StoryTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable

@@ -36,7 +36,13 @@ export async function insertBoardEntry(
 ): Promise<number> {
   const row = await q
     .insertInto('activity_boards')
-    .values({ activity_id: e.activityId, user_id: e.userId, pid: e.pid, content: e.content, createtime: e.now })
+    .values({
+      activity_id: e.activityId,
+      user_id: e.userId,
+      pid: e.pid,
+      content: e.content,
+      createtime: e.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id

@@ -16,7 +16,13 @@ export async function labelsFor(q: Queryable, userId: number, viewerId: number |
     .where('ul.user_id', '=', userId)
     .orderBy('ul.id')
     .execute()
-  return rows.map((r) => ({ id: r.id, label_id: r.label_id, label: r.label, num: r.num, isFa: r.fa_id !== null }))
+  return rows.map((r) => ({
+    id: r.id,
+    label_id: r.label_id,
+    label: r.label,
+    num: r.num,
+    isFa: r.fa_id !== null,
+  }))
 }
 
 export const userLabelById = (q: Queryable, id: number) =>
@@ -45,7 +51,11 @@ export function toggleEndorsement(q: Queryable, userLabelId: number, userId: num
       .set((eb) => ({ num: eb('num', '+', on ? 1 : -1) }))
       .where('id', '=', userLabelId)
       .execute()
-    const row = await trx.selectFrom('user_labels').select('num').where('id', '=', userLabelId).executeTakeFirst()
+    const row = await trx
+      .selectFrom('user_labels')
+      .select('num')
+      .where('id', '=', userLabelId)
+      .executeTakeFirst()
     return { on, num: row?.num ?? 0 }
   })
 }

@@ -37,7 +37,10 @@ export const countOf = (row: { n: number | string | bigint | null } | undefined)
  * the pair there on insert and gone on delete (the other tap removed it meanwhile): it tries again,
  * so every tap flips the pair exactly once and the counts move with real rows only.
  */
-export async function flipPair(add: () => Promise<boolean>, remove: () => Promise<boolean>): Promise<boolean> {
+export async function flipPair(
+  add: () => Promise<boolean>,
+  remove: () => Promise<boolean>,
+): Promise<boolean> {
   for (let attempt = 0; ; attempt++) {
     if (await add()) return true
     if (await remove()) return false

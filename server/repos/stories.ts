@@ -302,7 +302,13 @@ export function toggleLike(q: Queryable, storyId: number, userId: number, now: n
   })
 }
 
-export const likers = (q: Queryable, storyId: number, viewerId: number | null, page: number, size: number) => {
+export const likers = (
+  q: Queryable,
+  storyId: number,
+  viewerId: number | null,
+  page: number,
+  size: number,
+) => {
   let query = q
     .selectFrom('story_likes as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
@@ -318,7 +324,13 @@ export const likers = (q: Queryable, storyId: number, viewerId: number | null, p
 }
 
 /** One page of a story's comments, newest first, answers among them with the answered name. */
-export function commentPage(q: Queryable, storyId: number, viewerId: number | null, page: number, size: number) {
+export function commentPage(
+  q: Queryable,
+  storyId: number,
+  viewerId: number | null,
+  page: number,
+  size: number,
+) {
   let query = q
     .selectFrom('story_comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')

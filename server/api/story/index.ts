@@ -131,7 +131,9 @@ export function storyRoutes(define: Define, ctx: AppContext) {
           content: fields.content,
           now,
         })
-        const told = new Set([story.user_id, answered].filter((u): u is number => u !== null && u !== user.id))
+        const told = new Set(
+          [story.user_id, answered].filter((u): u is number => u !== null && u !== user.id),
+        )
         for (const to of told) {
           await addNotice(trx, {
             userId: to,

@@ -21,7 +21,11 @@ async function world() {
   const call = (who: Who | null, path: Parameters<Harness['post']>[0], fields: Record<string, string>) =>
     h.post(path, fields, who ? { token: who.token } : {}).then((r) => r.body)
   const post = async (who: Who, activityId = ended.id, content = '很开心的一天') => {
-    const body = await call(who, 'story/addActivityStory', { activity_id: String(activityId), content, pics: '' })
+    const body = await call(who, 'story/addActivityStory', {
+      activity_id: String(activityId),
+      content,
+      pics: '',
+    })
     return body
   }
   return { h, scene, author, member, stranger, ended, call, post }
@@ -54,10 +58,17 @@ describe('writing a story', () => {
     await insertOrder(h.db, { activity_id: refunded.id, user_id: member.user.id, status: 4 })
     const mine = await upload(h, member, 1)
     const theirs = await upload(h, stranger, 2)
-    const pics = (paths: string[]) => ({ activity_id: String(ended.id), content: '好玩', pics: paths.join(',') })
+    const pics = (paths: string[]) => ({
+      activity_id: String(ended.id),
+      content: '好玩',
+      pics: paths.join(','),
+    })
 
     expect(await post(stranger)).toMatchObject({ code: 0, msg: '只有参加了活动的成员才能发表故事' })
-    expect(await post(member, refunded.id)).toMatchObject({ code: 0, msg: '只有参加了活动的成员才能发表故事' })
+    expect(await post(member, refunded.id)).toMatchObject({
+      code: 0,
+      msg: '只有参加了活动的成员才能发表故事',
+    })
     expect(await post(member, open.id)).toMatchObject({ code: 0, msg: '活动结束后才能发表故事' })
     expect(await post(member, ended.id, '   ')).toMatchObject({ code: 0, msg: '请输入内容' })
     expect(await call(member, 'story/addActivityStory', pics([theirs.path]))).toMatchObject({
@@ -95,7 +106,10 @@ describe('writing a story', () => {
     const answers = []
     for (let i = 0; i < 11; i++) {
       answers.push(
-        await call(member, 'activity/addActivityBoard', { activity_id: String(ended.id), content: `第${i}条` }),
+        await call(member, 'activity/addActivityBoard', {
+          activity_id: String(ended.id),
+          content: `第${i}条`,
+        }),
       )
     }
     expect(answers.slice(0, 10).every((a) => a.code === 1)).toBe(true)
@@ -211,8 +225,12 @@ describe('blocking and hidden tabs', () => {
     const story = String(((await post(member)).data as { res: number }).res)
     await call(stranger, 'story/comStory', { story_id: story, content: '路过' })
     await call(stranger, 'activity/addActivityBoard', { activity_id: String(ended.id), content: '留言' })
-    expect((await call(author, 'user/block', { user_id: String(stranger.user.id) })).data).toEqual({ status: 1 })
-    expect((await call(member, 'user/block', { user_id: String(stranger.user.id) })).data).toEqual({ status: 1 })
+    expect((await call(author, 'user/block', { user_id: String(stranger.user.id) })).data).toEqual({
+      status: 1,
+    })
+    expect((await call(member, 'user/block', { user_id: String(stranger.user.id) })).data).toEqual({
+      status: 1,
+    })
 
     const comments = await call(member, 'story/getStoryComlist', { story_id: story })
     expect(comments.data).toEqual([])
