@@ -7,6 +7,7 @@ import { DEMO_USERS, seedAccountReference, seedDemoAccounts } from './seed-accou
 import { seedActivityDemo, seedDistricts } from './seed-activity.ts'
 import { seedBanners, seedBase } from './seed-base.ts'
 import { hasHotCityDistricts, seedHotCityDistricts } from './seed-districts.ts'
+import { seedStoryDemo } from './seed-story.ts'
 
 export { SEED_DIR, seedPath } from './seed-pictures.ts'
 
@@ -16,7 +17,7 @@ export { SEED_DIR, seedPath } from './seed-pictures.ts'
 // accounts with the published password, the staff account, the demo city) that only sandbox mode
 // loads; production marks the demo parts declined, so such a folder never gets them later.
 
-export type SeedArea = 'base' | 'account' | 'activity'
+export type SeedArea = 'base' | 'account' | 'activity' | 'story'
 
 interface SeedPart {
   mark: string
@@ -73,6 +74,15 @@ const PARTS: SeedPart[] = [
     load: seedHotCityDistricts,
   },
   { mark: 'activity-demo', area: 'activity', demo: true, present: hasRows('scenes'), load: seedActivityDemo },
+  // stories about the demo city's activities, so after it
+  {
+    mark: 'story-demo',
+    area: 'story',
+    demo: true,
+    present: async (db) =>
+      (await db.selectFrom('stories').select('id').limit(1).executeTakeFirst()) !== undefined,
+    load: seedStoryDemo,
+  },
 ]
 
 /**

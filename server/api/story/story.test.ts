@@ -307,3 +307,38 @@ describe('another user’s home page', () => {
     expect(info.data).toMatchObject({ isFlower: false, isBlock: false, fans_num: 0 })
   })
 })
+
+describe('the demo city', () => {
+  it('has stories of members with pictures of several proportions, counts equal to their rows', async () => {
+    const h = await build()
+    const stories = await h.db.selectFrom('stories').selectAll().execute()
+    expect(stories.length).toBeGreaterThan(3)
+    expect(stories.some((s) => s.is_star === 1)).toBe(true)
+    for (const s of stories) {
+      const likes = await h.db.selectFrom('story_likes').select('id').where('story_id', '=', s.id).execute()
+      const comments = await h.db
+        .selectFrom('story_comments')
+        .select('pid')
+        .where('story_id', '=', s.id)
+        .execute()
+      expect([s.fa_num, s.com_num]).toEqual([likes.length, comments.length])
+      const order = await h.db
+        .selectFrom('activity_orders')
+        .select('is_story')
+        .where('activity_id', '=', s.activity_id)
+        .where('user_id', '=', s.user_id)
+        .executeTakeFirstOrThrow()
+      expect(order.is_story).toBe(1)
+    }
+    const pics = await h.db.selectFrom('story_pics').select(['width', 'height']).execute()
+    expect(new Set(pics.map((p) => (p.width / p.height).toFixed(2))).size).toBeGreaterThan(2)
+    expect(await h.db.selectFrom('story_comments').select('id').where('pid', '!=', 0).execute()).not.toEqual(
+      [],
+    )
+    expect(await h.db.selectFrom('activity_boards').select('id').execute()).not.toEqual([])
+    expect(await h.db.selectFrom('user_blocks').select('id').execute()).toHaveLength(1)
+    // The stream answers in the demo accounts' eyes.
+    const { body } = await h.post('story/getStoryList', { isStar: '1' })
+    expect((body.data as unknown[]).length).toBeGreaterThan(0)
+  })
+})
