@@ -45,7 +45,12 @@ export class CommentPage {
   }
 
   get showEmpty(): boolean {
-    return this.starLoaded && this.regular.loaded && this.storylist.length === 0
+    return (
+      this.starLoaded &&
+      this.regular.loaded &&
+      this.regular.status !== 'loading' &&
+      this.storylist.length === 0
+    )
   }
 
   get showFooter(): boolean {
@@ -72,6 +77,8 @@ export class CommentPage {
   /** The full reload: the starred block, then the first regular page. Pages opened from here call it. */
   async getstartStoryList(mode: 'reload' | 'add' = 'reload', pulled = false): Promise<void> {
     if (mode === 'reload') {
+      // Until the new block is in, the list draws its skeleton rather than "暂无数据".
+      this.starLoaded = false
       this.starred = []
       this.regular.list = []
       this.regular.page = 1
