@@ -73,11 +73,25 @@ describe('posting a story', () => {
     expect(page.free).toBe(1)
   })
 
+  it('each picture on its way up has a tile with its progress until its answer', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const { h, page } = await openEditor('?actid=3', { 'common/upload': () => held.then(upload) })
+    h.platform.script.images = () => pick(2)
+    const adding = page.addpic()
+    await h.platform.clock.advance(0)
+    expect(page.uploads.map((u) => u.sent)).toEqual([0.5, 0.5])
+    expect(page.free).toBe(7)
+    release()
+    await adding
+    expect([page.uploads, page.picsarr.length, page.free]).toEqual([[], 2, 7])
+  })
+
   it('a failed upload adds nothing and says nothing', async () => {
     const { h, page } = await openEditor('?actid=3', { 'common/upload': () => refuse('图片太大') })
     h.platform.script.images = () => pick(2)
     await page.addpic()
-    expect([page.picsarr, page.uploading, h.toastTitles()]).toEqual([[], 0, []])
+    expect([page.picsarr, page.uploads, h.toastTitles()]).toEqual([[], [], []])
   })
 
   it('a text of spaces is refused; one without pictures is sent with empty pics', async () => {

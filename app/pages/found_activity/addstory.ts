@@ -30,8 +30,9 @@ export class AddStoryPage {
   itemInfo: StoryActivityMember[] = []
   content = ''
   picsarr: AttachedPic[] = []
-  /** pictures on their way up: each draws a tile with a spinner until its answer */
-  uploading = 0
+  /** pictures on their way up, each with the share sent so far: a tile with its progress */
+  uploads: Array<{ key: number; sent: number }> = []
+  private uploadKey = 0
   /** the post is under way, or done and the page is leaving: the button is off */
   posting = false
   private cancelLeave: (() => void) | undefined
@@ -39,7 +40,7 @@ export class AddStoryPage {
   constructor(private readonly ctx: AppContext) {}
 
   get free(): number {
-    return Math.max(0, STORY_PICS_MAX - this.picsarr.length - this.uploading)
+    return Math.max(0, STORY_PICS_MAX - this.picsarr.length - this.uploads.length)
   }
 
   onLoad(query: Query): void {
@@ -89,11 +90,14 @@ export class AddStoryPage {
       return
     }
     picked = picked.slice(0, this.free)
-    this.uploading += picked.length
+    const tiles = picked.map(() => ({ key: ++this.uploadKey, sent: 0 }))
+    this.uploads.push(...tiles)
+    // The reactive copy of each tile, so progress written later redraws it.
+    const live = tiles.map((t) => this.uploads.find((u) => u.key === t.key)!)
     await Promise.all(
-      picked.map((img) =>
+      picked.map((img, i) =>
         $req
-          .upload('common/upload', img.path)
+          .upload('common/upload', img.path, (sent) => (live[i]!.sent = sent))
           .then(
             (reply: Envelope<UploadReply>) => {
               if (this.picsarr.length < STORY_PICS_MAX) {
@@ -103,7 +107,9 @@ export class AddStoryPage {
             // A failed upload adds nothing and says nothing.
             () => undefined,
           )
-          .finally(() => (this.uploading -= 1)),
+          .finally(() => {
+            this.uploads = this.uploads.filter((u) => u.key !== tiles[i]!.key)
+          }),
       ),
     )
   }
