@@ -12,6 +12,7 @@ import type { ActivityTables } from './schema-activity.ts'
 import type { SharedTables } from './schema-shared.ts'
 import type { CardsSocialTables } from './schema-cards-social.ts'
 import type { PublishTables } from './schema-publish.ts'
+import type { StoryTables } from './schema-stories.ts'
 
 // The tables as the queries see them. Times are Unix seconds; 0/1 flags are integers so the same
 // columns work on SQLite and PostgreSQL.
@@ -130,7 +131,7 @@ export interface OauthGrantsTable {
 }
 
 export interface Database
-  extends AccountTables, ActivityTables, SharedTables, CardsSocialTables, PublishTables {
+  extends AccountTables, ActivityTables, SharedTables, CardsSocialTables, PublishTables, StoryTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable

@@ -9,6 +9,7 @@ import * as m007 from './007_cards_social.ts'
 import * as m008 from './008_check_codes.ts'
 import * as m009 from './009_publish.ts'
 import * as m010 from './010_signup.ts'
+import * as m012 from './012_stories.ts'
 import * as m013 from './013_notice_list.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '008_check_codes': m008,
   '009_publish': m009,
   '010_signup': m010,
+  '012_stories': m012,
   '013_notice_list': m013,
 }
