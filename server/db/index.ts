@@ -1,9 +1,11 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
+import { readerDialect, ReaderPool, WriterDialect } from './sqlite-readers.ts'
 
 export { migrate, MigrationError } from './migrate.ts'
 
@@ -15,7 +17,12 @@ export interface DatabaseSettings {
   databaseUrl?: string | null
   /** most PostgreSQL connections this process holds */
   databasePoolSize?: number
+  /** SQLite reader threads beside the one writer (0: every read on the writer's connection) */
+  sqliteReaders?: number
 }
+
+/** A few readers: enough that one slow feed query leaves others to answer, few enough to stay small. */
+const SQLITE_READERS = Math.max(1, Math.min(4, os.availableParallelism() - 1))
 
 /**
  * Opens the database the settings name: PostgreSQL when a databaseUrl is given, else the SQLite
@@ -25,18 +32,33 @@ export function openDatabase(where: string | DatabaseSettings): Kysely<Database>
   const settings = typeof where === 'string' ? { dataDir: where } : where
   return settings.databaseUrl
     ? openPostgres(settings.databaseUrl, settings.databasePoolSize ?? 10)
-    : openSqlite(settings.dataDir)
+    : openSqlite(settings.dataDir, settings.sqliteReaders ?? SQLITE_READERS)
 }
 
-function openSqlite(dataDir: string): Kysely<Database> {
+const readers = new WeakMap<Kysely<Database>, Kysely<Database>>()
+
+/**
+ * Where reads that may run beside other requests go: SQLite's reader threads, or the database
+ * itself (PostgreSQL's pool already runs queries side by side). A read there sees every committed
+ * write but not the caller's own open transaction, so reads inside one stay on the database.
+ */
+export function readsOf(db: Kysely<Database>): Kysely<Database> {
+  return readers.get(db) ?? db
+}
+
+function openSqlite(dataDir: string, readerCount: number): Kysely<Database> {
   fs.mkdirSync(dataDir, { recursive: true })
+  const file = path.join(dataDir, DB_FILE)
   // Waits up to 5 s for another process's write lock (also while switching a new file to WAL).
-  const sqlite = new SQLite(path.join(dataDir, DB_FILE), { timeout: 5000 })
+  const sqlite = new SQLite(file, { timeout: 5000 })
   // WAL lets readers go on while a write commits; foreign keys are off by default in SQLite.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const pool = readerCount > 0 ? new ReaderPool(file, readerCount) : null
+  const db = new Kysely<Database>({ dialect: new WriterDialect(sqlite, pool) })
+  if (pool) readers.set(db, new Kysely<Database>({ dialect: readerDialect(pool) }))
+  return db
 }
 
 // Every number the queries read is a JS number on SQLite; pg gives bigint (count(*), sum of

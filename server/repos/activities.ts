@@ -1,9 +1,9 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely'
 import type { ActivitySort } from '../../contract/activity.ts'
-import { OPEN_STATUS_SQL, TAKING_PART_STATUSES } from '../db/rules.ts'
+import { NEAR_BAND_SQL, OPEN_STATUS_SQL, TAKING_PART_STATUSES } from '../db/rules.ts'
 import type { Database, Queryable } from '../db/schema.ts'
 import { dayStart, type Day } from '../domain/days.ts'
-import { boxAround, chordSquared, squaredChord, type Point } from '../domain/geo.ts'
+import { boxAround, chordSquared, EARTH_RADIUS_KM, squaredChord, type Point } from '../domain/geo.ts'
 import { likeContaining } from './sql.ts'
 import { activitiesHidden } from './users.ts'
 
@@ -141,7 +141,7 @@ async function pageIds(db: Queryable, req: ActivityPageQuery): Promise<number[]>
   if (req.city !== undefined) q = q.where('activities.city_id', '=', req.city)
   q = withKeyword(db, q, req.keyword)
 
-  if (req.sort === 'distance') return distancePage(q, req.point, dir, offset, size)
+  if (req.sort === 'distance') return distancePage(db, q, req.point, dir, offset, size)
 
   let ordered = q.select('activities.id')
   switch (req.sort) {
@@ -158,41 +158,72 @@ async function pageIds(db: Queryable, req: ActivityPageQuery): Promise<number[]>
   return rows.map((r) => r.id)
 }
 
+/** Nearest first starts with a box this wide around the point (km) and gives up on boxes past the last. */
+const NEAR_FIRST_KM = 1
+const NEAR_LAST_KM = 256
+
+/** The latitude band the nearest-first indexes file a latitude under (migration 015). */
+const nearBand = (lat: number) => Math.floor((lat + 90) * 100)
+
+/** The bands that hold every latitude from `min` to `max`, with one more each side for rounding. */
+function bandsBetween(min: number, max: number): number[] {
+  const from = Math.max(0, nearBand(min) - 1)
+  const to = Math.min(nearBand(90), nearBand(max) + 1)
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i)
+}
+
+/** The distance in km of a squared chord, the inverse of chordSquared(). */
+const chordKm = (d2: number) => 2 * Math.asin(Math.min(1, Math.sqrt(d2) / 2)) * EARTH_RADIUS_KM
+
 /**
- * Nearest first: look in a box around the point, growing it until the circle inside holds the
- * whole page, so only the activities near the point are ever measured. Farthest first has no
- * such shortcut and measures them all.
+ * Nearest first: the page's rows are read from a box around the point, through the index of
+ * latitude bands, so only activities near the point are measured. When the box holds the page and
+ * the last of it lies within the circle inside the box, nothing outside can come before it. When it
+ * holds enough rows but the last is farther, the page lies within that distance, which is the next
+ * box; when it holds too few, the box grows. Farthest first has no such shortcut and measures all.
  */
-async function distancePage(q: Query, p: Point, dir: 'asc' | 'desc', offset: number, size: number) {
+async function distancePage(
+  db: Queryable,
+  q: Query,
+  p: Point,
+  dir: 'asc' | 'desc',
+  offset: number,
+  size: number,
+) {
   const d2 = squaredChord(p, 'activities')
-  const page = (scope: Query) =>
+  // The very expression the indexes are built on, literally, or neither database would use them.
+  const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+  const band = sql<number>`${sql.raw(NEAR_BAND_SQL[dialect]('activities.lat'))}`
+  const sorted = (scope: Query, limit: number, skip: number) =>
     scope
-      .select('activities.id')
+      .select(['activities.id', d2.as('d2')])
       .orderBy(d2, dir)
       .orderBy('activities.id', dir)
-      .limit(size)
-      .offset(offset)
+      .limit(limit)
+      .offset(skip)
       .execute()
-      .then((rows) => rows.map((r) => r.id))
 
   if (dir === 'asc') {
     const need = offset + size
-    for (let km = 4; km <= 256; km *= 4) {
+    let km = NEAR_FIRST_KM
+    while (km <= NEAR_LAST_KM) {
       const box = boxAround(p, km)
-      const inBox = q
-        .where('activities.lat', '>=', box.minLat)
-        .where('activities.lat', '<=', box.maxLat)
-        .where('activities.lng', '>=', box.minLng)
-        .where('activities.lng', '<=', box.maxLng)
-      const { n } = await inBox
-        .where(sql<boolean>`${d2} <= ${chordSquared(km)}`)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      // Everything outside the circle is farther than everything counted inside it.
-      if (Number(n) >= need) return page(inBox)
+      const rows = await sorted(
+        q
+          .where(band, 'in', bandsBetween(box.minLat, box.maxLat))
+          .where('activities.lng', '>=', box.minLng)
+          .where('activities.lng', '<=', box.maxLng)
+          .where('activities.lat', '>=', box.minLat)
+          .where('activities.lat', '<=', box.maxLat),
+        need,
+        0,
+      )
+      const last = rows[need - 1]
+      if (last && Number(last.d2) <= chordSquared(km)) return rows.slice(offset).map((r) => r.id)
+      km = last ? Math.max(chordKm(Number(last.d2)) * (1 + 1e-9), km * 1.25) : km * 4
     }
   }
-  return page(q)
+  return (await sorted(q, size, offset)).map((r) => r.id)
 }
 
 /** One page of a list: the activities with their venue and organiser, in the page's order. */

@@ -5,6 +5,7 @@ import { dayOf, parseDay } from '../../domain/days.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import { Unauthorized, type Define } from '../../http/endpoint.ts'
 import { activityPage } from '../../repos/activities.ts'
+import { readsOf } from '../../db/index.ts'
 import { seconds } from '../../services/clock.ts'
 import { activityItem } from './list.ts'
 import { monthSchedule } from './schedule.ts'
@@ -12,6 +13,8 @@ import { monthSchedule } from './schedule.ts'
 /** The activity/ endpoints. */
 export function activityRoutes(define: Define, ctx: AppContext) {
   const { db } = ctx
+  // The feed is read beside other requests, so a slow page never holds up the rest.
+  const reads = readsOf(db)
 
   define({
     path: 'activity/getActivityList',
@@ -29,7 +32,7 @@ export function activityRoutes(define: Define, ctx: AppContext) {
         fields.lng !== undefined && fields.lat !== undefined
           ? { lng: fields.lng, lat: fields.lat }
           : DEFAULT_POINT
-      const rows = await activityPage(db, {
+      const rows = await activityPage(reads, {
         sort: fields.sort,
         dir: fields.asc,
         page: fields.page,
