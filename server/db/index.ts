@@ -1,11 +1,10 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
-import { readerDialect, ReaderPool, WriterDialect } from './sqlite-readers.ts'
+import { readerDialect, Readers, readersOf, WriterDialect } from './sqlite-readers.ts'
 
 export { migrate, MigrationError } from './migrate.ts'
 
@@ -17,12 +16,9 @@ export interface DatabaseSettings {
   databaseUrl?: string | null
   /** most PostgreSQL connections this process holds */
   databasePoolSize?: number
-  /** SQLite reader threads beside the one writer (0: every read on the writer's connection) */
-  sqliteReaders?: number
+  /** SQLite: reads that may run beside others go to the reader threads (the default), or stay here */
+  sqliteReaders?: boolean
 }
-
-/** A few readers: enough that one slow feed query leaves others to answer, few enough to stay small. */
-const SQLITE_READERS = Math.max(1, Math.min(4, os.availableParallelism() - 1))
 
 /**
  * Opens the database the settings name: PostgreSQL when a databaseUrl is given, else the SQLite
@@ -32,10 +28,10 @@ export function openDatabase(where: string | DatabaseSettings): Kysely<Database>
   const settings = typeof where === 'string' ? { dataDir: where } : where
   return settings.databaseUrl
     ? openPostgres(settings.databaseUrl, settings.databasePoolSize ?? 10)
-    : openSqlite(settings.dataDir, settings.sqliteReaders ?? SQLITE_READERS)
+    : openSqlite(settings.dataDir, settings.sqliteReaders ?? true)
 }
 
-const readers = new WeakMap<Kysely<Database>, Kysely<Database>>()
+const readerKyselys = new WeakMap<Kysely<Database>, Kysely<Database>>()
 
 /**
  * Where reads that may run beside other requests go: SQLite's reader threads, or the database
@@ -43,10 +39,10 @@ const readers = new WeakMap<Kysely<Database>, Kysely<Database>>()
  * write but not the caller's own open transaction, so reads inside one stay on the database.
  */
 export function readsOf(db: Kysely<Database>): Kysely<Database> {
-  return readers.get(db) ?? db
+  return readerKyselys.get(db) ?? db
 }
 
-function openSqlite(dataDir: string, readerCount: number): Kysely<Database> {
+function openSqlite(dataDir: string, withReaders: boolean): Kysely<Database> {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, DB_FILE)
   // Waits up to 5 s for another process's write lock (also while switching a new file to WAL).
@@ -55,9 +51,12 @@ function openSqlite(dataDir: string, readerCount: number): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  const pool = readerCount > 0 ? new ReaderPool(file, readerCount) : null
-  const db = new Kysely<Database>({ dialect: new WriterDialect(sqlite, pool) })
-  if (pool) readers.set(db, new Kysely<Database>({ dialect: readerDialect(pool) }))
+  const readers = withReaders ? new Readers(file) : null
+  const db = new Kysely<Database>({ dialect: new WriterDialect(sqlite, readers) })
+  if (readers) {
+    readersOf.set(db, readers)
+    readerKyselys.set(db, new Kysely<Database>({ dialect: readerDialect(readers) }))
+  }
   return db
 }
 

@@ -16,7 +16,7 @@ afterEach(async () => {
   }
 })
 
-async function sqliteWith(sqliteReaders: number) {
+async function sqliteWith(sqliteReaders: boolean) {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-readers-'))
   const db = openDatabase({ dataDir: dir, sqliteReaders })
   opened.push({ db, dir })
@@ -31,7 +31,7 @@ const slow = sql<{ n: number }>`
 
 describe('SQLite reader threads', () => {
   it('answer a quick read while another reader is busy with a slow one', async () => {
-    const reads = readsOf(await sqliteWith(2))
+    const reads = readsOf(await sqliteWith(true))
     const done: string[] = []
     const slowRead = slow.execute(reads).then((r) => done.push(`slow ${r.rows[0]!.n}`))
     const quickRead = sql<{ one: number }>`select 1 as one`
@@ -42,7 +42,7 @@ describe('SQLite reader threads', () => {
   })
 
   it('see what the writer committed at once, refuse to write, and keep answering after an error', async () => {
-    const db = await sqliteWith(2)
+    const db = await sqliteWith(true)
     const reads = readsOf(db)
     expect(reads).not.toBe(db)
     await db.insertInto('users').values({ nickname: '读者', createtime: 1, updatetime: 1 }).execute()
@@ -66,7 +66,7 @@ describe('SQLite reader threads', () => {
   })
 
   it('close with the database; none are started when turned off', async () => {
-    const db = await sqliteWith(1)
+    const db = await sqliteWith(true)
     const reads = readsOf(db)
     await sql`select 1`.execute(reads)
     const { dir } = opened.pop()!
@@ -74,7 +74,7 @@ describe('SQLite reader threads', () => {
     await fs.rm(dir, { recursive: true, force: true })
     await expect(sql`select 1`.execute(reads)).rejects.toThrow(/closed/)
 
-    const plain = await sqliteWith(0)
+    const plain = await sqliteWith(false)
     expect(readsOf(plain)).toBe(plain)
   })
 })

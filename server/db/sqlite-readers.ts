@@ -1,6 +1,8 @@
+import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
 import {
+  Kysely,
   SqliteAdapter,
   SqliteDialect,
   SqliteIntrospector,
@@ -9,20 +11,24 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
-  type Kysely,
   type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
+import type { Database } from './schema.ts'
 
 // SQLite answers on the thread that asks, so one slow query holds up every request behind it.
-// Reads that may run beside the others (the feeds) go instead to a few reader connections of the
-// same file, each in a worker thread; WAL lets them read while the one writer commits. Every
-// connection keeps its statements prepared: preparing the same text again on each request was a
-// tenth of the server's time.
+// Reads that may run beside the others (the feeds) go instead to a few reader threads, each with
+// its own read-only connection to the file; WAL lets them read while the one writer commits. A
+// whole read (repos/reads.ts) runs in the thread, so the main thread only hands it over and gets
+// the rows back. Every connection keeps its statements prepared: preparing the same text again
+// on each request was a tenth of the server's time.
 
 /** Statements each connection keeps prepared. */
 const STATEMENTS_KEPT = 256
+
+/** A few threads: enough that one slow feed query leaves others to answer, few enough to stay small. */
+export const READER_THREADS = Math.max(2, Math.min(4, os.availableParallelism() - 1))
 
 /**
  * The connection's own prepare(), answering the statement prepared before for the same text. Kysely
@@ -49,109 +55,173 @@ export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
+/** Kysely on a reader thread's connection (loaded there by sqlite-reader.mjs). */
+export function readerKysely(sqlite: SQLite.Database): Kysely<Database> {
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+type Request =
+  | { handle: number; file: string; sql: string; parameters: readonly unknown[] }
+  | { handle: number; file: string; task: string; args: unknown }
+  | { close: number }
+
 interface Job {
-  id: number
-  sql: string
-  parameters: readonly unknown[]
-  resolve: (rows: unknown[]) => void
+  request: Request
+  resolve: (result: unknown) => void
   reject: (err: Error) => void
 }
 
-interface Reader {
+interface Thread {
   worker: Worker
   job: Job | null
+  /** closes sent to this thread, answered in turn after its job */
+  control: Map<number, Job>
 }
 
-type Answer = { id: number; rows: unknown[] } | { id: number; error: { message: string; code?: string } }
+type Answer = { id: number; result: unknown } | { id: number; error: { message: string; code?: string } }
 
 /**
- * Reader threads for one SQLite file, started when first asked. Statements wait in one queue and
- * each goes to the next reader that is free, so a slow one delays nothing while another is idle.
+ * The process's reader threads, started as work comes. Requests wait in one queue and each goes to
+ * the next thread that is free, so a slow one delays nothing while another thread is idle.
  */
-export class ReaderPool {
-  private readers: Reader[] = []
+class ReaderThreads {
+  private threads: Thread[] = []
   private queue: Job[] = []
   private nextId = 1
-  private closed = false
 
-  constructor(
-    private readonly file: string,
-    private readonly size: number,
-  ) {}
+  constructor(private readonly size: number) {}
 
-  query(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
-    if (this.closed) return Promise.reject(new Error('the database is closed'))
+  send(request: Request): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, sql, parameters, resolve, reject })
+      this.queue.push({ request, resolve, reject })
       this.dispatch()
     })
   }
 
-  async destroy(): Promise<void> {
-    this.closed = true
-    const left = this.queue.splice(0)
-    for (const job of left) job.reject(new Error('the database is closed'))
-    await Promise.all(this.readers.map((r) => r.worker.terminate()))
-    this.readers = []
+  /** Closes a database's connection in every thread that opened one, after the work before it. */
+  async close(handle: number): Promise<void> {
+    this.queue = this.queue.filter((job) => {
+      if ('close' in job.request || job.request.handle !== handle) return true
+      job.reject(new Error('the database is closed'))
+      return false
+    })
+    await Promise.all(
+      this.threads.map(
+        (thread) =>
+          new Promise<unknown>((resolve, reject) => {
+            const id = this.nextId++
+            thread.control.set(id, { request: { close: handle }, resolve, reject })
+            thread.worker.ref()
+            thread.worker.postMessage({ id, close: handle })
+          }),
+      ),
+    )
   }
 
   private dispatch(): void {
     while (this.queue.length) {
-      let reader = this.readers.find((r) => r.job === null)
-      if (!reader && this.readers.length < this.size) reader = this.start()
-      if (!reader) return
+      let thread = this.threads.find((t) => t.job === null)
+      if (!thread && this.threads.length < this.size) thread = this.start()
+      if (!thread) return
       const job = this.queue.shift()!
-      reader.job = job
+      thread.job = job
       // A thread with nothing to do does not keep the process alive.
-      reader.worker.ref()
-      reader.worker.postMessage({ id: job.id, sql: job.sql, parameters: job.parameters })
+      thread.worker.ref()
+      thread.worker.postMessage({ id: this.nextId++, ...job.request })
     }
   }
 
-  private start(): Reader {
+  private start(): Thread {
     const worker = new Worker(new URL('./sqlite-reader.mjs', import.meta.url), {
-      workerData: { file: this.file, cacheSize: STATEMENTS_KEPT },
+      workerData: {
+        cacheSize: STATEMENTS_KEPT,
+        tasksModule: new URL('../repos/reads.ts', import.meta.url).href,
+        kyselyModule: import.meta.url,
+      },
       execArgv: [],
     })
-    const reader: Reader = { worker, job: null }
-    worker.on('message', (answer: Answer) => {
-      const job = reader.job
-      if (!job || job.id !== answer.id) return
-      reader.job = null
-      worker.unref()
-      if ('error' in answer) {
+    const thread: Thread = { worker, job: null, control: new Map() }
+    const settle = (job: Job, answer: Answer) => {
+      if ('error' in answer)
         job.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }))
-      } else {
-        job.resolve(answer.rows)
+      else job.resolve(answer.result)
+    }
+    worker.on('message', (answer: Answer) => {
+      const control = thread.control.get(answer.id)
+      if (control) {
+        thread.control.delete(answer.id)
+        settle(control, answer)
+      } else if (thread.job) {
+        const job = thread.job
+        thread.job = null
+        settle(job, answer)
       }
+      if (!thread.job && thread.control.size === 0) worker.unref()
       this.dispatch()
     })
     const lost = (err: Error) => {
-      this.readers = this.readers.filter((r) => r !== reader)
-      reader.job?.reject(err)
-      reader.job = null
-      if (!this.closed) this.dispatch()
+      if (!this.threads.includes(thread)) return
+      this.threads = this.threads.filter((t) => t !== thread)
+      thread.job?.reject(err)
+      // A thread that is gone holds no connection: its closes are done.
+      for (const control of thread.control.values()) control.resolve(null)
+      this.dispatch()
     }
     worker.on('error', lost)
     worker.on('exit', (code) => lost(new Error(`a reader thread stopped (${code})`)))
-    this.readers.push(reader)
-    return reader
+    this.threads.push(thread)
+    return thread
+  }
+}
+
+let shared: ReaderThreads | null = null
+
+/** The reader threads' share of each SQLite database opened with them (db/index.ts). */
+export const readersOf = new WeakMap<object, Readers>()
+let handles = 0
+
+/** One database's share of the reader threads: its statements and reads, until it closes. */
+export class Readers {
+  private readonly handle = ++handles
+  private closed = false
+
+  constructor(private readonly file: string) {}
+
+  private send(request: Request): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'))
+    shared ??= new ReaderThreads(READER_THREADS)
+    return shared.send(request)
+  }
+
+  query(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return this.send({ handle: this.handle, file: this.file, sql, parameters }) as Promise<unknown[]>
+  }
+
+  /** Runs a read of repos/reads.ts in a thread, with the thread's connection as its database. */
+  run(task: string, args: unknown): Promise<unknown> {
+    return this.send({ handle: this.handle, file: this.file, task, args })
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    await shared?.close(this.handle)
   }
 }
 
 /** Kysely over the reader threads: single statements only, no transactions. */
 class ReaderDialect implements Dialect {
-  constructor(private readonly pool: ReaderPool) {}
+  constructor(private readonly readers: Readers) {}
 
   createAdapter() {
     return new SqliteAdapter()
   }
 
   createDriver(): Driver {
-    const pool = this.pool
+    const readers = this.readers
     const connection: DatabaseConnection = {
       async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-        return { rows: (await pool.query(query.sql, query.parameters)) as R[] }
+        return { rows: (await readers.query(query.sql, query.parameters)) as R[] }
       },
       streamQuery() {
         throw new Error('reader connections do not stream')
@@ -166,7 +236,7 @@ class ReaderDialect implements Dialect {
       commitTransaction: noTransactions,
       rollbackTransaction: noTransactions,
       releaseConnection: async () => {},
-      destroy: () => this.pool.destroy(),
+      destroy: () => readers.close(),
     }
   }
 
@@ -179,15 +249,15 @@ class ReaderDialect implements Dialect {
   }
 }
 
-export function readerDialect(pool: ReaderPool): Dialect {
-  return new ReaderDialect(pool)
+export function readerDialect(readers: Readers): Dialect {
+  return new ReaderDialect(readers)
 }
 
-/** The writer's dialect, which closes the reader threads along with its own connection. */
+/** The writer's dialect, which closes the database's reader connections along with its own. */
 export class WriterDialect extends SqliteDialect {
   constructor(
     sqlite: SQLite.Database,
-    private readonly pool: ReaderPool | null,
+    private readonly readers: Readers | null,
   ) {
     super({ database: reusingStatements(sqlite) })
   }
@@ -196,7 +266,7 @@ export class WriterDialect extends SqliteDialect {
     const driver = super.createDriver()
     const destroy = driver.destroy.bind(driver)
     driver.destroy = async () => {
-      await this.pool?.destroy()
+      await this.readers?.close()
       await destroy()
     }
     return driver

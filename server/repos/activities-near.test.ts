@@ -1,12 +1,12 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { readsOf } from '../db/index.ts'
 import { OPEN_STATUS_SQL } from '../db/rules.ts'
 import type { Database } from '../db/schema.ts'
 import { boxAround, chordSquared, squaredChord, unitVector, type Point } from '../domain/geo.ts'
 import { build, insertUser } from '../test/helper.ts'
 import { insertScene } from '../api/activity/fixtures.ts'
-import { activityPage, type ActivityPageQuery } from './activities.ts'
+import type { ActivityPageQuery } from './activities.ts'
+import { read } from './reads.ts'
 
 // The nearest-first feed reads through the latitude-band index and no longer counts; its pages
 // must be exactly the pages of the query it replaced, ties and page edges included.
@@ -135,7 +135,6 @@ describe('the nearest-first feed through the band index', () => {
       ['50 km from anything near', { lng: 121.4, lat: 31.7 }],
       ['far north of everything', { lng: 100, lat: 60 }],
     ]
-    const reads = readsOf(h.db)
     let compared = 0
     for (const [where, point] of points) {
       for (const city of [1, undefined]) {
@@ -159,7 +158,7 @@ describe('the nearest-first feed through the band index', () => {
               viewerId: null,
               day: null,
             }
-            const now = (await activityPage(reads, req)).map((r) => r.id)
+            const now = (await read(h.db, 'activityPage', req)).map((r) => r.id)
             const before = await previousDistancePage(h.db, req)
             expect(now, `${where}, city ${city}, page ${page} of ${size}, ${dir}`).toEqual(before)
             if (before.length) compared++
@@ -184,7 +183,7 @@ describe('the nearest-first feed through the band index', () => {
       viewerId: null,
       day: null,
     })
-    const pages = await Promise.all([1, 2, 3].map((p) => activityPage(readsOf(h.db), req(p))))
+    const pages = await Promise.all([1, 2, 3].map((p) => read(h.db, 'activityPage', req(p))))
     const ids = pages.flat().map((r) => r.id)
     const here = await h.db
       .selectFrom('activities')

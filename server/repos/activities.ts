@@ -220,7 +220,8 @@ async function distancePage(
       )
       const last = rows[need - 1]
       if (last && Number(last.d2) <= chordSquared(km)) return rows.slice(offset).map((r) => r.id)
-      km = last ? Math.max(chordKm(Number(last.d2)) * (1 + 1e-9), km * 1.25) : km * 4
+      // Gently: a box that overshoots reads every activity of every venue inside it.
+      km = last ? Math.max(chordKm(Number(last.d2)) * (1 + 1e-9), km * 1.25) : km * 1.5
     }
   }
   return (await sorted(q, size, offset)).map((r) => r.id)
