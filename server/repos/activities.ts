@@ -165,10 +165,14 @@ const NEAR_LAST_KM = 256
 /** The latitude band the nearest-first indexes file a latitude under (migration 015). */
 const nearBand = (lat: number) => Math.floor((lat + 90) * 100)
 
-/** The bands that hold every latitude from `min` to `max`, with one more each side for rounding. */
+/**
+ * The bands that hold every latitude from `min` to `max`. The databases work the band out with the
+ * same two double-precision steps as here, and both steps keep order, so no row between `min` and
+ * `max` is filed outside these bands.
+ */
 function bandsBetween(min: number, max: number): number[] {
-  const from = Math.max(0, nearBand(min) - 1)
-  const to = Math.min(nearBand(90), nearBand(max) + 1)
+  const from = Math.max(0, nearBand(min))
+  const to = Math.min(nearBand(90), nearBand(max))
   return Array.from({ length: to - from + 1 }, (_, i) => from + i)
 }
 
@@ -206,20 +210,21 @@ async function distancePage(
   if (dir === 'asc') {
     const need = offset + size
     let km = NEAR_FIRST_KM
+    // Once a box has shown that the page lies within km, only the circle is worth sorting.
+    let within = false
     while (km <= NEAR_LAST_KM) {
       const box = boxAround(p, km)
-      const rows = await sorted(
-        q
-          .where(band, 'in', bandsBetween(box.minLat, box.maxLat))
-          .where('activities.lng', '>=', box.minLng)
-          .where('activities.lng', '<=', box.maxLng)
-          .where('activities.lat', '>=', box.minLat)
-          .where('activities.lat', '<=', box.maxLat),
-        need,
-        0,
-      )
+      let scope = q
+        .where(band, 'in', bandsBetween(box.minLat, box.maxLat))
+        .where('activities.lng', '>=', box.minLng)
+        .where('activities.lng', '<=', box.maxLng)
+        .where('activities.lat', '>=', box.minLat)
+        .where('activities.lat', '<=', box.maxLat)
+      if (within) scope = scope.where(sql<boolean>`${d2} <= ${chordSquared(km)}`)
+      const rows = await sorted(scope, need, 0)
       const last = rows[need - 1]
       if (last && Number(last.d2) <= chordSquared(km)) return rows.slice(offset).map((r) => r.id)
+      within = last !== undefined
       // Gently: a box that overshoots reads every activity of every venue inside it.
       km = last ? Math.max(chordKm(Number(last.d2)) * (1 + 1e-9), km * 1.25) : km * 1.5
     }
