@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely'
+import { CompiledQuery, PostgresAdapter, sql, type Compilable, type SelectQueryBuilder } from 'kysely'
 import type { ActivitySort } from '../../contract/activity.ts'
 import { NEAR_BAND_SQL, OPEN_STATUS_SQL, TAKING_PART_STATUSES } from '../db/rules.ts'
 import type { Database, Queryable } from '../db/schema.ts'
@@ -137,25 +137,62 @@ async function pageIds(db: Queryable, req: ActivityPageQuery): Promise<number[]>
   }
 
   // The public feed: open activities. The literal condition lets the partial indexes serve.
-  q = q.where(sql<boolean>`${sql.raw(`activities.${OPEN_STATUS_SQL}`)}`)
-  if (req.city !== undefined) q = q.where('activities.city_id', '=', req.city)
-  q = withKeyword(db, q, req.keyword)
-
-  if (req.sort === 'distance') return distancePage(db, q, req.point, dir, offset, size)
-
-  let ordered = q.select('activities.id')
-  switch (req.sort) {
-    case 'start_time':
-      ordered = ordered.orderBy('activities.start_time', dir)
-      break
-    case 'price':
-      ordered = ordered.orderBy('activities.price', dir)
-      break
-    default:
-      ordered = ordered.orderBy('activities.weigh', dir).orderBy('activities.createtime', dir)
+  const open = () => {
+    let q: Query = db
+      .selectFrom('activities')
+      .where(sql<boolean>`${sql.raw(`activities.${OPEN_STATUS_SQL}`)}`)
+    if (req.city !== undefined) q = q.where('activities.city_id', '=', req.city)
+    return withKeyword(db, q, req.keyword)
   }
-  const rows = await ordered.orderBy('activities.id', dir).limit(size).offset(offset).execute()
+  if (req.sort === 'distance') return distancePage(db, open(), req.point, dir, offset, size)
+
+  const ordered = () => {
+    let q = open().select('activities.id')
+    switch (req.sort) {
+      case 'start_time':
+        q = q.orderBy('activities.start_time', dir)
+        break
+      case 'price':
+        q = q.orderBy('activities.price', dir)
+        break
+      default:
+        q = q.orderBy('activities.weigh', dir).orderBy('activities.createtime', dir)
+    }
+    return q.orderBy('activities.id', dir).limit(size).offset(offset)
+  }
+  const rows = req.keyword
+    ? await ordered().execute()
+    : await reusing(
+        db,
+        `feed ${req.sort} ${dir} ${req.city !== undefined}`,
+        ordered,
+        req.city === undefined ? [size, offset] : [req.city, size, offset],
+      )
   return rows.map((r) => r.id)
+}
+
+// Statements whose text depends only on their shape: the text is built once per database kind and
+// shape, and only the parameters change, so a request builds nothing and the connection finds the
+// statement it prepared before.
+const reusedTexts = new Map<string, string>()
+
+/** Runs `build()`'s query, whose parameters are `parameters` in that order, reusing its text by `shape`. */
+async function reusing<R>(
+  db: Queryable,
+  shape: string,
+  build: () => Compilable<R>,
+  parameters: readonly unknown[],
+): Promise<R[]> {
+  const key = `${db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'} ${shape}`
+  const text = reusedTexts.get(key)
+  if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows
+  const compiled = build().compile()
+  // Kept only when the parameters are exactly the ones given, so a reused text never mixes them up.
+  const same =
+    compiled.parameters.length === parameters.length &&
+    compiled.parameters.every((v, i) => v === parameters[i])
+  if (same) reusedTexts.set(key, compiled.sql)
+  return (await db.executeQuery<R>(compiled)).rows
 }
 
 /** Nearest first starts with a box this wide around the point (km) and gives up on boxes past the last. */
@@ -232,11 +269,9 @@ async function distancePage(
   return (await sorted(q, size, offset)).map((r) => r.id)
 }
 
-/** One page of a list: the activities with their venue and organiser, in the page's order. */
-export async function activityPage(db: Queryable, req: ActivityPageQuery) {
-  const ids = await pageIds(db, req)
-  if (ids.length === 0) return []
-  const rows = await db
+/** The rows of the page's activities with their venue and organiser, in no order. */
+const pageRowsQuery = (db: Queryable, ids: readonly number[]) =>
+  db
     .selectFrom('activities')
     .innerJoin('scenes', 'scenes.id', 'activities.scene_id')
     .innerJoin('users', 'users.id', 'activities.user_id')
@@ -271,7 +306,12 @@ export async function activityPage(db: Queryable, req: ActivityPageQuery) {
       'users.nickname',
     ])
     .where('activities.id', 'in', ids)
-    .execute()
+
+/** One page of a list: the activities with their venue and organiser, in the page's order. */
+export async function activityPage(db: Queryable, req: ActivityPageQuery) {
+  const ids = await pageIds(db, req)
+  if (ids.length === 0) return []
+  const rows = await reusing(db, `page rows ${ids.length}`, () => pageRowsQuery(db, ids), ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
