@@ -3,6 +3,7 @@
 // beside a bare route of the same server that answers the same bytes without any work, in the same
 // run. The server is started with the serve script's node arguments on a temporary SQLite folder,
 // filled here and removed afterwards.
+// With BENCH_DATABASE_URL set, the same data is then measured on PostgreSQL as well.
 // Run: node --import tsx bench/feed-query.ts [activities] [requests per connection]
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -10,7 +11,8 @@ import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { CENTRE, CITY, fill } from './support/fill-activities.ts'
+import pg from 'pg'
+import { CENTRE, CITY, copyToPostgres, fill } from './support/fill-activities.ts'
 
 const ACTIVITIES = Number(process.argv[2] ?? 1_000_000)
 const PER_CONNECTION = Number(process.argv[3] ?? 300)
@@ -34,7 +36,7 @@ function serveArgs(): string[] {
   return words.slice(1, -1)
 }
 
-async function startServer(dataDir: string) {
+async function startServer(dataDir: string, databaseUrl: string | null) {
   const port = await freePort()
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -46,7 +48,8 @@ async function startServer(dataDir: string) {
     BENCH_CITY: String(CITY),
   }
   delete env.UV_THREADPOOL_SIZE
-  delete env.DATABASE_URL
+  if (databaseUrl) env.DATABASE_URL = databaseUrl
+  else delete env.DATABASE_URL
   const args = [...serveArgs(), path.join(import.meta.dirname, 'support', 'feed-server.ts')]
   const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
@@ -137,6 +140,48 @@ const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 const ms = (n: number) => n.toFixed(2).padStart(7)
 
+/** Both orders at 1 and 32 connections against one server, each beside the bare route. */
+async function measure(port: number) {
+  const kinds = [
+    ['default order', 'default', () => feedFields('default', 'desc')],
+    ['distance order', 'distance', () => feedFields('distance', 'asc')],
+  ] as const
+  for (const connections of [1, 32]) {
+    for (const [label, bare, fields] of kinds) {
+      const rounds = { feed: [] as number[], bare: [] as number[] }
+      // Warm both, then take turns so that whatever else the machine does falls on both alike.
+      await load(port, connections, FEED, fields, 20)
+      await load(port, connections, `/bench/bare/${bare}`, fields, 20)
+      for (let round = 0; round < 3; round++) {
+        const n = Math.ceil(PER_CONNECTION / 3)
+        rounds.feed.push(...(await load(port, connections, FEED, fields, n)))
+        rounds.bare.push(...(await load(port, connections, `/bench/bare/${bare}`, fields, n)))
+      }
+      const feed = rounds.feed.sort((a, b) => a - b)
+      const base = rounds.bare.sort((a, b) => a - b)
+      console.log(
+        `${label.padEnd(15)} ${String(connections).padStart(2)} conn  ` +
+          `feed p50 ${ms(pct(feed, 50))} ms  p99 ${ms(pct(feed, 99))} ms   ` +
+          `bare p50 ${ms(pct(base, 50))} ms  p99 ${ms(pct(base, 99))} ms   ` +
+          `p99 ${(pct(feed, 99) / pct(base, 99)).toFixed(2)}x bare  (${feed.length} requests each)`,
+      )
+    }
+  }
+}
+
+async function onServer(dataDir: string, databaseUrl: string | null) {
+  const server = await startServer(dataDir, databaseUrl)
+  try {
+    await measure(server.port)
+  } finally {
+    server.stop()
+  }
+}
+
+// BENCH_DATABASE_URL: a PostgreSQL role that may create databases; the same data is measured there
+// too, in a database made for the run and dropped after it.
+const PG_ADMIN = process.env.BENCH_DATABASE_URL || null
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-bench-feed-'))
 try {
   const filling = performance.now()
@@ -145,35 +190,24 @@ try {
     `${ACTIVITIES} activities (${open} open in the city), filled in ${((performance.now() - filling) / 1000).toFixed(1)} s; ` +
       `${PER_CONNECTION} requests per connection, pages 1-5 from points across the city`,
   )
-  const server = await startServer(dataDir)
-  try {
-    const kinds = [
-      ['default order', 'default', () => feedFields('default', 'desc')],
-      ['distance order', 'distance', () => feedFields('distance', 'asc')],
-    ] as const
-    for (const connections of [1, 32]) {
-      for (const [label, bare, fields] of kinds) {
-        const rounds = { feed: [] as number[], bare: [] as number[] }
-        // Warm both, then take turns so that whatever else the machine does falls on both alike.
-        await load(server.port, connections, FEED, fields, 20)
-        await load(server.port, connections, `/bench/bare/${bare}`, fields, 20)
-        for (let round = 0; round < 3; round++) {
-          const n = Math.ceil(PER_CONNECTION / 3)
-          rounds.feed.push(...(await load(server.port, connections, FEED, fields, n)))
-          rounds.bare.push(...(await load(server.port, connections, `/bench/bare/${bare}`, fields, n)))
-        }
-        const feed = rounds.feed.sort((a, b) => a - b)
-        const base = rounds.bare.sort((a, b) => a - b)
-        console.log(
-          `${label.padEnd(15)} ${String(connections).padStart(2)} conn  ` +
-            `feed p50 ${ms(pct(feed, 50))} ms  p99 ${ms(pct(feed, 99))} ms   ` +
-            `bare p50 ${ms(pct(base, 50))} ms  p99 ${ms(pct(base, 99))} ms   ` +
-            `p99 ${(pct(feed, 99) / pct(base, 99)).toFixed(2)}x bare  (${feed.length} requests each)`,
-        )
-      }
+  console.log('SQLite')
+  await onServer(dataDir, null)
+  if (PG_ADMIN) {
+    const name = `qiyu_bench_${process.pid}`
+    const admin = new pg.Client({ connectionString: PG_ADMIN })
+    await admin.connect()
+    await admin.query(`create database ${name}`)
+    try {
+      const url = new URL(PG_ADMIN)
+      url.pathname = `/${name}`
+      const copying = performance.now()
+      await copyToPostgres(dataDir, url.toString())
+      console.log(`PostgreSQL (copied in ${((performance.now() - copying) / 1000).toFixed(1)} s)`)
+      await onServer(dataDir, url.toString())
+    } finally {
+      await admin.query(`drop database if exists ${name} with (force)`)
+      await admin.end()
     }
-  } finally {
-    server.stop()
   }
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true })

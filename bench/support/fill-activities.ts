@@ -2,6 +2,7 @@
 // migrates it, then written straight through SQLite in one transaction, which is far quicker.
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import { DB_FILE, migrate, openDatabase } from '../../server/db/index.ts'
 import { unitVector } from '../../server/domain/geo.ts'
 
@@ -102,4 +103,110 @@ export async function fill(dataDir: string, activities: number) {
     .get(CITY) as { n: number }
   sqlite.close()
   return open.n
+}
+
+type Column = [name: string, type: 'int8' | 'float8' | 'text']
+
+const TABLES: Array<[table: string, columns: Column[]]> = [
+  [
+    'users',
+    [
+      ['id', 'int8'],
+      ['nickname', 'text'],
+      ['createtime', 'int8'],
+      ['updatetime', 'int8'],
+    ],
+  ],
+  [
+    'scene_categories',
+    [
+      ['id', 'int8'],
+      ['name', 'text'],
+      ['createtime', 'int8'],
+    ],
+  ],
+  [
+    'scenes',
+    [
+      ['id', 'int8'],
+      ['category_id', 'int8'],
+      ['name', 'text'],
+      ['logo', 'text'],
+      ['logo_thumb', 'text'],
+      ['logo_width', 'int8'],
+      ['logo_height', 'int8'],
+      ['full_address', 'text'],
+      ['lng', 'float8'],
+      ['lat', 'float8'],
+      ['geo_x', 'float8'],
+      ['geo_y', 'float8'],
+      ['geo_z', 'float8'],
+      ['city_id', 'int8'],
+      ['createtime', 'int8'],
+      ['updatetime', 'int8'],
+    ],
+  ],
+  [
+    'activities',
+    [
+      ['id', 'int8'],
+      ['user_id', 'int8'],
+      ['scene_id', 'int8'],
+      ['city_id', 'int8'],
+      ['lng', 'float8'],
+      ['lat', 'float8'],
+      ['geo_x', 'float8'],
+      ['geo_y', 'float8'],
+      ['geo_z', 'float8'],
+      ['name', 'text'],
+      ['pic', 'text'],
+      ['pic_thumb', 'text'],
+      ['pic_width', 'int8'],
+      ['pic_height', 'int8'],
+      ['make_friends_intention_text', 'text'],
+      ['start_time', 'int8'],
+      ['end_time', 'int8'],
+      ['password_hash', 'text'],
+      ['pay_type', 'int8'],
+      ['price', 'float8'],
+      ['member_num', 'int8'],
+      ['join_num', 'int8'],
+      ['status', 'int8'],
+      ['weigh', 'int8'],
+      ['createtime', 'int8'],
+      ['updatetime', 'int8'],
+    ],
+  ],
+]
+
+/** Copies what fill() wrote into the (empty) PostgreSQL database at `url`, migrated the same way. */
+export async function copyToPostgres(dataDir: string, url: string) {
+  const db = openDatabase({ dataDir, databaseUrl: url })
+  await migrate(db)
+  await db.destroy()
+  const sqlite = new SQLite(path.join(dataDir, DB_FILE), { readonly: true })
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    for (const [table, columns] of TABLES) {
+      const names = columns.map(([n]) => n).join(', ')
+      const insert = `insert into ${table} (${names}) select * from unnest(${columns
+        .map(([, type], i) => `$${i + 1}::${type}[]`)
+        .join(', ')})`
+      const read = sqlite.prepare(`select ${names} from ${table} where id > ? order by id limit 20000`).raw()
+      for (let after = 0; ;) {
+        const rows = read.all(after) as unknown[][]
+        if (rows.length === 0) break
+        await client.query(
+          insert,
+          columns.map((_, i) => rows.map((r) => r[i])),
+        )
+        after = rows[rows.length - 1]![0] as number
+      }
+    }
+    await client.query('vacuum analyze')
+  } finally {
+    await client.end()
+    sqlite.close()
+  }
 }
