@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
+import { KEEP_PREPARED } from './prepared.ts'
 import type { Database } from './schema.ts'
 import { readerDialect, Readers, readersOf, WriterDialect } from './sqlite-readers.ts'
 
@@ -91,11 +92,37 @@ export function poolUse(db: Kysely<Database>): PoolUse | null {
   return { max, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
 }
 
+/** Statements each PostgreSQL connection keeps prepared; past these, marked ones are sent plainly. */
+const PREPARED_PER_CONNECTION = 200
+
+/**
+ * Sends the statements marked KEEP_PREPARED (db/prepared.ts) as named ones, which the server parses
+ * and plans once per connection. Only marked ones: a statement kept over a change of its table's
+ * columns would fail, and the marked ones are the feed's, which no migration touches while serving.
+ */
+function keepMarkedPrepared(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  const names = new Map<string, string>()
+  const patched = (text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text === 'string' && text.startsWith(KEEP_PREPARED)) {
+      let name = names.get(text)
+      if (!name && names.size < PREPARED_PER_CONNECTION) {
+        name = `kept_${names.size + 1}`
+        names.set(text, name)
+      }
+      if (name) return query({ name, text, values }, callback)
+    }
+    return query(text, values, callback)
+  }
+  Object.assign(client, { query: patched })
+}
+
 function openPostgres(connectionString: string, max: number): Kysely<Database> {
   const pool = new pg.Pool({ connectionString, max, types })
   // An idle connection that the server drops (a restart, an administrator) must not end the
   // process: the pool opens a new one for the next query.
   pool.on('error', (err) => console.error('PostgreSQL dropped an idle connection:', err.message))
+  pool.on('connect', keepMarkedPrepared)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   pools.set(db, { pool, max })
   return db

@@ -1,5 +1,6 @@
 import { CompiledQuery, PostgresAdapter, sql, type Compilable, type SelectQueryBuilder } from 'kysely'
 import type { ActivitySort } from '../../contract/activity.ts'
+import { keptPrepared } from '../db/prepared.ts'
 import { NEAR_BAND_SQL, OPEN_STATUS_SQL, TAKING_PART_STATUSES } from '../db/rules.ts'
 import type { Database, Queryable } from '../db/schema.ts'
 import { dayStart, type Day } from '../domain/days.ts'
@@ -186,7 +187,7 @@ async function reusing<R>(
   const key = `${db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'} ${shape}`
   const text = reusedTexts.get(key)
   if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows
-  const compiled = build().compile()
+  const compiled = keptPrepared(build().compile())
   // Kept only when the parameters are exactly the ones given, so a reused text never mixes them up.
   const same =
     compiled.parameters.length === parameters.length &&
@@ -235,14 +236,16 @@ async function distancePage(
   // The very expression the indexes are built on, literally, or neither database would use them.
   const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
   const band = sql<number>`${sql.raw(NEAR_BAND_SQL[dialect]('activities.lat'))}`
-  const sorted = (scope: Query, limit: number, skip: number) =>
-    scope
+  // Built each time (the point is in it), but the same text for each box of as many bands.
+  const sorted = async (scope: Query, limit: number, skip: number) => {
+    const query = scope
       .select(['activities.id', d2.as('d2')])
       .orderBy(d2, dir)
       .orderBy('activities.id', dir)
       .limit(limit)
       .offset(skip)
-      .execute()
+    return (await db.executeQuery(keptPrepared(query.compile()))).rows
+  }
 
   if (dir === 'asc') {
     const need = offset + size

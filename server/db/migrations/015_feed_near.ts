@@ -17,16 +17,18 @@ export const NEAR_BAND_SQL = {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const band =
-    NEAR_BAND_SQL[db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite']('lat')
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  const band = NEAR_BAND_SQL[postgres ? 'postgres' : 'sqlite']('lat')
+  // SQLite's indexes carry the row id already; PostgreSQL's need it to answer without the table.
+  const id = postgres ? ' include (id)' : ''
   await sql
     .raw(
-      `create index activities_open_near_band on activities (city_id, ${band}, lng, lat, geo_x, geo_y, geo_z, status) where ${OPEN}`,
+      `create index activities_open_near_band on activities (city_id, ${band}, lng, lat, geo_x, geo_y, geo_z, status)${id} where ${OPEN}`,
     )
     .execute(db)
   await sql
     .raw(
-      `create index activities_open_near_band_any_city on activities (${band}, lng, lat, geo_x, geo_y, geo_z, status) where ${OPEN}`,
+      `create index activities_open_near_band_any_city on activities (${band}, lng, lat, geo_x, geo_y, geo_z, status)${id} where ${OPEN}`,
     )
     .execute(db)
   // The lat-first indexes they replace only cost writes now.
