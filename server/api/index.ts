@@ -11,6 +11,9 @@ import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
 import { toggleRoutes } from './user/toggles.ts'
+import { userListRoutes } from './user/lists.ts'
+import { sceneRoutes } from './scene/index.ts'
+import { publishRoutes } from './scene/publish.ts'
 
 // One module per endpoint family; a new family is one more entry here.
 const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
@@ -24,6 +27,10 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   pubAccountRoutes,
   pubDiscoverRoutes,
   toggleRoutes,
+  userListRoutes,
+  // venues and publishing
+  sceneRoutes,
+  publishRoutes,
 ]
 
 export function registerApi(app: FastifyInstance, ctx: AppContext) {
