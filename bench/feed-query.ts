@@ -190,7 +190,13 @@ try {
     `${ACTIVITIES} activities (${open} open in the city), filled in ${((performance.now() - filling) / 1000).toFixed(1)} s; ` +
       `${PER_CONNECTION} requests per connection, pages 1-5 from points across the city`,
   )
-  console.log('SQLite')
+  // Other work on the machine moves these figures: its load is printed beside them.
+  const loadAverage = () =>
+    os
+      .loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')
+  console.log(`SQLite (load average ${loadAverage()} on ${os.availableParallelism()} cores)`)
   await onServer(dataDir, null)
   if (PG_ADMIN) {
     const name = `qiyu_bench_${process.pid}`
@@ -202,7 +208,9 @@ try {
       url.pathname = `/${name}`
       const copying = performance.now()
       await copyToPostgres(dataDir, url.toString())
-      console.log(`PostgreSQL (copied in ${((performance.now() - copying) / 1000).toFixed(1)} s)`)
+      console.log(
+        `PostgreSQL (copied in ${((performance.now() - copying) / 1000).toFixed(1)} s; load average ${loadAverage()})`,
+      )
       await onServer(dataDir, url.toString())
     } finally {
       await admin.query(`drop database if exists ${name} with (force)`)

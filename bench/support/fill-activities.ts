@@ -1,19 +1,18 @@
-// Fills a data folder with a city's activities for the feed benches: migrated as the server
-// migrates it, then written straight through SQLite in one transaction, which is far quicker.
+// Fills a data folder with the city of fill-city.ts at a million activities: migrated as the server
+// migrates it, then written straight through SQLite in one transaction, which is far quicker than
+// through Kysely; copyToPostgres() then gives PostgreSQL the very same rows.
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { DB_FILE, migrate, openDatabase } from '../../server/db/index.ts'
 import { unitVector } from '../../server/domain/geo.ts'
+import { CENTRE, CITY, seededRandom } from './fill-city.ts'
 
-export const CITY = 1002
-export const CENTRE = { lng: 120.619585, lat: 31.299379 }
+export { CENTRE, CITY }
 
-let s = 42
-const random = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648
-
-/** Gives how many open activities the city has. A city's worth of history: 300 venues about 30 km across, most activities ended or cancelled. */
+/** Fills the folder with that many activities; gives how many of the city's are open. */
 export async function fill(dataDir: string, activities: number) {
+  const random = seededRandom()
   const db = openDatabase({ dataDir, sqliteReaders: false })
   await migrate(db)
   await db.destroy()
