@@ -312,7 +312,11 @@ const pageRowsQuery = (db: Queryable, ids: readonly number[]) =>
 
 /** One page of a list: the activities with their venue and organiser, in the page's order. */
 export async function activityPage(db: Queryable, req: ActivityPageQuery) {
-  const ids = await pageIds(db, req)
+  return activityRows(db, await pageIds(db, req))
+}
+
+/** The activities of `ids` with their venue and organiser, in the order of `ids`. */
+export async function activityRows(db: Queryable, ids: number[]) {
   if (ids.length === 0) return []
   const rows = await reusing(db, `page rows ${ids.length}`, () => pageRowsQuery(db, ids), ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
