@@ -197,7 +197,7 @@ async function reusing<R>(
 }
 
 /** Nearest first starts with a box this wide around the point (km) and gives up on boxes past the last. */
-const NEAR_FIRST_KM = 1
+const NEAR_FIRST_KM = 2
 const NEAR_LAST_KM = 256
 
 /** The latitude band the nearest-first indexes file a latitude under (migration 015). */
