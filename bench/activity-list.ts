@@ -10,6 +10,7 @@ import { sql } from 'kysely'
 import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { migrate, openDatabase } from '../server/db/index.ts'
+import { NEAR_BAND_SQL } from '../server/db/rules.ts'
 import { CENTRE, CITY, fillCity, seededRandom } from './support/fill-city.ts'
 
 const ACTIVITIES = Number(process.argv[2] ?? 100_000)
@@ -96,7 +97,10 @@ try {
     ],
     ['start_time', `select id from activities where ${openInCity} order by start_time asc, id asc limit 10`],
     ['price', `select id from activities where ${openInCity} order by price desc, id desc limit 10`],
-    ['distance box', `select count(*) from activities where ${openInCity} and ${box}`],
+    [
+      'distance box',
+      `select id from activities where ${openInCity} and ${NEAR_BAND_SQL.sqlite('activities.lat')} in (12126, 12127, 12128, 12129, 12130, 12131, 12132, 12133, 12134) and ${box}`,
+    ],
   ]
   for (const [label, statement] of plans) {
     const rows = (await sql.raw<{ detail: string }>(`explain query plan ${statement}`).execute(db)).rows

@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
+import { KEEP_PREPARED } from './prepared.ts'
 import type { Database } from './schema.ts'
+import { readerDialect, Readers, readersOf, WriterDialect } from './sqlite-readers.ts'
 
 export { migrate, MigrationError } from './migrate.ts'
 
@@ -15,6 +17,8 @@ export interface DatabaseSettings {
   databaseUrl?: string | null
   /** most PostgreSQL connections this process holds */
   databasePoolSize?: number
+  /** SQLite: reads that may run beside others go to the reader threads (the default), or stay here */
+  sqliteReaders?: boolean
 }
 
 /**
@@ -25,18 +29,36 @@ export function openDatabase(where: string | DatabaseSettings): Kysely<Database>
   const settings = typeof where === 'string' ? { dataDir: where } : where
   return settings.databaseUrl
     ? openPostgres(settings.databaseUrl, settings.databasePoolSize ?? 10)
-    : openSqlite(settings.dataDir)
+    : openSqlite(settings.dataDir, settings.sqliteReaders ?? true)
 }
 
-function openSqlite(dataDir: string): Kysely<Database> {
+const readerKyselys = new WeakMap<Kysely<Database>, Kysely<Database>>()
+
+/**
+ * Where reads that may run beside other requests go: SQLite's reader threads, or the database
+ * itself (PostgreSQL's pool already runs queries side by side). A read there sees every committed
+ * write but not the caller's own open transaction, so reads inside one stay on the database.
+ */
+export function readsOf(db: Kysely<Database>): Kysely<Database> {
+  return readerKyselys.get(db) ?? db
+}
+
+function openSqlite(dataDir: string, withReaders: boolean): Kysely<Database> {
   fs.mkdirSync(dataDir, { recursive: true })
+  const file = path.join(dataDir, DB_FILE)
   // Waits up to 5 s for another process's write lock (also while switching a new file to WAL).
-  const sqlite = new SQLite(path.join(dataDir, DB_FILE), { timeout: 5000 })
+  const sqlite = new SQLite(file, { timeout: 5000 })
   // WAL lets readers go on while a write commits; foreign keys are off by default in SQLite.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const readers = withReaders ? new Readers(file) : null
+  const db = new Kysely<Database>({ dialect: new WriterDialect(sqlite, readers) })
+  if (readers) {
+    readersOf.set(db, readers)
+    readerKyselys.set(db, new Kysely<Database>({ dialect: readerDialect(readers) }))
+  }
+  return db
 }
 
 // Every number the queries read is a JS number on SQLite; pg gives bigint (count(*), sum of
@@ -70,11 +92,37 @@ export function poolUse(db: Kysely<Database>): PoolUse | null {
   return { max, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
 }
 
+/** Statements each PostgreSQL connection keeps prepared; past these, marked ones are sent plainly. */
+const PREPARED_PER_CONNECTION = 200
+
+/**
+ * Sends the statements marked KEEP_PREPARED (db/prepared.ts) as named ones, which the server parses
+ * and plans once per connection. Only marked ones: a statement kept over a change of its table's
+ * columns would fail, and the marked ones are the feed's, which no migration touches while serving.
+ */
+function keepMarkedPrepared(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  const names = new Map<string, string>()
+  const patched = (text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text === 'string' && text.startsWith(KEEP_PREPARED)) {
+      let name = names.get(text)
+      if (!name && names.size < PREPARED_PER_CONNECTION) {
+        name = `kept_${names.size + 1}`
+        names.set(text, name)
+      }
+      if (name) return query({ name, text, values }, callback)
+    }
+    return query(text, values, callback)
+  }
+  Object.assign(client, { query: patched })
+}
+
 function openPostgres(connectionString: string, max: number): Kysely<Database> {
   const pool = new pg.Pool({ connectionString, max, types })
   // An idle connection that the server drops (a restart, an administrator) must not end the
   // process: the pool opens a new one for the next query.
   pool.on('error', (err) => console.error('PostgreSQL dropped an idle connection:', err.message))
+  pool.on('connect', keepMarkedPrepared)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   pools.set(db, { pool, max })
   return db

@@ -10,3 +10,6 @@ export { OPEN_STATUS_SQL } from './migrations/003_activity.ts'
 
 /** Order statuses that count as taking part: not started, under way, ended. */
 export const TAKING_PART_STATUSES = [1, 2, 5]
+
+/** The latitude band the nearest-first indexes of migration 015 are built on, by database. */
+export { NEAR_BAND_SQL } from './migrations/015_feed_near.ts'

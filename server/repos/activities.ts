@@ -1,9 +1,10 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { CompiledQuery, PostgresAdapter, sql, type Compilable, type SelectQueryBuilder } from 'kysely'
 import type { ActivitySort } from '../../contract/activity.ts'
-import { OPEN_STATUS_SQL, TAKING_PART_STATUSES } from '../db/rules.ts'
+import { keptPrepared } from '../db/prepared.ts'
+import { NEAR_BAND_SQL, OPEN_STATUS_SQL, TAKING_PART_STATUSES } from '../db/rules.ts'
 import type { Database, Queryable } from '../db/schema.ts'
 import { dayStart, type Day } from '../domain/days.ts'
-import { boxAround, chordSquared, squaredChord, type Point } from '../domain/geo.ts'
+import { boxAround, chordSquared, EARTH_RADIUS_KM, squaredChord, type Point } from '../domain/geo.ts'
 import { likeContaining } from './sql.ts'
 import { activitiesHidden } from './users.ts'
 
@@ -137,73 +138,143 @@ async function pageIds(db: Queryable, req: ActivityPageQuery): Promise<number[]>
   }
 
   // The public feed: open activities. The literal condition lets the partial indexes serve.
-  q = q.where(sql<boolean>`${sql.raw(`activities.${OPEN_STATUS_SQL}`)}`)
-  if (req.city !== undefined) q = q.where('activities.city_id', '=', req.city)
-  q = withKeyword(db, q, req.keyword)
-
-  if (req.sort === 'distance') return distancePage(q, req.point, dir, offset, size)
-
-  let ordered = q.select('activities.id')
-  switch (req.sort) {
-    case 'start_time':
-      ordered = ordered.orderBy('activities.start_time', dir)
-      break
-    case 'price':
-      ordered = ordered.orderBy('activities.price', dir)
-      break
-    default:
-      ordered = ordered.orderBy('activities.weigh', dir).orderBy('activities.createtime', dir)
+  const open = () => {
+    let q: Query = db
+      .selectFrom('activities')
+      .where(sql<boolean>`${sql.raw(`activities.${OPEN_STATUS_SQL}`)}`)
+    if (req.city !== undefined) q = q.where('activities.city_id', '=', req.city)
+    return withKeyword(db, q, req.keyword)
   }
-  const rows = await ordered.orderBy('activities.id', dir).limit(size).offset(offset).execute()
+  if (req.sort === 'distance') return distancePage(db, open(), req.point, dir, offset, size)
+
+  const ordered = () => {
+    let q = open().select('activities.id')
+    switch (req.sort) {
+      case 'start_time':
+        q = q.orderBy('activities.start_time', dir)
+        break
+      case 'price':
+        q = q.orderBy('activities.price', dir)
+        break
+      default:
+        q = q.orderBy('activities.weigh', dir).orderBy('activities.createtime', dir)
+    }
+    return q.orderBy('activities.id', dir).limit(size).offset(offset)
+  }
+  const rows = req.keyword
+    ? await ordered().execute()
+    : await reusing(
+        db,
+        `feed ${req.sort} ${dir} ${req.city !== undefined}`,
+        ordered,
+        req.city === undefined ? [size, offset] : [req.city, size, offset],
+      )
   return rows.map((r) => r.id)
 }
 
+// Statements whose text depends only on their shape: the text is built once per database kind and
+// shape, and only the parameters change, so a request builds nothing and the connection finds the
+// statement it prepared before.
+const reusedTexts = new Map<string, string>()
+
+/** Runs `build()`'s query, whose parameters are `parameters` in that order, reusing its text by `shape`. */
+async function reusing<R>(
+  db: Queryable,
+  shape: string,
+  build: () => Compilable<R>,
+  parameters: readonly unknown[],
+): Promise<R[]> {
+  const key = `${db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'} ${shape}`
+  const text = reusedTexts.get(key)
+  if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows
+  const compiled = keptPrepared(build().compile())
+  // Kept only when the parameters are exactly the ones given, so a reused text never mixes them up.
+  const same =
+    compiled.parameters.length === parameters.length &&
+    compiled.parameters.every((v, i) => v === parameters[i])
+  if (same) reusedTexts.set(key, compiled.sql)
+  return (await db.executeQuery<R>(compiled)).rows
+}
+
+/** Nearest first starts with a box this wide around the point (km) and gives up on boxes past the last. */
+const NEAR_FIRST_KM = 2
+const NEAR_LAST_KM = 256
+
+/** The latitude band the nearest-first indexes file a latitude under (migration 015). */
+const nearBand = (lat: number) => Math.floor((lat + 90) * 100)
+
 /**
- * Nearest first: look in a box around the point, growing it until the circle inside holds the
- * whole page, so only the activities near the point are ever measured. Farthest first has no
- * such shortcut and measures them all.
+ * The bands that hold every latitude from `min` to `max`. The databases work the band out with the
+ * same two double-precision steps as here, and both steps keep order, so no row between `min` and
+ * `max` is filed outside these bands.
  */
-async function distancePage(q: Query, p: Point, dir: 'asc' | 'desc', offset: number, size: number) {
+function bandsBetween(min: number, max: number): number[] {
+  const from = Math.max(0, nearBand(min))
+  const to = Math.min(nearBand(90), nearBand(max))
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i)
+}
+
+/** The distance in km of a squared chord, the inverse of chordSquared(). */
+const chordKm = (d2: number) => 2 * Math.asin(Math.min(1, Math.sqrt(d2) / 2)) * EARTH_RADIUS_KM
+
+/**
+ * Nearest first: the page's rows are read from a box around the point, through the index of
+ * latitude bands, so only activities near the point are measured. When the box holds the page and
+ * the last of it lies within the circle inside the box, nothing outside can come before it. When it
+ * holds enough rows but the last is farther, the page lies within that distance, which is the next
+ * box; when it holds too few, the box grows. Farthest first has no such shortcut and measures all.
+ */
+async function distancePage(
+  db: Queryable,
+  q: Query,
+  p: Point,
+  dir: 'asc' | 'desc',
+  offset: number,
+  size: number,
+) {
   const d2 = squaredChord(p, 'activities')
-  const page = (scope: Query) =>
-    scope
-      .select('activities.id')
+  // The very expression the indexes are built on, literally, or neither database would use them.
+  const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+  const band = sql<number>`${sql.raw(NEAR_BAND_SQL[dialect]('activities.lat'))}`
+  // Built each time (the point is in it), but the same text for each box of as many bands.
+  const sorted = async (scope: Query, limit: number, skip: number) => {
+    const query = scope
+      .select(['activities.id', d2.as('d2')])
       .orderBy(d2, dir)
       .orderBy('activities.id', dir)
-      .limit(size)
-      .offset(offset)
-      .execute()
-      .then((rows) => rows.map((r) => r.id))
+      .limit(limit)
+      .offset(skip)
+    return (await db.executeQuery(keptPrepared(query.compile()))).rows
+  }
 
   if (dir === 'asc') {
     const need = offset + size
-    for (let km = 4; km <= 256; km *= 4) {
+    let km = NEAR_FIRST_KM
+    // Once a box has shown that the page lies within km, only the circle is worth sorting.
+    let within = false
+    while (km <= NEAR_LAST_KM) {
       const box = boxAround(p, km)
-      const inBox = q
-        .where('activities.lat', '>=', box.minLat)
-        .where('activities.lat', '<=', box.maxLat)
+      let scope = q
+        .where(band, 'in', bandsBetween(box.minLat, box.maxLat))
         .where('activities.lng', '>=', box.minLng)
         .where('activities.lng', '<=', box.maxLng)
-      const { n } = await inBox
-        .where(sql<boolean>`${d2} <= ${chordSquared(km)}`)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      // Everything outside the circle is farther than everything counted inside it.
-      if (Number(n) >= need) return page(inBox)
+        .where('activities.lat', '>=', box.minLat)
+        .where('activities.lat', '<=', box.maxLat)
+      if (within) scope = scope.where(sql<boolean>`${d2} <= ${chordSquared(km)}`)
+      const rows = await sorted(scope, need, 0)
+      const last = rows[need - 1]
+      if (last && Number(last.d2) <= chordSquared(km)) return rows.slice(offset).map((r) => r.id)
+      within = last !== undefined
+      // Gently: a box that overshoots reads every activity of every venue inside it.
+      km = last ? Math.max(chordKm(Number(last.d2)) * (1 + 1e-9), km * 1.25) : km * 1.5
     }
   }
-  return page(q)
+  return (await sorted(q, size, offset)).map((r) => r.id)
 }
 
-/** One page of a list: the activities with their venue and organiser, in the page's order. */
-export async function activityPage(db: Queryable, req: ActivityPageQuery) {
-  return activityRows(db, await pageIds(db, req))
-}
-
-/** The activities of `ids` with their venue and organiser, in the order of `ids`. */
-export async function activityRows(db: Queryable, ids: number[]) {
-  if (ids.length === 0) return []
-  const rows = await db
+/** The rows of the page's activities with their venue and organiser, in no order. */
+const pageRowsQuery = (db: Queryable, ids: readonly number[]) =>
+  db
     .selectFrom('activities')
     .innerJoin('scenes', 'scenes.id', 'activities.scene_id')
     .innerJoin('users', 'users.id', 'activities.user_id')
@@ -238,7 +309,16 @@ export async function activityRows(db: Queryable, ids: number[]) {
       'users.nickname',
     ])
     .where('activities.id', 'in', ids)
-    .execute()
+
+/** One page of a list: the activities with their venue and organiser, in the page's order. */
+export async function activityPage(db: Queryable, req: ActivityPageQuery) {
+  return activityRows(db, await pageIds(db, req))
+}
+
+/** The activities of `ids` with their venue and organiser, in the order of `ids`. */
+export async function activityRows(db: Queryable, ids: number[]) {
+  if (ids.length === 0) return []
+  const rows = await reusing(db, `page rows ${ids.length}`, () => pageRowsQuery(db, ids), ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.ts'
 import { dayOf, parseDay } from '../../domain/days.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import { Unauthorized, type Define } from '../../http/endpoint.ts'
-import { activityPage } from '../../repos/activities.ts'
+import { read } from '../../repos/reads.ts'
 import { seconds } from '../../services/clock.ts'
 import { activityItem } from './list.ts'
 import { monthSchedule } from './schedule.ts'
@@ -29,7 +29,8 @@ export function activityRoutes(define: Define, ctx: AppContext) {
         fields.lng !== undefined && fields.lat !== undefined
           ? { lng: fields.lng, lat: fields.lat }
           : DEFAULT_POINT
-      const rows = await activityPage(db, {
+      // Read beside other requests, so a slow page never holds up the rest.
+      const rows = await read(db, 'activityPage', {
         sort: fields.sort,
         dir: fields.asc,
         page: fields.page,

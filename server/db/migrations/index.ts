@@ -11,6 +11,7 @@ import * as m009 from './009_publish.ts'
 import * as m010 from './010_signup.ts'
 import * as m012 from './012_stories.ts'
 import * as m013 from './013_notice_list.ts'
+import * as m015 from './015_feed_near.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '010_signup': m010,
   '012_stories': m012,
   '013_notice_list': m013,
+  '015_feed_near': m015,
 }

@@ -1,0 +1,80 @@
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrate, openDatabase, readsOf } from './index.ts'
+import type { DB } from './schema.ts'
+
+// SQLite's reader threads; PostgreSQL runs queries side by side on its own pool.
+
+const opened: Array<{ db: DB; dir: string }> = []
+afterEach(async () => {
+  for (const { db, dir } of opened.splice(0)) {
+    await db.destroy()
+    await fs.rm(dir, { recursive: true, force: true })
+  }
+})
+
+async function sqliteWith(sqliteReaders: boolean) {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-readers-'))
+  const db = openDatabase({ dataDir: dir, sqliteReaders })
+  opened.push({ db, dir })
+  await migrate(db)
+  return db
+}
+
+// Counting this far takes SQLite a good part of a second: long beside a one-row read.
+const slow = sql<{ n: number }>`
+  with recursive c(i) as (select 1 union all select i + 1 from c where i < 3000000)
+  select count(*) as n from c`
+
+describe('SQLite reader threads', () => {
+  it('answer a quick read while another reader is busy with a slow one', async () => {
+    const reads = readsOf(await sqliteWith(true))
+    const done: string[] = []
+    const slowRead = slow.execute(reads).then((r) => done.push(`slow ${r.rows[0]!.n}`))
+    const quickRead = sql<{ one: number }>`select 1 as one`
+      .execute(reads)
+      .then((r) => done.push(`quick ${r.rows[0]!.one}`))
+    await Promise.all([slowRead, quickRead])
+    expect(done).toEqual(['quick 1', 'slow 3000000'])
+  })
+
+  it('see what the writer committed at once, refuse to write, and keep answering after an error', async () => {
+    const db = await sqliteWith(true)
+    const reads = readsOf(db)
+    expect(reads).not.toBe(db)
+    await db.insertInto('users').values({ nickname: '读者', createtime: 1, updatetime: 1 }).execute()
+    const seen = await reads.selectFrom('users').select('nickname').where('nickname', '=', '读者').execute()
+    expect(seen).toEqual([{ nickname: '读者' }])
+
+    await expect(
+      reads
+        .insertInto('users')
+        .values({ nickname: 'x', createtime: 1, updatetime: 1 })
+        .returning('id')
+        .execute(),
+    ).rejects.toThrow(/readonly/)
+    await expect(sql`select * from no_such_table`.execute(reads)).rejects.toThrow(/no such table/)
+    await expect(reads.transaction().execute(async () => 1)).rejects.toThrow(/only read/)
+    const again = await reads
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .execute()
+    expect(again).toEqual([{ n: 1 }])
+  })
+
+  it('close with the database; none are started when turned off', async () => {
+    const db = await sqliteWith(true)
+    const reads = readsOf(db)
+    await sql`select 1`.execute(reads)
+    const { dir } = opened.pop()!
+    await db.destroy()
+    await fs.rm(dir, { recursive: true, force: true })
+    await expect(sql`select 1`.execute(reads)).rejects.toThrow(/closed/)
+
+    const plain = await sqliteWith(false)
+    expect(readsOf(plain)).toBe(plain)
+  })
+})

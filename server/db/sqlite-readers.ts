@@ -1,0 +1,274 @@
+import os from 'node:os'
+import { Worker } from 'node:worker_threads'
+import type SQLite from 'better-sqlite3'
+import {
+  Kysely,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
+import type { Database } from './schema.ts'
+
+// SQLite answers on the thread that asks, so one slow query holds up every request behind it.
+// Reads that may run beside the others (the feeds) go instead to a few reader threads, each with
+// its own read-only connection to the file; WAL lets them read while the one writer commits. A
+// whole read (repos/reads.ts) runs in the thread, so the main thread only hands it over and gets
+// the rows back. Every connection keeps its statements prepared: preparing the same text again
+// on each request was a tenth of the server's time.
+
+/** Statements each connection keeps prepared. */
+const STATEMENTS_KEPT = 256
+
+/** A few threads: enough that one slow feed query leaves others to answer, few enough to stay small. */
+export const READER_THREADS = Math.max(2, Math.min(4, os.availableParallelism() - 1))
+
+/**
+ * The connection's own prepare(), answering the statement prepared before for the same text. Kysely
+ * runs one statement at a time on it and never leaves one half read, so sharing is safe.
+ */
+export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
+  return {
+    close: () => {
+      statements.clear()
+      sqlite.close()
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (statement) {
+        statements.delete(text)
+      } else {
+        statement = sqlite.prepare(text) as unknown as SqliteStatement
+        if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
+/** Kysely on a reader thread's connection (loaded there by sqlite-reader.mjs). */
+export function readerKysely(sqlite: SQLite.Database): Kysely<Database> {
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+type Request =
+  | { handle: number; file: string; sql: string; parameters: readonly unknown[] }
+  | { handle: number; file: string; task: string; args: unknown }
+  | { close: number }
+
+interface Job {
+  request: Request
+  resolve: (result: unknown) => void
+  reject: (err: Error) => void
+}
+
+interface Thread {
+  worker: Worker
+  job: Job | null
+  /** closes sent to this thread, answered in turn after its job */
+  control: Map<number, Job>
+}
+
+type Answer = { id: number; result: unknown } | { id: number; error: { message: string; code?: string } }
+
+/**
+ * The process's reader threads, started as work comes. Requests wait in one queue and each goes to
+ * the next thread that is free, so a slow one delays nothing while another thread is idle.
+ */
+class ReaderThreads {
+  private threads: Thread[] = []
+  private queue: Job[] = []
+  private nextId = 1
+
+  constructor(private readonly size: number) {}
+
+  send(request: Request): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ request, resolve, reject })
+      this.dispatch()
+    })
+  }
+
+  /** Closes a database's connection in every thread that opened one, after the work before it. */
+  async close(handle: number): Promise<void> {
+    this.queue = this.queue.filter((job) => {
+      if ('close' in job.request || job.request.handle !== handle) return true
+      job.reject(new Error('the database is closed'))
+      return false
+    })
+    await Promise.all(
+      this.threads.map(
+        (thread) =>
+          new Promise<unknown>((resolve, reject) => {
+            const id = this.nextId++
+            thread.control.set(id, { request: { close: handle }, resolve, reject })
+            thread.worker.ref()
+            thread.worker.postMessage({ id, close: handle })
+          }),
+      ),
+    )
+  }
+
+  private dispatch(): void {
+    while (this.queue.length) {
+      let thread = this.threads.find((t) => t.job === null)
+      if (!thread && this.threads.length < this.size) thread = this.start()
+      if (!thread) return
+      const job = this.queue.shift()!
+      thread.job = job
+      // A thread with nothing to do does not keep the process alive.
+      thread.worker.ref()
+      thread.worker.postMessage({ id: this.nextId++, ...job.request })
+    }
+  }
+
+  private start(): Thread {
+    const worker = new Worker(new URL('./sqlite-reader.mjs', import.meta.url), {
+      workerData: {
+        cacheSize: STATEMENTS_KEPT,
+        tasksModule: new URL('../repos/reads.ts', import.meta.url).href,
+        kyselyModule: import.meta.url,
+      },
+      execArgv: [],
+    })
+    const thread: Thread = { worker, job: null, control: new Map() }
+    const settle = (job: Job, answer: Answer) => {
+      if ('error' in answer)
+        job.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }))
+      else job.resolve(answer.result)
+    }
+    worker.on('message', (answer: Answer) => {
+      const control = thread.control.get(answer.id)
+      if (control) {
+        thread.control.delete(answer.id)
+        settle(control, answer)
+      } else if (thread.job) {
+        const job = thread.job
+        thread.job = null
+        settle(job, answer)
+      }
+      if (!thread.job && thread.control.size === 0) worker.unref()
+      this.dispatch()
+    })
+    const lost = (err: Error) => {
+      if (!this.threads.includes(thread)) return
+      this.threads = this.threads.filter((t) => t !== thread)
+      thread.job?.reject(err)
+      // A thread that is gone holds no connection: its closes are done.
+      for (const control of thread.control.values()) control.resolve(null)
+      this.dispatch()
+    }
+    worker.on('error', lost)
+    worker.on('exit', (code) => lost(new Error(`a reader thread stopped (${code})`)))
+    this.threads.push(thread)
+    return thread
+  }
+}
+
+let shared: ReaderThreads | null = null
+
+/** The reader threads' share of each SQLite database opened with them (db/index.ts). */
+export const readersOf = new WeakMap<object, Readers>()
+let handles = 0
+
+/** One database's share of the reader threads: its statements and reads, until it closes. */
+export class Readers {
+  private readonly handle = ++handles
+  private closed = false
+
+  constructor(private readonly file: string) {}
+
+  private send(request: Request): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'))
+    shared ??= new ReaderThreads(READER_THREADS)
+    return shared.send(request)
+  }
+
+  query(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return this.send({ handle: this.handle, file: this.file, sql, parameters }) as Promise<unknown[]>
+  }
+
+  /** Runs a read of repos/reads.ts in a thread, with the thread's connection as its database. */
+  run(task: string, args: unknown): Promise<unknown> {
+    return this.send({ handle: this.handle, file: this.file, task, args })
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    await shared?.close(this.handle)
+  }
+}
+
+/** Kysely over the reader threads: single statements only, no transactions. */
+class ReaderDialect implements Dialect {
+  constructor(private readonly readers: Readers) {}
+
+  createAdapter() {
+    return new SqliteAdapter()
+  }
+
+  createDriver(): Driver {
+    const readers = this.readers
+    const connection: DatabaseConnection = {
+      async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+        return { rows: (await readers.query(query.sql, query.parameters)) as R[] }
+      },
+      streamQuery() {
+        throw new Error('reader connections do not stream')
+      },
+    }
+    const noTransactions = () =>
+      Promise.reject(new Error('reader connections only read, one statement at a time'))
+    return {
+      init: async () => {},
+      acquireConnection: async () => connection,
+      beginTransaction: noTransactions,
+      commitTransaction: noTransactions,
+      rollbackTransaction: noTransactions,
+      releaseConnection: async () => {},
+      destroy: () => readers.close(),
+    }
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler()
+  }
+
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db)
+  }
+}
+
+export function readerDialect(readers: Readers): Dialect {
+  return new ReaderDialect(readers)
+}
+
+/** The writer's dialect, which closes the database's reader connections along with its own. */
+export class WriterDialect extends SqliteDialect {
+  constructor(
+    sqlite: SQLite.Database,
+    private readonly readers: Readers | null,
+  ) {
+    super({ database: reusingStatements(sqlite) })
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const destroy = driver.destroy.bind(driver)
+    driver.destroy = async () => {
+      await this.readers?.close()
+      await destroy()
+    }
+    return driver
+  }
+}
