@@ -27,6 +27,16 @@ import {
   ThirdFields,
 } from './account.ts'
 import type { EggReply } from './egg.ts'
+// money side
+import type { CardListReply, CardSceneReply, CardRecord, ShopCheckListReply, ShopCheckResult, StorePayReply } from './money.ts'
+import {
+  ExchangeCardFields,
+  GetShopCheckListFields,
+  GetUserCardListFields,
+  GetUserCardSceneListFields,
+  PayFields,
+  ShopCheckCodeFields,
+} from './money.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
 import { GetSceneBannerFields, GetWebContentFields, SmsSendFields } from './requests.ts'
 
@@ -80,7 +90,16 @@ export const API = {
   'pub/getPlayer': entry<Player[]>()(GetPlayerFields),
   'user/getUserNoReadCount': entry<UnreadCount>()(none),
   'user/getUserFlower': entry<FollowListReply>()(GetUserFlowerFields),
-  // the surprise poll; the server answers it once the surprise exists there
+  // money side: cards and exchange codes, verification at the venue, the store, the surprise
+  'user/getUserCardList': entry<CardListReply>()(GetUserCardListFields),
+  'user/getUserCardSceneList': entry<CardSceneReply>()(GetUserCardSceneListFields),
+  /** the new card */
+  'user/exchangeCard': entry<CardRecord>()(ExchangeCardFields),
+  'activity/shopCheckCode': entry<ShopCheckResult>()(ShopCheckCodeFields),
+  'activity/getShopCheckList': entry<ShopCheckListReply>()(GetShopCheckListFields),
+  /** a store order: the price is the catalogue's, the buyer's name, phone and address ship it */
+  'activity/pay': entry<StorePayReply>()(PayFields),
+  /** a surprise is handed out once: reading it marks it read */
   'activity/readEggContent': entry<EggReply>()(none),
 } as const
 

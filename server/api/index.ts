@@ -10,6 +10,9 @@ import { activityRoutes } from './activity/index.ts'
 import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
+// money side
+import { userCardRoutes } from './user/cards.ts'
+import { activityMoneyRoutes } from './activity/money.ts'
 
 // One module per endpoint family; a new family is one more entry here.
 const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
@@ -22,6 +25,9 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   userSocialRoutes,
   pubAccountRoutes,
   pubDiscoverRoutes,
+  // money side
+  userCardRoutes,
+  activityMoneyRoutes,
 ]
 
 export function registerApi(app: FastifyInstance, ctx: AppContext) {

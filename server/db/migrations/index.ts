@@ -6,6 +6,8 @@ import * as m004 from './004_login_limits.ts'
 import * as m005 from './005_shared_state.ts'
 import * as m006 from './006_uploads.ts'
 import * as m007 from './007_cards_social.ts'
+// money side
+import * as m014 from './014_money.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '005_shared_state': m005,
   '006_uploads': m006,
   '007_cards_social': m007,
+  // money side
+  '014_money': m014,
 }
