@@ -27,6 +27,8 @@ import {
   ThirdFields,
 } from './account.ts'
 import type { EggReply } from './egg.ts'
+import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
+import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
 // money side
 import type { CardListReply, CardSceneReply, CardRecord, ShopCheckListReply, ShopCheckResult, StorePayReply } from './money.ts'
 import {
@@ -90,6 +92,11 @@ export const API = {
   'pub/getPlayer': entry<Player[]>()(GetPlayerFields),
   'user/getUserNoReadCount': entry<UnreadCount>()(none),
   'user/getUserFlower': entry<FollowListReply>()(GetUserFlowerFields),
+  // toggles between users, and of collected activities
+  'user/flower': entry<FollowToggleReply>()(UserTargetFields),
+  'user/block': entry<OnOffToggleReply>()(UserTargetFields),
+  'activity/collectActivity': entry<OnOffToggleReply>()(ActivityTargetFields),
+  // the surprise poll; the server answers it once the surprise exists there
   // money side: cards and exchange codes, verification at the venue, the store, the surprise
   'user/getUserCardList': entry<CardListReply>()(GetUserCardListFields),
   'user/getUserCardSceneList': entry<CardSceneReply>()(GetUserCardSceneListFields),

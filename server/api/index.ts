@@ -10,6 +10,7 @@ import { activityRoutes } from './activity/index.ts'
 import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
+import { toggleRoutes } from './user/toggles.ts'
 // money side
 import { userCardRoutes } from './user/cards.ts'
 import { activityMoneyRoutes } from './activity/money.ts'
@@ -25,6 +26,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   userSocialRoutes,
   pubAccountRoutes,
   pubDiscoverRoutes,
+  toggleRoutes,
   // money side
   userCardRoutes,
   activityMoneyRoutes,

@@ -128,6 +128,8 @@ export interface ActivityOrdersTable {
   card_id: number | null
   pay_id: string | null
   check_code_hash: string | null
+  /** migration 008: the code itself, shown again to its member and looked up by the venue staff */
+  check_code: ColumnType<string | null, string | null | undefined>
   check_time: number | null
   is_story: Default<number>
   is_com: Default<number>

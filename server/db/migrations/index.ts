@@ -6,6 +6,7 @@ import * as m004 from './004_login_limits.ts'
 import * as m005 from './005_shared_state.ts'
 import * as m006 from './006_uploads.ts'
 import * as m007 from './007_cards_social.ts'
+import * as m008 from './008_check_codes.ts'
 // money side
 import * as m014 from './014_money.ts'
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '005_shared_state': m005,
   '006_uploads': m006,
   '007_cards_social': m007,
+  '008_check_codes': m008,
   // money side
   '014_money': m014,
 }
