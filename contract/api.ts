@@ -30,8 +30,17 @@ import type { EggReply } from './egg.ts'
 import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
 import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
 // money side
-import type { CardListReply, CardSceneReply, CardRecord, ShopCheckListReply, ShopCheckResult, StorePayReply } from './money.ts'
+import type {
+  CardListReply,
+  CardSceneReply,
+  CardRecord,
+  ShopCheckListReply,
+  ShopCheckResult,
+  ShopOrderDetail,
+  StorePayReply,
+} from './money.ts'
 import {
+  ActivityOrderDetailFields,
   ExchangeCardFields,
   GetShopCheckListFields,
   GetUserCardListFields,
@@ -97,6 +106,7 @@ export const API = {
   'user/block': entry<OnOffToggleReply>()(UserTargetFields),
   'activity/collectActivity': entry<OnOffToggleReply>()(ActivityTargetFields),
   // the surprise poll; the server answers it once the surprise exists there
+  'activity/readEggContent': entry<EggReply>()(none),
   // money side: cards and exchange codes, verification at the venue, the store, the surprise
   'user/getUserCardList': entry<CardListReply>()(GetUserCardListFields),
   'user/getUserCardSceneList': entry<CardSceneReply>()(GetUserCardSceneListFields),
@@ -104,10 +114,10 @@ export const API = {
   'user/exchangeCard': entry<CardRecord>()(ExchangeCardFields),
   'activity/shopCheckCode': entry<ShopCheckResult>()(ShopCheckCodeFields),
   'activity/getShopCheckList': entry<ShopCheckListReply>()(GetShopCheckListFields),
+  /** as venue staff see an activity at their venue (members' and organisers' views come with their pages) */
+  'activity/getActivityOrderDetail': entry<ShopOrderDetail>()(ActivityOrderDetailFields),
   /** a store order: the price is the catalogue's, the buyer's name, phone and address ship it */
   'activity/pay': entry<StorePayReply>()(PayFields),
-  /** a surprise is handed out once: reading it marks it read */
-  'activity/readEggContent': entry<EggReply>()(none),
 } as const
 
 export type ApiMap = typeof API
