@@ -88,7 +88,10 @@ export type CardSceneReply =
 export const EXCHANGE_CODE_MAX = 64
 
 export const ExchangeCardFields = z.object({
-  code: z.preprocess((v) => v ?? '', z.string().trim().min(1, { error: '请输入兑换码' }).max(EXCHANGE_CODE_MAX)),
+  code: z.preprocess(
+    (v) => v ?? '',
+    z.string().trim().min(1, { error: '请输入兑换码' }).max(EXCHANGE_CODE_MAX),
+  ),
 })
 export type ExchangeCardFields = z.output<typeof ExchangeCardFields>
 

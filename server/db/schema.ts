@@ -131,11 +131,7 @@ export interface OauthGrantsTable {
 }
 
 export interface Database
-  extends AccountTables,
-    ActivityTables,
-    SharedTables,
-    CardsSocialTables,
-    MoneyTables {
+  extends AccountTables, ActivityTables, SharedTables, CardsSocialTables, MoneyTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable

@@ -106,9 +106,7 @@ const codeOrders = (q: Queryable, sceneIds: number[]) =>
 function inRange(q: Queryable, status: 0 | 1, r: CheckRange) {
   const base = codeOrders(q, r.sceneIds)
   return status === 1
-    ? base
-        .where('activity_orders.check_time', '>=', r.from)
-        .where('activity_orders.check_time', '<', r.to)
+    ? base.where('activity_orders.check_time', '>=', r.from).where('activity_orders.check_time', '<', r.to)
     : base
         .where('activity_orders.check_time', 'is', null)
         .where('activity_orders.status', 'in', [1, 2])
@@ -119,7 +117,10 @@ function inRange(q: Queryable, status: 0 | 1, r: CheckRange) {
 export async function checkTotals(q: Queryable, status: 0 | 1, r: CheckRange) {
   if (r.sceneIds.length === 0) return { num: 0, price: 0 }
   const row = await inRange(q, status, r)
-    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum<number | string | null>('activities.price').as('price')])
+    .select((eb) => [
+      eb.fn.countAll().as('n'),
+      eb.fn.sum<number | string | null>('activities.price').as('price'),
+    ])
     .executeTakeFirst()
   return { num: countOf(row), price: Number(row?.price ?? 0) }
 }
@@ -127,9 +128,9 @@ export async function checkTotals(q: Queryable, status: 0 | 1, r: CheckRange) {
 /** Check times and amounts of the verified orders of the range, for the day-by-day chart. */
 export async function checkedInRange(q: Queryable, r: CheckRange) {
   if (r.sceneIds.length === 0) return []
-  return inRange(q, 1, r)
-    .select(['activity_orders.check_time', 'activities.price'])
-    .execute() as Promise<Array<{ check_time: number; price: number }>>
+  return inRange(q, 1, r).select(['activity_orders.check_time', 'activities.price']).execute() as Promise<
+    Array<{ check_time: number; price: number }>
+  >
 }
 
 /** One row per activity of the range, newest check (or soonest start) first. */
@@ -181,7 +182,11 @@ export async function checkRows(q: Queryable, status: 0 | 1, r: CheckRange & { p
     q
       .selectFrom('scenes')
       .select(['id', 'full_address'])
-      .where('id', 'in', page.map((p) => p.scene_id))
+      .where(
+        'id',
+        'in',
+        page.map((p) => p.scene_id),
+      )
       .execute(),
   ])
   const orderno = new Map(organiserOrders.map((o) => [o.activity_id, o.orderno]))
@@ -241,5 +246,10 @@ export async function shopOrderDetail(q: Queryable, sceneIds: number[], activity
       .where('check_time', 'is not', null)
       .executeTakeFirst(),
   ])
-  return { a, order, checkNum: countOf(checked), lastCheck: checked?.last == null ? null : Number(checked.last) }
+  return {
+    a,
+    order,
+    checkNum: countOf(checked),
+    lastCheck: checked?.last == null ? null : Number(checked.last),
+  }
 }

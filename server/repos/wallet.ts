@@ -11,7 +11,11 @@ import { atomically, likeContaining } from './sql.ts'
 const DAY = 86400
 
 /** Codes are read off paper and typed: case, spaces and dashes do not count. */
-export const normaliseCode = (code: string) => code.trim().toUpperCase().replace(/[\s-]+/g, '')
+export const normaliseCode = (code: string) =>
+  code
+    .trim()
+    .toUpperCase()
+    .replace(/[\s-]+/g, '')
 export const codeDigest = (code: string) => sha256(normaliseCode(code))
 
 // No 0/O, 1/I/L: a code copied by hand stays the code.
@@ -82,7 +86,15 @@ export async function cardVenues(
 ) {
   let query = q
     .selectFrom('scenes')
-    .select(['scenes.id', 'scenes.logo', 'scenes.name', 'scenes.score', 'scenes.full_address', 'scenes.lng', 'scenes.lat'])
+    .select([
+      'scenes.id',
+      'scenes.logo',
+      'scenes.name',
+      'scenes.score',
+      'scenes.full_address',
+      'scenes.lng',
+      'scenes.lat',
+    ])
     .where('scenes.status', '>', 0)
   if (r.card.is_all_scene !== 1) {
     query = query.where((eb) =>
@@ -178,7 +190,10 @@ export async function insertExchangeCode(q: Queryable, c: NewExchangeCode): Prom
 export type Redeemed = { ok: true; card: CardRecord } | { ok: false; reason: 'unknown' | 'expired' }
 
 /** Turns the code into a card of the user's; one guarded update decides who gets it. */
-export async function redeemCode(q: Queryable, r: { userId: number; code: string; now: number }): Promise<Redeemed> {
+export async function redeemCode(
+  q: Queryable,
+  r: { userId: number; code: string; now: number },
+): Promise<Redeemed> {
   const digest = codeDigest(r.code)
   return atomically(q, async (trx) => {
     const taken = await trx

@@ -24,8 +24,18 @@ function exchangeGuard(db: DB, clock: Clock) {
   return {
     async reserve(userId: number, ip: string) {
       const r = await limits.reserve([
-        { scope: 'exchange-user', key: String(userId), max: MAX_EXCHANGES_PER_USER, windowSeconds: EXCHANGE_WINDOW_SECONDS },
-        { scope: 'exchange-address', key: ip, max: MAX_EXCHANGES_PER_ADDRESS, windowSeconds: EXCHANGE_WINDOW_SECONDS },
+        {
+          scope: 'exchange-user',
+          key: String(userId),
+          max: MAX_EXCHANGES_PER_USER,
+          windowSeconds: EXCHANGE_WINDOW_SECONDS,
+        },
+        {
+          scope: 'exchange-address',
+          key: ip,
+          max: MAX_EXCHANGES_PER_ADDRESS,
+          windowSeconds: EXCHANGE_WINDOW_SECONDS,
+        },
       ])
       if (!r.ok) throw new Refusal(`兑换次数过多，请${waitText(r.waitSeconds)}后再试`)
       return r.ids
@@ -62,7 +72,9 @@ export function userCardRoutes(define: Define, ctx: AppContext) {
       const now = seconds(ctx.clock)
       const cardinfo = wallet.cardRecord(card, now)
       const point: Point =
-        fields.lng !== undefined && fields.lat !== undefined ? { lng: fields.lng, lat: fields.lat } : DEFAULT_POINT
+        fields.lng !== undefined && fields.lat !== undefined
+          ? { lng: fields.lng, lat: fields.lat }
+          : DEFAULT_POINT
       const where = { card, city: fields.city, page: fields.page, size: fields.size }
       if (card.card_category === 3) {
         const ids = await wallet.cardActivityIds(db, { ...where, now })

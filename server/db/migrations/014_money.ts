@@ -46,7 +46,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('createtime', 'integer', (c) => c.notNull())
     .addColumn('pay_time', 'integer')
     .execute()
-  await db.schema.createIndex('store_orders_user').on('store_orders').columns(['user_id', 'createtime']).execute()
+  await db.schema
+    .createIndex('store_orders_user')
+    .on('store_orders')
+    .columns(['user_id', 'createtime'])
+    .execute()
 
   await withId(db, db.schema.createTable('eggs'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
