@@ -6,6 +6,7 @@ import type { SeedOutcome } from './schema-shared.ts'
 import { DEMO_USERS, seedAccountReference, seedDemoAccounts } from './seed-account.ts'
 import { seedActivityDemo, seedDistricts } from './seed-activity.ts'
 import { seedBanners, seedBase } from './seed-base.ts'
+import { seedMoneyDemo } from './seed-money.ts'
 import { hasHotCityDistricts, seedHotCityDistricts } from './seed-districts.ts'
 
 export { SEED_DIR, seedPath } from './seed-pictures.ts'
@@ -73,6 +74,15 @@ const PARTS: SeedPart[] = [
     load: seedHotCityDistricts,
   },
   { mark: 'activity-demo', area: 'activity', demo: true, present: hasRows('scenes'), load: seedActivityDemo },
+  // money side: cards, exchange codes, verified and waiting participants, a surprise
+  {
+    mark: 'money-demo',
+    area: 'activity',
+    demo: true,
+    present: async (db) =>
+      (await db.selectFrom('exchange_codes').select('id').limit(1).executeTakeFirst()) !== undefined,
+    load: seedMoneyDemo,
+  },
 ]
 
 /**

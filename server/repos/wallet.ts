@@ -163,29 +163,31 @@ export interface NewExchangeCode {
   now: number
 }
 
-export async function insertExchangeCode(q: Queryable, c: NewExchangeCode): Promise<number> {
-  return atomically(q, async (trx) => {
-    const row = await trx
-      .insertInto('exchange_codes')
-      .values({
-        code_hash: codeDigest(c.code),
-        card_category: c.category,
-        is_all_scene: c.sceneIds?.length ? 0 : 1,
-        card_days: c.cardDays,
-        expiretime: c.expiretime,
-        createtime: c.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    if (c.sceneIds?.length) {
-      await trx
-        .insertInto('exchange_code_scenes')
-        .values(c.sceneIds.map((scene_id) => ({ code_id: row.id, scene_id })))
-        .execute()
-    }
-    return row.id
-  })
+/** Writes the code's rows on `q` as it is (the seed's connection, or a caller's transaction). */
+export async function writeExchangeCode(q: Queryable, c: NewExchangeCode): Promise<number> {
+  const row = await q
+    .insertInto('exchange_codes')
+    .values({
+      code_hash: codeDigest(c.code),
+      card_category: c.category,
+      is_all_scene: c.sceneIds?.length ? 0 : 1,
+      card_days: c.cardDays,
+      expiretime: c.expiretime,
+      createtime: c.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (c.sceneIds?.length) {
+    await q
+      .insertInto('exchange_code_scenes')
+      .values(c.sceneIds.map((scene_id) => ({ code_id: row.id, scene_id })))
+      .execute()
+  }
+  return row.id
 }
+
+export const insertExchangeCode = (q: Queryable, c: NewExchangeCode): Promise<number> =>
+  atomically(q, (trx) => writeExchangeCode(trx, c))
 
 export type Redeemed = { ok: true; card: CardRecord } | { ok: false; reason: 'unknown' | 'expired' }
 

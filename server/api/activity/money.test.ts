@@ -5,6 +5,8 @@ import { insertEgg } from '../../repos/eggs.ts'
 import { insertExchangeCode } from '../../repos/wallet.ts'
 import { seconds } from '../../services/clock.ts'
 import { build, form, envelopeOf, type Harness } from '../../test/helper.ts'
+import { DEMO_CHECK_CODES, DEMO_EXCHANGE_CODES } from '../../db/seed-money.ts'
+import { DEMO, auth, passwordLogin } from '../user/test-support.ts'
 import { CODE_INVALID_MSG, CODE_EXPIRED_MSG, MAX_EXCHANGES_PER_USER } from '../user/cards.ts'
 import { insertActivity, insertScene } from './fixtures.ts'
 import { CODE_OVER_MSG, CODE_UNKNOWN_MSG, CODE_VOID_MSG, NOT_STAFF_MSG } from './money.ts'
@@ -349,5 +351,42 @@ describe('the surprise', () => {
       { id: expect.any(Number), reward_type: 2, egg_code: 'EGG-2025', content: '<p>圣诞快乐</p>' },
     ])
     expect((await h.post('activity/readEggContent', {}, { token })).body.data).toEqual({})
+  })
+})
+
+describe('the demo data', () => {
+  it("gives the staff account weeks of verified and waiting participants, and the README's codes work", async () => {
+    const h = await build()
+    const staff = await passwordLogin(h, DEMO.shop)
+    const xiaoqi = await passwordLogin(h, DEMO.complete)
+    const day = (offset: number) =>
+      new Date((seconds(h.clock) + 8 * 3600 + offset * DAY) * 1000).toISOString().slice(0, 10)
+    const checked = await h.post(
+      'activity/getShopCheckList',
+      { status: '1', start_date: day(-40), end_date: day(0) },
+      auth(staff),
+    )
+    const verified = checked.body.data as ShopCheckListReply
+    expect(verified.total_num).toBeGreaterThan(10)
+    expect(verified.days.filter((d) => d.num > 0).length).toBeGreaterThan(5)
+    const waiting = await h.post(
+      'activity/getShopCheckList',
+      { status: '0', start_date: day(0), end_date: day(20) },
+      auth(staff),
+    )
+    expect((waiting.body.data as ShopCheckListReply).total_num).toBe(DEMO_CHECK_CODES.length)
+    expect(
+      (await h.post('activity/shopCheckCode', { check_code: DEMO_CHECK_CODES[0]! }, auth(staff))).body.code,
+    ).toBe(1)
+    expect(
+      (await h.post('user/exchangeCard', { code: DEMO_EXCHANGE_CODES[0]!.code }, auth(xiaoqi))).body.code,
+    ).toBe(1)
+    const cards = (await h.post('user/getUserCardList', { size: '50' }, auth(xiaoqi))).body.data as {
+      list: CardRecord[]
+    }
+    expect(new Set(cards.list.map((c) => c.is_use))).toEqual(new Set([0, 1, 2]))
+    expect(
+      ((await h.post('activity/readEggContent', {}, auth(xiaoqi))).body.data as EggReply).eggInfo?.egg_code,
+    ).toBe('QIYU-CARD-XMAS')
   })
 })
