@@ -1,6 +1,6 @@
 import type { ShopCheckDay } from '../../contract/money'
 
-// The statistics chart: verified income as bars and head count as a line, one slot per day, in a
+// The statistics chart: verified income as bars and head count as dots, one slot per day, in a
 // fixed drawing box that the view scales to the screen's width.
 
 export const CHART_W = 340
@@ -17,8 +17,6 @@ export interface ChartBar {
 
 export interface ChartLayout {
   bars: ChartBar[]
-  /** SVG points of the head-count line */
-  line: string
   dots: Array<{ x: number; y: number; num: number }>
   maxPrice: number
   maxNum: number
@@ -55,7 +53,6 @@ export function chartLayout(days: ShopCheckDay[]): ChartLayout {
   return {
     bars,
     dots,
-    line: dots.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' '),
     maxPrice,
     maxNum,
     ticks: tickAt.map((i) => ({ x: cx(i), text: days[i]!.date.slice(5) })),

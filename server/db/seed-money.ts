@@ -138,6 +138,22 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      // the organiser's own order, which the venue's lists name the activity by
+      await db
+        .insertInto('activity_orders')
+        .values({
+          orderno: `QYM${String(++seq).padStart(8, '0')}`,
+          activity_id: activity.id,
+          user_id: staffScene.user_id,
+          is_organiser: 1,
+          status: past ? 5 : 1,
+          pay_method: 'wechat',
+          amount: 0,
+          createtime: start - 7 * DAY,
+          pay_time: start - 7 * DAY,
+          updatetime: start - 7 * DAY,
+        })
+        .execute()
       for (const [k, userId] of participants.entries()) {
         const code = past ? null : DEMO_CHECK_CODES[waiting++]
         await db
@@ -168,7 +184,7 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
       rewardType: 2,
       code: 'QIYU-CARD-XMAS',
       content:
-        '<p><strong>圣诞惊喜！</strong></p><p>送你一张免费参与卡，到“兑换卡券”输入下方兑换码即可领取。</p>',
+        '<p><strong>圣诞惊喜！</strong></p><p>送你一张免费参与卡，到“兑换卡券”输入上方兑换码即可领取。</p>',
       now,
     })
     await writeExchangeCode(db, {
