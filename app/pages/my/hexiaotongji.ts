@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { AppContext } from '../../core/context'
 import { orderStateExp, payTypeText } from '../../core/codes'
 import { formatTime } from '../../core/format'
@@ -39,10 +40,9 @@ export class HexiaoTongjiPage {
   pagetype: CheckListMode = 'tongji'
   rangeVal: [string, string] = ['', '']
   rangevalue = ''
-  price = '0.00'
-  totalNum = 0
-  /** day by day, for the chart of the statistics mode */
-  days: ShopCheckDay[] = []
+  // Written by the paging's fetch, which holds the page itself rather than the view's proxy of it:
+  // a reactive object of its own keeps the view following.
+  readonly totals = reactive({ price: '0.00', totalNum: 0, days: [] as ShopCheckDay[] })
   showPicker = false
   readonly paging = new Paging<CheckRowView>({
     fetch: (page, size) => this.fetch(page, size),
@@ -51,6 +51,16 @@ export class HexiaoTongjiPage {
   })
 
   constructor(private readonly ctx: AppContext) {}
+
+  /** the expected income of the whole range */
+  get price(): string {
+    return this.totals.price
+  }
+
+  /** day by day, for the chart of the statistics mode */
+  get days(): ShopCheckDay[] {
+    return this.totals.days
+  }
 
   get showsIncome(): boolean {
     return this.pagetype !== 'yihexiao'
@@ -114,9 +124,9 @@ export class HexiaoTongjiPage {
       status: this.pagetype === 'daihexiao' ? 0 : 1,
     })
     const d = res.data
-    this.price = d.price
-    this.totalNum = d.total_num
-    if (page === 1) this.days = d.days
+    this.totals.price = d.price
+    this.totals.totalNum = d.total_num
+    if (page === 1) this.totals.days = d.days
     return d.list.list.map((r) => {
       const view: CheckRowView = { ...r, ...orderStateExp(r.status), paytypetxt: payTypeText(r.pay_type) }
       if (this.pagetype !== 'tongji') {
