@@ -129,7 +129,7 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
           start_time: start,
           end_time: start + 3 * 3600,
           member_num: 8,
-          join_num: participants.length,
+          join_num: participants.length + 1,
           price: 30 + (seq % 3) * 10,
           pay_type: 1,
           status: past ? 5 : 1,
