@@ -229,6 +229,37 @@ describe('checking participants in at the venue', () => {
     }
   })
 
+  it("shows an activity's order to its own venue's staff only", async () => {
+    const { h, now, staff, otherStaff, organiser, order } = await setup()
+    const { activity, code } = await order({ price: 35 })
+    await h.db
+      .insertInto('activity_orders')
+      .values({
+        orderno: 'ORG1',
+        activity_id: activity.id,
+        user_id: organiser.user.id,
+        is_organiser: 1,
+        status: 1,
+        pay_method: 'alipay',
+        createtime: now - 60,
+        pay_time: now - 30,
+        updatetime: now,
+      })
+      .execute()
+    await h.post('activity/shopCheckCode', { check_code: code }, as(staff))
+    const detail = (who: { token: string }) =>
+      h.post('activity/getActivityOrderDetail', { activity_id: String(activity.id) }, as(who))
+    expect((await detail(staff)).body.data).toMatchObject({
+      id: activity.id,
+      orderno: 'ORG1',
+      platform_price: 35,
+      check_num: 1,
+      check_time: now,
+      userInfo: { id: organiser.user.id, pay_method: 'alipay', pay_time: now - 30 },
+    })
+    expect((await detail(otherStaff)).body).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+
   it("totals a date range of the staff's own venue, day by day", async () => {
     const { h, now, staff, otherVenue, order } = await setup()
     // 2025-01-06 10:00 China time; yesterday and the day before, checked; two waiting
