@@ -20,7 +20,8 @@ test('surprise: it opens over the Discover tab, its code is copied, and it never
   await landOnDiscover(page, () => launch(page, baseUrl))
   // the poll asks every ten seconds while the app is in front
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/egg/egg', { timeout: 15_000 })
-  await expect(page.locator('[data-page="pages/index/index"]')).toHaveCount(1)
+  // drawn over the Discover tab, which stays in sight beneath it
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
   const egg = topPage(page)
   await egg.getByRole('button', { name: '去打开我' }).click()
   const message = egg.locator('.egg__message')
