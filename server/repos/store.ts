@@ -42,3 +42,15 @@ export async function markStoreOrderPaid(q: Queryable, id: number, now: number):
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
+
+/** Paid orders since `from` (Unix seconds), oldest first: what the seller ships. */
+export function paidStoreOrders(q: Queryable, from: number) {
+  return q
+    .selectFrom('store_orders')
+    .select(['orderno', 'product_name', 'amount', 'buyer_name', 'buyer_phone', 'buyer_address', 'pay_time'])
+    .where('status', '=', 1)
+    .where('pay_time', '>=', from)
+    .orderBy('pay_time')
+    .orderBy('id')
+    .execute()
+}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { CardRecord, ShopCheckListReply, StorePayReply } from '../../../contract/money.ts'
 import type { EggReply } from '../../../contract/egg.ts'
 import { insertEgg } from '../../repos/eggs.ts'
+import { paidStoreOrders } from '../../repos/store.ts'
 import { insertExchangeCode } from '../../repos/wallet.ts'
 import { seconds } from '../../services/clock.ts'
 import { build, form, envelopeOf, type Harness } from '../../test/helper.ts'
@@ -343,6 +344,12 @@ describe('the store', () => {
     expect(
       (await h.db.selectFrom('store_orders').select('pay_time').executeTakeFirstOrThrow()).pay_time,
     ).toBe(paidAt)
+    // an order never paid is not the seller's to ship
+    expect((await pay(h, token, {})).body.code).toBe(1)
+    expect(await paidStoreOrders(h.db, paidAt!)).toEqual([
+      expect.objectContaining({ orderno: data.orderno, buyer_phone: buyer.phone, amount: 1799 }),
+    ])
+    expect(await paidStoreOrders(h.db, paidAt! + 1)).toEqual([])
   })
 
   it('refuses what cannot be shipped or sold', async () => {
