@@ -29,6 +29,24 @@ import {
 import type { EggReply } from './egg.ts'
 import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
 import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
+import type { BlockListReply, CollectListReply, NoticeListReply } from './social.ts'
+import { DeleteUserMessageFields, PagedFields, UpdateFlowerRemarkFields } from './social.ts'
+import type {
+  ActivityEditDetail,
+  ChoiceMap,
+  SaveActivityReply,
+  SceneCategory,
+  SceneDetail,
+  SceneListReply,
+} from './scene.ts'
+import {
+  CreateActivityFields,
+  GetActivityDetailFields,
+  GetHomeListFields,
+  GetSecneDetailFields,
+  SceneIdFields,
+  UpdateActivityFields,
+} from './scene.ts'
 // money side
 import type {
   CardListReply,
@@ -105,8 +123,27 @@ export const API = {
   'user/flower': entry<FollowToggleReply>()(UserTargetFields),
   'user/block': entry<OnOffToggleReply>()(UserTargetFields),
   'activity/collectActivity': entry<OnOffToggleReply>()(ActivityTargetFields),
+  // social lists and messages
+  'user/updateFlowerRemark': entry<null>()(UpdateFlowerRemarkFields),
+  'user/getUserBlock': entry<BlockListReply>()(PagedFields),
+  /** the answer marks the notices it carries as read */
+  'user/getUserMessageList': entry<NoticeListReply>()(PagedFields),
+  'user/deleteUserMessage': entry<null>()(DeleteUserMessageFields),
+  'user/getCollectActivityList': entry<CollectListReply>()(PagedFields),
   // the surprise poll; the server answers it once the surprise exists there
   'activity/readEggContent': entry<EggReply>()(none),
+  // venues and publishing
+  'scene/getSceneCategory': entry<{ list: SceneCategory[] }>()(none),
+  'scene/getHomeList': entry<SceneListReply>()(GetHomeListFields),
+  'scene/getSecneDetail': entry<SceneDetail>()(GetSecneDetailFields),
+  /** refused with the reason when the caller's points fall short of the venue's */
+  'activity/createActivityCheckScore': entry<null>()(SceneIdFields),
+  'pub/activityLabel': entry<ChoiceMap>()(none),
+  'pub/getCreateActivityScore': entry<ChoiceMap>()(none),
+  'activity/createActivity': entry<SaveActivityReply>()(CreateActivityFields),
+  'activity/updateActivityInfo': entry<SaveActivityReply>()(UpdateActivityFields),
+  /** the editor's reading of it; the activity page's full record is the same reply */
+  'activity/getActivityDetail': entry<{ detail: ActivityEditDetail }>()(GetActivityDetailFields),
   // money side: cards and exchange codes, verification at the venue, the store, the surprise
   'user/getUserCardList': entry<CardListReply>()(GetUserCardListFields),
   'user/getUserCardSceneList': entry<CardSceneReply>()(GetUserCardSceneListFields),

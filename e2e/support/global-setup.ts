@@ -23,7 +23,7 @@ export default async function globalSetup() {
   // A city of its own for the road that scrolls a long feed, so no other road sees those cards.
   await addOpenActivities(server.dataDir, LONG_FEED_SIZE, LONG_FEED_CITY)
   process.env.E2E_BASE_URL = server.url
-  // roads that need a row no request can make (a surprise from the operators) write it here
+  // Roads that need rows no endpoint makes on its own (a notice from an event) write them here.
   process.env.E2E_DATA_DIR = server.dataDir
   return () => server.stop()
 }

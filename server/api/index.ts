@@ -11,6 +11,9 @@ import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
 import { toggleRoutes } from './user/toggles.ts'
+import { userListRoutes } from './user/lists.ts'
+import { sceneRoutes } from './scene/index.ts'
+import { publishRoutes } from './scene/publish.ts'
 // money side
 import { userCardRoutes } from './user/cards.ts'
 import { activityMoneyRoutes } from './activity/money.ts'
@@ -27,6 +30,10 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   pubAccountRoutes,
   pubDiscoverRoutes,
   toggleRoutes,
+  userListRoutes,
+  // venues and publishing
+  sceneRoutes,
+  publishRoutes,
   // money side
   userCardRoutes,
   activityMoneyRoutes,

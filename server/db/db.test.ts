@@ -52,6 +52,7 @@ const ALL_PARTS = [
   'activity',
   'activity-districts',
   'activity-demo',
+  'publish-demo',
   'money-demo',
 ]
 
@@ -141,7 +142,13 @@ describe('demo data', () => {
     await early.db.destroy()
 
     const later = await start(where)
-    expect(later.seeded).toEqual(['activity', 'activity-districts', 'activity-demo', 'money-demo'])
+    expect(later.seeded).toEqual([
+      'activity',
+      'activity-districts',
+      'activity-demo',
+      'publish-demo',
+      'money-demo',
+    ])
     const scenes = await count(later.db, 'scenes')
     expect(scenes).toBeGreaterThan(0)
     // The demo accounts take part in the demo city that came after them.

@@ -11,6 +11,7 @@ import type { AccountTables, UserCounters } from './schema-account.ts'
 import type { ActivityTables } from './schema-activity.ts'
 import type { SharedTables } from './schema-shared.ts'
 import type { CardsSocialTables } from './schema-cards-social.ts'
+import type { PublishTables } from './schema-publish.ts'
 // money side
 import type { MoneyTables } from './schema-money.ts'
 
@@ -131,7 +132,7 @@ export interface OauthGrantsTable {
 }
 
 export interface Database
-  extends AccountTables, ActivityTables, SharedTables, CardsSocialTables, MoneyTables {
+  extends AccountTables, ActivityTables, SharedTables, CardsSocialTables, PublishTables, MoneyTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable

@@ -43,7 +43,8 @@ describe('two server processes on one database', () => {
     const checked = guesses.filter((r) => r.msg === '账号或密码错误').length
     expect(checked).toBeGreaterThan(0)
     expect(checked).toBeLessThanOrEqual(5)
-    for (const r of guesses) expect(r.msg).toMatch(/^(账号或密码错误|登录失败次数过多，请\d+(分钟|秒)后再试)$/)
+    for (const r of guesses)
+      expect(r.msg).toMatch(/^(账号或密码错误|登录失败次数过多，请\d+(分钟|秒)后再试)$/)
     // Neither process lets the right password in while the account is held.
     for (const i of [0, 1]) {
       expect((await post(i, 'user/login', DEMO)).msg).toMatch(/^登录失败次数过多/)
