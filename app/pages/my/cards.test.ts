@@ -7,6 +7,7 @@ import type { CardRecord } from '../../../contract/money'
 import type { CardRollPage } from './cardroll'
 import type { CardRollDetailPage } from './cardrolldetail'
 import type { DuihuanPage } from '../index/duihuan'
+import type { ActivityAddPage } from '../found_activity/activityadd'
 
 const card = (over: Partial<CardRecord> = {}): CardRecord => ({
   id: 1,
@@ -110,6 +111,23 @@ describe('cards page', () => {
     await pick.h.ctx.nav.idle()
     expect(chosen).toEqual([expect.objectContaining({ id: 5, cardcatetxt: '参与免单' })])
     expect(pick.h.ctx.nav.top!.path).toBe('pages/rule/rule')
+  })
+})
+
+describe('choosing a card for a new activity', () => {
+  it('the editor opens the cards page, and the chosen card comes back to it', async () => {
+    const { h, page: editor } = await open<ActivityAddPage>('/pages/found_activity/activityadd', {
+      'user/getUserCardList': () => ok({ list: [card({ id: 12, card_category: 1 })] }),
+    })
+    editor.gocard()
+    await h.ctx.nav.idle()
+    await settle()
+    const cards = h.ctx.nav.top!.logic as CardRollPage
+    expect(cards.choosing).toBe(true)
+    cards.tapCard(cards.tabs[0]!.paging.list[0]!)
+    await h.ctx.nav.idle()
+    expect(h.ctx.nav.top!.path).toBe('pages/found_activity/activityadd')
+    expect([editor.cardcoll, editor.paytype]).toEqual([{ id: 12, cardcatetxt: '发起全免' }, ''])
   })
 })
 
