@@ -1,5 +1,6 @@
 import { DEMO_EXCHANGE_CODES } from '../server/db/seed-money'
-import { newAccount } from './support/accounts'
+import { api, newAccount } from './support/accounts'
+import { fillEditor, venueAsking } from './support/publishing'
 import { expect, landOnDiscover, launch, returningPhone, test, toast, topPage } from './support/app'
 
 test('cards: exchange a printed code on "兑换", see it in the history and under "未使用"', async ({
@@ -48,4 +49,58 @@ test('cards: exchange a printed code on "兑换", see it in the history and unde
   await expect(cards.locator('.card-row:visible')).toHaveCount(1)
   await cards.getByRole('tab', { name: '已使用' }).click()
   await expect(cards.locator('.van-tab__panel:visible .van-empty')).toContainText('暂无数据')
+})
+
+test.describe('paying with a card', () => {
+  test.use({ timezoneId: 'Asia/Shanghai' })
+
+  test('a code exchanged on "兑换" pays for publishing an activity, and the card is then used', async ({
+    page,
+    baseUrl,
+    request,
+  }, testInfo) => {
+    const { code } = DEMO_EXCHANGE_CODES.filter((c) => c.category === 1)[testInfo.repeatEachIndex % 5]!
+    const me = await newAccount(request, baseUrl)
+    const { category, venue } = await venueAsking(request, baseUrl, 'free')
+    await returningPhone(page, me.user)
+    await landOnDiscover(page, () => launch(page, baseUrl))
+
+    await topPage(page).getByLabel('兑换').click()
+    const exchange = topPage(page)
+    await exchange.locator('input[name="code"]').fill(code)
+    await exchange.getByRole('button', { name: '点击兑换' }).click()
+    await toast(page, '兑换成功')
+    await expect(exchange.locator('.card-row__name')).toHaveText('发起全免')
+    await page.goBack()
+
+    await page.getByRole('button', { name: '发布' }).click()
+    const menu = topPage(page)
+    await menu.getByRole('radio', { name: category.name }).click()
+    await menu.getByRole('button', { name: '下一步' }).click()
+    await topPage(page).locator('.venue', { hasText: venue.name }).first().locator('.venue__name').click()
+    await topPage(page).getByRole('button', { name: '创建活动' }).click()
+    await expect(topPage(page).getByText('关联场景')).toBeVisible()
+    const name = `卡券${Date.now() % 1_000_000}`
+    const pay = await fillEditor(page, name)
+
+    await pay.getByRole('button', { name: '使用优惠券' }).click()
+    const cards = topPage(page)
+    await expect(cards).toHaveAttribute('data-page', 'pages/my/cardroll')
+    await cards.locator('.card-row:visible').first().click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/found_activity/activityadd')
+    await expect(pay.locator('.pay__card')).toContainText('发起全免')
+    await pay.getByRole('button', { name: '下一步' }).click()
+    // the card pays: no payment sheet
+    await expect(topPage(page).getByText('支付成功，活动已创建您可在我的活动中查看~')).toBeVisible()
+    await expect(page.locator('.van-dialog', { hasText: '确认支付' })).toHaveCount(0)
+
+    const used = await api<{ list: Array<{ card_category: number }> }>(
+      request,
+      baseUrl,
+      'user/getUserCardList',
+      { status: '1' },
+      me.user.token,
+    )
+    expect(used.list.map((c) => c.card_category)).toEqual([1])
+  })
 })

@@ -17,7 +17,11 @@ export const DEMO_EXCHANGE_CODES: Array<{ code: string; category: CardCategory; 
     category: 3 as CardCategory,
     partial: false,
   })),
-  { code: 'QIYU-FREE-0001', category: 1, partial: false },
+  ...Array.from({ length: 5 }, (_, i) => ({
+    code: `QIYU-FREE-${String(i + 1).padStart(4, '0')}`,
+    category: 1 as CardCategory,
+    partial: false,
+  })),
   { code: 'QIYU-TEAM-0001', category: 2, partial: true },
 ]
 
