@@ -181,10 +181,11 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
     }
   }
 
-  const xiaoqi = users.get('13800000001')
-  if (xiaoqi !== undefined) {
+  // 阿遇, not 小栖: the roads read 小栖's Discover tab, which a surprise would cover.
+  const ayu = users.get('13800000003')
+  if (ayu !== undefined) {
     await insertEgg(db, {
-      userId: xiaoqi,
+      userId: ayu,
       rewardType: 2,
       code: 'QIYU-CARD-XMAS',
       content:

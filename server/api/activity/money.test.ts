@@ -423,8 +423,10 @@ describe('the demo data', () => {
       list: CardRecord[]
     }
     expect(new Set(cards.list.map((c) => c.is_use))).toEqual(new Set([0, 1, 2]))
+    const ayu = await passwordLogin(h, DEMO.noLabels)
     expect(
-      ((await h.post('activity/readEggContent', {}, auth(xiaoqi))).body.data as EggReply).eggInfo?.egg_code,
+      ((await h.post('activity/readEggContent', {}, auth(ayu))).body.data as EggReply).eggInfo?.egg_code,
     ).toBe('QIYU-CARD-XMAS')
+    expect((await h.post('activity/readEggContent', {}, auth(xiaoqi))).body.data).toEqual({})
   })
 })
