@@ -189,6 +189,19 @@ export async function writeExchangeCode(q: Queryable, c: NewExchangeCode): Promi
 export const insertExchangeCode = (q: Queryable, c: NewExchangeCode): Promise<number> =>
   atomically(q, (trx) => writeExchangeCode(trx, c))
 
+/** New random codes of one kind, written in one transaction (all of them, or none). */
+export async function issueExchangeCodes(
+  q: Queryable,
+  r: Omit<NewExchangeCode, 'code'> & { count: number },
+): Promise<string[]> {
+  return atomically(q, async (trx) => {
+    const codes = new Set<string>()
+    while (codes.size < r.count) codes.add(randomCode())
+    for (const code of codes) await writeExchangeCode(trx, { ...r, code })
+    return [...codes]
+  })
+}
+
 export type Redeemed = { ok: true; card: CardRecord } | { ok: false; reason: 'unknown' | 'expired' }
 
 /** Turns the code into a card of the user's; one guarded update decides who gets it. */

@@ -3,7 +3,7 @@ import type { CardRecord, ShopCheckListReply, StorePayReply } from '../../../con
 import type { EggReply } from '../../../contract/egg.ts'
 import { insertEgg } from '../../repos/eggs.ts'
 import { paidStoreOrders } from '../../repos/store.ts'
-import { insertExchangeCode } from '../../repos/wallet.ts'
+import { insertExchangeCode, issueExchangeCodes } from '../../repos/wallet.ts'
 import { seconds } from '../../services/clock.ts'
 import { build, form, envelopeOf, type Harness } from '../../test/helper.ts'
 import { DEMO_CHECK_CODES, DEMO_EXCHANGE_CODES } from '../../db/seed-money.ts'
@@ -103,6 +103,26 @@ describe('exchange codes', () => {
     // an hour later the holder may try again
     h.clock.advance(3601 * 1000)
     expect((await h.post('user/exchangeCard', { code: 'GOOD-GOOD-GOOD' }, as(guesser))).body.code).toBe(1)
+  })
+
+  it('issues random codes that are kept only as digests and each turn into a card', async () => {
+    const { h, now } = await setup()
+    const codes = await issueExchangeCodes(h.db, {
+      count: 50,
+      category: 2,
+      cardDays: 7,
+      expiretime: now + DAY,
+      now,
+    })
+    expect(new Set(codes).size).toBe(50)
+    for (const c of codes) expect(c).toMatch(/^[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}$/)
+    const stored = await h.db.selectFrom('exchange_codes').select('code_hash').execute()
+    expect(stored.map((r) => r.code_hash)).not.toContain(codes[0])
+    const { token } = await h.login()
+    expect((await h.post('user/exchangeCard', { code: codes[7]! }, { token })).body).toMatchObject({
+      code: 1,
+      data: { card_category: 2, endtime: now + 7 * DAY },
+    })
   })
 
   it('lists the holder cards by tab', async () => {
