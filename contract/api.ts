@@ -31,17 +31,9 @@ import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
 import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
 import type { BlockListReply, CollectListReply, NoticeListReply } from './social.ts'
 import { DeleteUserMessageFields, PagedFields, UpdateFlowerRemarkFields } from './social.ts'
-import type {
-  ActivityEditDetail,
-  ChoiceMap,
-  SaveActivityReply,
-  SceneCategory,
-  SceneDetail,
-  SceneListReply,
-} from './scene.ts'
+import type { ChoiceMap, SaveActivityReply, SceneCategory, SceneDetail, SceneListReply } from './scene.ts'
 import {
   CreateActivityFields,
-  GetActivityDetailFields,
   GetHomeListFields,
   GetSecneDetailFields,
   SceneIdFields,
@@ -67,6 +59,8 @@ import {
   ShopCheckCodeFields,
 } from './money.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
+import type { ActivityCode, ActivityDetailReply, ActivityMember, JoinReply } from './signup.ts'
+import { ActivityDetailFields, ActivityIdFields, CheckPasswordFields, JoinActivityFields } from './signup.ts'
 import { GetSceneBannerFields, GetWebContentFields, SmsSendFields } from './requests.ts'
 
 // The endpoint map: every path the client calls, with the fields the server validates (one zod
@@ -123,6 +117,13 @@ export const API = {
   'user/flower': entry<FollowToggleReply>()(UserTargetFields),
   'user/block': entry<OnOffToggleReply>()(UserTargetFields),
   'activity/collectActivity': entry<OnOffToggleReply>()(ActivityTargetFields),
+  // an activity's page and signing up for it
+  'activity/getActivityDetail': entry<ActivityDetailReply>()(ActivityDetailFields),
+  'activity/getActivityAllItemInfo': entry<ActivityMember[]>()(ActivityIdFields),
+  /** whether the typed join password is right: refused with the reason when it is not */
+  'activity/checkActivityPassword': entry<null>()(CheckPasswordFields),
+  'activity/joinActivity': entry<JoinReply>()(JoinActivityFields),
+  'activity/getMyActivityCode': entry<ActivityCode>()(ActivityIdFields),
   // social lists and messages
   'user/updateFlowerRemark': entry<null>()(UpdateFlowerRemarkFields),
   'user/getUserBlock': entry<BlockListReply>()(PagedFields),
@@ -142,8 +143,6 @@ export const API = {
   'pub/getCreateActivityScore': entry<ChoiceMap>()(none),
   'activity/createActivity': entry<SaveActivityReply>()(CreateActivityFields),
   'activity/updateActivityInfo': entry<SaveActivityReply>()(UpdateActivityFields),
-  /** the editor's reading of it; the activity page's full record is the same reply */
-  'activity/getActivityDetail': entry<{ detail: ActivityEditDetail }>()(GetActivityDetailFields),
   // money side: cards and exchange codes, verification at the venue, the store, the surprise
   'user/getUserCardList': entry<CardListReply>()(GetUserCardListFields),
   'user/getUserCardSceneList': entry<CardSceneReply>()(GetUserCardSceneListFields),

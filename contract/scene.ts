@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { formInt, formNumber, formOneOf, formOptionalInt, formOptionalText, formText } from './forms.ts'
 import type { PayInfo } from './records.ts'
+import type { ActivityDetail } from './signup.ts'
 import { DAY_RE } from './activity.ts'
 
 // Venues and publishing: the venue lists and page, the points check, the choices of the activity
@@ -161,27 +162,24 @@ export interface SaveActivityReply {
  * What the editor reads of an activity in edit mode (`data.detail` of activity/getActivityDetail);
  * `password` is there only in the organiser's own reply.
  */
-export interface ActivityEditDetail {
-  id: number
-  scene_id: number
-  name: string
-  /** absolute address of the cover */
-  pic: string
-  acctivity_declaration_content: string
-  pay_type: number
-  password?: string
-  sex: number
-  start_time: number
-  end_time: number
-  member_num: number
-  credit_score: number
-  /** intention keys, comma-separated */
-  make_friends_intention: string
-  status: number
-}
-
-export const GetActivityDetailFields = z.object({
-  activity_id: formInt({ min: 1 }),
-  lng: formLng(),
-  lat: formLat(),
-})
+/**
+ * What the editor reads back of an activity: part of the activity page's record. Its cover is the
+ * full picture (`backgrouppic`), the one an update sends back unchanged.
+ */
+export type ActivityEditDetail = Pick<
+  ActivityDetail,
+  | 'id'
+  | 'scene_id'
+  | 'name'
+  | 'backgrouppic'
+  | 'acctivity_declaration_content'
+  | 'pay_type'
+  | 'password'
+  | 'sex'
+  | 'start_time'
+  | 'end_time'
+  | 'member_num'
+  | 'credit_score'
+  | 'make_friends_intention'
+  | 'status'
+>

@@ -102,11 +102,11 @@ export function activityAmount(ispay: number, manvalue: string, price: number): 
 
 /** The editor's fields for an activity being edited. */
 export function editFill(d: ActivityEditDetail) {
-  const uploads = d.pic.indexOf('/uploads')
+  const uploads = d.backgrouppic.indexOf('/uploads')
   return {
     actname: d.name,
-    actshowimg: d.pic,
-    actimg: uploads >= 0 ? d.pic.slice(uploads) : d.pic,
+    actshowimg: d.backgrouppic,
+    actimg: uploads >= 0 ? d.backgrouppic.slice(uploads) : d.backgrouppic,
     actdecl: d.acctivity_declaration_content,
     ispay: Number(d.pay_type),
     actpass: d.password ?? '',

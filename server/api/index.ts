@@ -11,6 +11,7 @@ import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
 import { toggleRoutes } from './user/toggles.ts'
+import { signupRoutes } from './activity/signup.ts'
 import { userListRoutes } from './user/lists.ts'
 import { sceneRoutes } from './scene/index.ts'
 import { publishRoutes } from './scene/publish.ts'
@@ -30,6 +31,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   pubAccountRoutes,
   pubDiscoverRoutes,
   toggleRoutes,
+  signupRoutes,
   userListRoutes,
   // venues and publishing
   sceneRoutes,

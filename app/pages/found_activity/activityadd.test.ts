@@ -3,6 +3,7 @@ import { harness } from '../../test/harness'
 import { ok, refuse, VirtualClock } from '../../platform/memory'
 import { activityAmount, checkActivityForm, slotsForDate, type ActivityForm } from '../../core/publish'
 import type { ActivityEditDetail, SceneDetail } from '../../../contract/scene'
+import { reply } from './detail-records'
 import type { PayInfo } from '../../../contract/records'
 import type { ActivityAddPage } from './activityadd'
 
@@ -151,7 +152,7 @@ const DETAIL: ActivityEditDetail = {
   id: 77,
   scene_id: 5,
   name: '老活动',
-  pic: 'http://test.local/uploads/a/1.jpg',
+  backgrouppic: 'http://test.local/uploads/a/1.jpg',
   acctivity_declaration_content: '旧宣言',
   pay_type: 2,
   password: 'ab12',
@@ -171,7 +172,7 @@ async function openEditor(url = '/pages/found_activity/activityadd?id=5', routes
       'pub/activityLabel': () => ok({ 1: '交友', 3: '运动' }),
       'pub/getCreateActivityScore': () => ok({ 0: '不限', 60: '60分及以上' }),
       'activity/createActivity': () => ok({ activity_id: 9, payInfo: PAY }),
-      'activity/getActivityDetail': () => ok({ detail: DETAIL }),
+      'activity/getActivityDetail': () => ok(reply(DETAIL)),
       'activity/updateActivityInfo': () => ok({ activity_id: 77, payInfo: PAY }),
       ...routes,
     },

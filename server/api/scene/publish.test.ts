@@ -1,3 +1,4 @@
+import type { ActivityDetailReply } from '../../../contract/signup.ts'
 import { describe, expect, it } from 'vitest'
 import type { SaveActivityReply } from '../../../contract/scene.ts'
 import { build, insertUser, type Harness } from '../../test/helper.ts'
@@ -162,7 +163,7 @@ describe('creating an activity', () => {
   })
 
   it('keeps the password for its organiser, sealed', async () => {
-    const { h, create } = await setup()
+    const { h, me, create } = await setup()
     const reply = (await create({ is_password: '1', password: 'ab12cd' })).data as SaveActivityReply
     const row = await activity(h, reply.activity_id)
     expect(row.password_hash).toBeTruthy()
@@ -174,6 +175,25 @@ describe('creating an activity', () => {
     expect(await passwordForViewer(h.db, row, row.user_id, unseal)).toBe('ab12cd')
     expect(await passwordForViewer(h.db, row, other.id, unseal)).toBeUndefined()
     expect(await passwordForViewer(h.db, row, null, unseal)).toBeUndefined()
+    // The activity page hands it to the organiser's editor, and to nobody else.
+    await h.ctx.payments.confirm(reply.payInfo!.pay_id)
+    const detailFor = async (token?: string) =>
+      (
+        (
+          await h.post(
+            'activity/getActivityDetail',
+            { activity_id: String(reply.activity_id) },
+            token ? { token } : {},
+          )
+        ).body.data as ActivityDetailReply
+      ).detail
+    expect(await detailFor(me.token)).toMatchObject({ password: 'ab12cd', is_password: 1 })
+    const stranger = (await h.login()).token
+    for (const token of [stranger, undefined]) {
+      const seen = await detailFor(token)
+      expect(seen.is_password).toBe(1)
+      expect(seen).not.toHaveProperty('password')
+    }
     await h.db.deleteFrom('activity_passwords').execute()
     expect(await passwordForViewer(h.db, row, row.user_id, unseal)).toBeUndefined()
   })

@@ -8,6 +8,7 @@ import * as m006 from './006_uploads.ts'
 import * as m007 from './007_cards_social.ts'
 import * as m008 from './008_check_codes.ts'
 import * as m009 from './009_publish.ts'
+import * as m010 from './010_signup.ts'
 import * as m013 from './013_notice_list.ts'
 // money side
 import * as m014 from './014_money.ts'
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '007_cards_social': m007,
   '008_check_codes': m008,
   '009_publish': m009,
+  '010_signup': m010,
   '013_notice_list': m013,
   // money side
   '014_money': m014,
