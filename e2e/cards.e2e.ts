@@ -1,6 +1,8 @@
 import { DEMO_EXCHANGE_CODES } from '../server/db/seed-money'
 import { api, newAccount } from './support/accounts'
+import { moveToStaffVenue } from './support/money'
 import { fillEditor, venueAsking } from './support/publishing'
+import { addActivity } from './support/signup'
 import { expect, landOnDiscover, launch, returningPhone, test, toast, topPage } from './support/app'
 
 test('cards: exchange a printed code on "兑换", see it in the history and under "未使用"', async ({
@@ -103,4 +105,60 @@ test.describe('paying with a card', () => {
     )
     expect(used.list.map((c) => c.card_category)).toEqual([1])
   })
+})
+
+test('an exchanged participation card pays a sign-up, and the venue staff verify the member by the code', async ({
+  page,
+  baseUrl,
+  request,
+}, testInfo) => {
+  test.setTimeout(60_000)
+  // the second five printed participation codes: the first road takes from the first five
+  const { code } = DEMO_EXCHANGE_CODES.filter((c) => c.category === 3)[5 + (testInfo.repeatEachIndex % 5)]!
+  const me = await newAccount(request, baseUrl)
+  const name = `卡券报名${Date.now() % 1_000_000}${testInfo.repeatEachIndex}`
+  const id = await addActivity({ name, pay_type: 1, price: 29.9 })
+  await moveToStaffVenue(id)
+  // the typing of a code is the road above's; here the code is exchanged as the page sends it
+  await api(request, baseUrl, 'user/exchangeCard', { code }, me.user.token)
+  await returningPhone(page, me.user)
+  // opened from its address, as a shared link opens it
+  await page.goto(`${baseUrl}/#/pages/found_activity/activitydetail?id=${id}`)
+  const ads = page.locator('[data-page="pages/index/ads"].is-top .ads__skip')
+  const detail = page.locator('[data-page="pages/found_activity/activitydetail"]')
+  await expect(ads.or(detail.locator('.detail__name'))).toBeVisible()
+  if (await ads.isVisible()) await ads.click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/found_activity/activitydetail')
+  await expect(detail.locator('.detail__name')).toHaveText(name)
+  await detail.getByRole('button', { name: '我要报名' }).click()
+  const pay = page.locator('.pay:visible')
+  await pay.getByRole('button', { name: '使用优惠券' }).click()
+  const cards = topPage(page)
+  await expect(cards).toHaveAttribute('data-page', 'pages/my/cardroll')
+  await cards.locator('.card-row:visible').first().click()
+  await expect(pay.locator('.pay__card')).toHaveText('参与免单')
+  await pay.getByRole('button', { name: '下一步' }).click()
+  await expect(topPage(page)).toContainText('您已经报名成功~')
+  await expect(page.locator('.van-dialog', { hasText: '确认支付' })).toHaveCount(0)
+
+  // the member's code, verified once by the venue's staff
+  const { check_code } = await api<{ check_code: string }>(
+    request,
+    baseUrl,
+    'activity/getMyActivityCode',
+    { activity_id: String(id) },
+    me.user.token,
+  )
+  const staff = await api<{ userinfo: { token: string } }>(request, baseUrl, 'user/login', {
+    account: '13800000004',
+    password: 'qiyu2026',
+  })
+  const verified = await api<{ activity_name: string }>(
+    request,
+    baseUrl,
+    'activity/shopCheckCode',
+    { check_code },
+    staff.userinfo.token,
+  )
+  expect(verified.activity_name).toBe(name)
 })

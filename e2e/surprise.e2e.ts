@@ -1,6 +1,6 @@
 import { newAccount } from './support/accounts'
 import { expect, landOnDiscover, launch, returningPhone, test, toast, topPage } from './support/app'
-import { giveSurprise } from './support/surprise'
+import { giveSurprise } from './support/money'
 
 test('surprise: it opens over the Discover tab, its code is copied, and it never shows again', async ({
   page,
