@@ -121,11 +121,12 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
         .values({
           user_id: staffScene.user_id,
           scene_id: staffScene.id,
-          city_id: staffScene.city_id,
+          // in no city: the venue's own lists show them, the public feeds keep the demo city's own
+          city_id: null,
           lng: staffScene.lng,
           lat: staffScene.lat,
           ...unitVector({ lng: staffScene.lng, lat: staffScene.lat }),
-          name: past ? `周末桌游夜 第${-d}期` : `新手桌游局 ${d}天后`,
+          name: past ? `场馆飞盘夜 第${-d}期` : `新手飞盘局 ${d}天后`,
           pic: cover?.pic ?? '',
           pic_thumb: cover?.pic_thumb ?? '',
           pic_width: cover?.pic_width ?? 750,
