@@ -31,7 +31,6 @@ import type {
   BoardListReply,
   PostedReply,
   PublicUser,
-  StoryActivityView,
   StoryComment,
   StoryDetail,
   StoryLiker,
@@ -48,7 +47,6 @@ import {
   FaUserLabelsFields,
   GetStoryListFields,
   GetUserInfoFields,
-  StoryActivityFields,
   StoryComlistFields,
   StoryFalistFields,
   StoryIdFields,
@@ -66,6 +64,25 @@ import {
   SceneIdFields,
   UpdateActivityFields,
 } from './scene.ts'
+// money side
+import type {
+  CardListReply,
+  CardSceneReply,
+  CardRecord,
+  ShopCheckListReply,
+  ShopCheckResult,
+  ShopOrderDetail,
+  StorePayReply,
+} from './money.ts'
+import {
+  ActivityOrderDetailFields,
+  ExchangeCardFields,
+  GetShopCheckListFields,
+  GetUserCardListFields,
+  GetUserCardSceneListFields,
+  PayFields,
+  ShopCheckCodeFields,
+} from './money.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
 import type { ActivityCode, ActivityDetailReply, ActivityMember, JoinReply } from './signup.ts'
 import { ActivityDetailFields, ActivityIdFields, CheckPasswordFields, JoinActivityFields } from './signup.ts'
@@ -138,7 +155,6 @@ export const API = {
   'user/getUserInfo': entry<PublicUser>()(GetUserInfoFields),
   'user/faUserLabels': entry<ToggleReply>()(FaUserLabelsFields),
   // the story editor's view of its activity; the activity pages define these two in full
-  'activity/getActivityOrderDetail': entry<StoryActivityView>()(StoryActivityFields),
   // toggles between users, and of collected activities
   'user/flower': entry<FollowToggleReply>()(UserTargetFields),
   'user/block': entry<OnOffToggleReply>()(UserTargetFields),
@@ -169,6 +185,17 @@ export const API = {
   'pub/getCreateActivityScore': entry<ChoiceMap>()(none),
   'activity/createActivity': entry<SaveActivityReply>()(CreateActivityFields),
   'activity/updateActivityInfo': entry<SaveActivityReply>()(UpdateActivityFields),
+  // money side: cards and exchange codes, verification at the venue, the store, the surprise
+  'user/getUserCardList': entry<CardListReply>()(GetUserCardListFields),
+  'user/getUserCardSceneList': entry<CardSceneReply>()(GetUserCardSceneListFields),
+  /** the new card */
+  'user/exchangeCard': entry<CardRecord>()(ExchangeCardFields),
+  'activity/shopCheckCode': entry<ShopCheckResult>()(ShopCheckCodeFields),
+  'activity/getShopCheckList': entry<ShopCheckListReply>()(GetShopCheckListFields),
+  /** as venue staff see an activity at their venue (members' and organisers' views come with their pages) */
+  'activity/getActivityOrderDetail': entry<ShopOrderDetail>()(ActivityOrderDetailFields),
+  /** a store order: the price is the catalogue's, the buyer's name, phone and address ship it */
+  'activity/pay': entry<StorePayReply>()(PayFields),
 } as const
 
 export type ApiMap = typeof API

@@ -235,10 +235,3 @@ export interface PublicUser {
  * What the story editor reads of the activity it is written about. The activity pages own the two
  * endpoints and send more; these are the fields the editor relies on.
  */
-export const StoryActivityFields = z.object({ activity_id: formInt({ min: 1 }) })
-export interface StoryActivityView {
-  pic: string
-  name: string
-  join_num: number
-  status: number
-}

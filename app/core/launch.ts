@@ -24,6 +24,8 @@ export function createAppHooks(ctx: AppContext) {
       if (hasId(city)) ctx.store.addcityinfo(city as Partial<CityRecord>)
       const area = ctx.storage.get(KEYS.areadetail)
       if (hasId(area)) ctx.store.addareainfo(area as Partial<DistrictRecord>)
+      // A surprise left stored by an app that ended while showing it would block every later one.
+      ctx.storage.remove(KEYS.egg)
       ctx.events.on(EGG_BACK, () => egg.start())
     },
     onShow() {

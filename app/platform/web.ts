@@ -14,6 +14,7 @@ import type {
   HttpUpload,
 } from '../core/platform'
 import { KEYS, MemoryStorage } from '../core/storage'
+import { scanCode } from './scanner'
 import { joinToken, vaultPersistence, type KeyValueStore } from './token-vault'
 
 const LOCAL_PREFIX = 'qy:'
@@ -48,6 +49,26 @@ async function showConfirmDialog(...args: Parameters<typeof import('vant/es/dial
 async function showDialog(...args: Parameters<typeof import('vant/es/dialog').showDialog>) {
   return (await dialogs()).showDialog(...args)
 }
+
+/** The code typed in, where nothing can read it. */
+const typedCode = () =>
+  new Promise<string>((resolve, reject) => {
+    const value = ref('')
+    showConfirmDialog({
+      title: '输入码',
+      message: () =>
+        h('input', {
+          class: 'scan-input',
+          value: value.value,
+          placeholder: '请输入码',
+          onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
+        }),
+      confirmButtonColor: '#ff2444',
+    }).then(
+      () => (value.value.trim() ? resolve(value.value.trim()) : reject({ errMsg: 'scanCode:fail cancel' })),
+      () => reject({ errMsg: 'scanCode:fail cancel' }),
+    )
+  })
 
 /** Storage is synchronous for the pages: a map loaded before the first page, written through. */
 export async function loadStorage(): Promise<StorageFacility> {
@@ -366,26 +387,8 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
         await navigator.clipboard?.writeText(req.href)
         showToast({ message: '链接已复制，快去分享吧' })
       },
-      // Without a camera scanner here, the code is typed in.
-      scanCode: () =>
-        new Promise<string>((resolve, reject) => {
-          const value = ref('')
-          showConfirmDialog({
-            title: '输入码',
-            message: () =>
-              h('input', {
-                class: 'scan-input',
-                value: value.value,
-                placeholder: '请输入码',
-                onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
-              }),
-            confirmButtonColor: '#ff2444',
-          }).then(
-            () =>
-              value.value.trim() ? resolve(value.value.trim()) : reject({ errMsg: 'scanCode:fail cancel' }),
-            () => reject({ errMsg: 'scanCode:fail cancel' }),
-          )
-        }),
+      // The native scanner or the camera where there is one; the typed code stands in otherwise.
+      scanCode: () => scanCode(typedCode),
       async setClipboard(text) {
         if (native) {
           const { Clipboard } = await import('@capacitor/clipboard')

@@ -18,6 +18,9 @@ import { signupRoutes } from './activity/signup.ts'
 import { userListRoutes } from './user/lists.ts'
 import { sceneRoutes } from './scene/index.ts'
 import { publishRoutes } from './scene/publish.ts'
+// money side
+import { userCardRoutes } from './user/cards.ts'
+import { activityMoneyRoutes } from './activity/money.ts'
 
 // One module per endpoint family; a new family is one more entry here.
 const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
@@ -39,6 +42,9 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   // venues and publishing
   sceneRoutes,
   publishRoutes,
+  // money side
+  userCardRoutes,
+  activityMoneyRoutes,
 ]
 
 export function registerApi(app: FastifyInstance, ctx: AppContext) {

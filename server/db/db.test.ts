@@ -54,6 +54,7 @@ const ALL_PARTS = [
   'activity-demo',
   'publish-demo',
   'story-demo',
+  'money-demo',
 ]
 
 describe('start-up on a data folder', () => {
@@ -148,6 +149,7 @@ describe('demo data', () => {
       'activity-demo',
       'publish-demo',
       'story-demo',
+      'money-demo',
     ])
     const scenes = await count(later.db, 'scenes')
     expect(scenes).toBeGreaterThan(0)

@@ -6,6 +6,7 @@ import type { SeedOutcome } from './schema-shared.ts'
 import { DEMO_USERS, seedAccountReference, seedDemoAccounts } from './seed-account.ts'
 import { seedActivityDemo, seedDistricts } from './seed-activity.ts'
 import { seedBanners, seedBase } from './seed-base.ts'
+import { seedMoneyDemo } from './seed-money.ts'
 import { hasHotCityDistricts, seedHotCityDistricts } from './seed-districts.ts'
 import { hasPublishDemo, seedPublishDemo } from './seed-publish.ts'
 import { seedStoryDemo } from './seed-story.ts'
@@ -85,6 +86,15 @@ const PARTS: SeedPart[] = [
     present: async (db) =>
       (await db.selectFrom('stories').select('id').limit(1).executeTakeFirst()) !== undefined,
     load: seedStoryDemo,
+  },
+  // money side: cards, exchange codes, verified and waiting participants, a surprise
+  {
+    mark: 'money-demo',
+    area: 'activity',
+    demo: true,
+    present: async (db) =>
+      (await db.selectFrom('exchange_codes').select('id').limit(1).executeTakeFirst()) !== undefined,
+    load: seedMoneyDemo,
   },
 ]
 

@@ -181,6 +181,12 @@ export const TAB_BAR = {
   midButton: { width: '80px', height: '40px', iconPath: 'static/tabber/tab_6.png', iconWidth: '35px' },
 } as const
 
+/** Pages drawn over the page beneath, which stays in sight behind them (the surprise). */
+const OVERLAY_PAGES = new Set(['pages/egg/egg'])
+export function isOverlayPage(path: string): boolean {
+  return OVERLAY_PAGES.has(path)
+}
+
 export function isTabPage(path: string): boolean {
   return TAB_BAR.list.some((t) => t.pagePath === path)
 }

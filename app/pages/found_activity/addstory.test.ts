@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
-import { ok, refuse, type ScriptedRoutes } from '../../platform/memory'
+import { ok, okUnchecked, refuse, type ScriptedRoutes } from '../../platform/memory'
 import type { AddStoryPage } from './addstory'
 
 let up = 0
@@ -18,8 +18,9 @@ const upload = () => {
 async function openEditor(query = '?actid=3&aftertype=activitydetail', routes: ScriptedRoutes = {}) {
   const h = harness(
     {
+      // only what the editor reads of the order's record
       'activity/getActivityOrderDetail': () =>
-        ok({ pic: 'http://test.local/a.jpg', name: '周末飞盘', join_num: 4, status: 5 }),
+        okUnchecked({ pic: 'http://test.local/a.jpg', name: '周末飞盘', join_num: 4, status: 5 }),
       'activity/getActivityAllItemInfo': () =>
         ok([
           { user_id: 1, avatar: '', nickname: '阿飞' },

@@ -6,7 +6,14 @@ import { refreshBeneath, type Refresh } from '../../core/story'
 import type { Envelope } from '../../../contract/envelope'
 import type { UploadReply } from '../../../contract/records'
 import type { ActivityMember } from '../../../contract/signup'
-import { STORY_PICS_MAX, type StoryActivityView } from '../../../contract/story'
+import type { ReplyOf } from '../../../contract/api'
+import { STORY_PICS_MAX } from '../../../contract/story'
+
+/** What the editor shows of the activity the story is about. */
+type StoryActivityView = Pick<
+  ReplyOf<'activity/getActivityOrderDetail'>,
+  'pic' | 'name' | 'join_num' | 'status'
+>
 
 export const POSTED_TOAST_MS = 3000
 export const LEAVE_MS = 2800

@@ -56,12 +56,4 @@ export function activityRoutes(define: Define, ctx: AppContext) {
       return ok(await monthSchedule(db, user.id, year, month))
     },
   })
-
-  // The app asks every ten seconds while a user is logged in. No surprises are handed out yet,
-  // so the true answer is "none" (no eggInfo); the surprise itself comes with its own table.
-  define({
-    path: 'activity/readEggContent',
-    auth: true,
-    handler: async () => ok({}),
-  })
 }

@@ -354,10 +354,16 @@ describe('the demo city', () => {
       .execute()
     const nearly = open.find((a) => a.member_num - a.join_num === 1 && a.sex === 0 && a.credit_score === 0)
     expect(nearly).toBeDefined()
+    // her participation card good everywhere (the demo accounts hold cards of every kind)
     const card = await h.db
       .selectFrom('cards')
       .select('id')
       .where('user_id', '=', xiaoqi.id)
+      .where('card_category', '=', 3)
+      .where('is_all_scene', '=', 1)
+      .where('is_use', '=', 0)
+      .where('endtime', '>', seconds(h.clock))
+      .orderBy('id')
       .executeTakeFirstOrThrow()
     const token = await h.ctx.auth.issueToken(xiaoqi.id)
     const mine = await h.post(

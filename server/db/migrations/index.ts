@@ -11,6 +11,7 @@ import * as m009 from './009_publish.ts'
 import * as m010 from './010_signup.ts'
 import * as m012 from './012_stories.ts'
 import * as m013 from './013_notice_list.ts'
+import * as m014 from './014_money.ts'
 import * as m015 from './015_feed_near.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '010_signup': m010,
   '012_stories': m012,
   '013_notice_list': m013,
+  '014_money': m014,
   '015_feed_near': m015,
 }

@@ -1,0 +1,87 @@
+import type { AppContext } from '../../core/context'
+import { cardView, type CardView } from '../../core/cards'
+import type { Query } from '../../core/nav/navigator'
+import { Paging, type LoadMode } from '../../core/paging'
+import type { CardStatus } from '../../../contract/money'
+
+export const CARD_TABS: ReadonlyArray<{ text: string; status: CardStatus }> = [
+  { text: '未使用', status: 0 },
+  { text: '已使用', status: 1 },
+  { text: '已过期', status: 2 },
+]
+export const PICK_UNUSED_MSG = '请选择未使用的卡劵'
+
+/** The holder's cards by state; opened with pagetype "get" it hands a chosen card back. */
+export class CardRollPage {
+  pagetype = ''
+  tabCurrentIndex = 0
+  readonly tabs: Array<{ text: string; status: CardStatus; paging: Paging<CardView> }>
+
+  constructor(private readonly ctx: AppContext) {
+    this.tabs = CARD_TABS.map((t) => ({
+      ...t,
+      paging: new Paging<CardView>({
+        fetch: (page, size) => this.fetch(t.status, page, size),
+        guard: true,
+        onError: (reason) => this.ctx.$api.msg(reason),
+        onPullDone: () => this.ctx.nav.stopPullDownRefresh(),
+      }),
+    }))
+  }
+
+  get choosing(): boolean {
+    return this.pagetype === 'get'
+  }
+
+  get current() {
+    return this.tabs[this.tabCurrentIndex]!
+  }
+
+  onLoad(query: Query): void {
+    this.pagetype = query.pagetype ?? ''
+    void this.getUserCardList('reload')
+  }
+
+  onPullDownRefresh(): void {
+    for (const t of this.tabs) {
+      t.paging.loaded = false
+      t.paging.list = []
+      t.paging.page = 1
+    }
+    void this.getUserCardList('pull')
+  }
+
+  onReachBottom(): void {
+    void this.getUserCardList('add')
+  }
+
+  getUserCardList(mode: LoadMode): Promise<void> {
+    return this.current.paging.load(mode)
+  }
+
+  changeTab(index: number): void {
+    if (index === this.tabCurrentIndex || !this.tabs[index]) return
+    this.tabCurrentIndex = index
+    void this.getUserCardList('tabChange')
+  }
+
+  tapCard(card: CardView): void {
+    if (!this.choosing) {
+      void this.ctx.nav.push(`/pages/my/cardrolldetail?cardid=${card.id}`)
+      return
+    }
+    if (card.is_use !== 0) {
+      this.ctx.$api.msg(PICK_UNUSED_MSG)
+      return
+    }
+    this.ctx.nav.callPrev('changecardcoll', card)
+    void this.ctx.nav.back()
+  }
+
+  private async fetch(status: CardStatus, page: number, size: number): Promise<CardView[]> {
+    const res = await this.ctx.$req.post('user/getUserCardList', { page, size, status })
+    return res.data.list.map(cardView)
+  }
+}
+
+export default (ctx: AppContext) => new CardRollPage(ctx)

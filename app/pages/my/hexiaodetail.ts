@@ -1,0 +1,70 @@
+import type { AppContext } from '../../core/context'
+import { orderStateExp, paymethodstr, payTypeText } from '../../core/codes'
+import { formatTime, imageUrl } from '../../core/format'
+import { loadState } from '../../core/load-state'
+import type { Query } from '../../core/nav/navigator'
+import type { ShopOrderDetail } from '../../../contract/money'
+
+export interface ShopOrderView extends ShopOrderDetail {
+  statustxt: string
+  start_timestr: string
+  end_timestr: string
+  check_timestr: string
+  paytypetxt: string
+  user: ShopOrderDetail['userInfo'] & { createtimestr: string; pay_timestr: string; pay_methodstr: string }
+}
+
+/** One activity at the staff's venue: its organiser's order and who has been checked in. */
+export class HexiaoDetailPage {
+  actid = ''
+  readonly state = loadState<ShopOrderView>({
+    load: () => this.fetch(),
+    onError: (reason) => this.ctx.$api.msg(reason),
+    keepOnError: true,
+  })
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(query: Query): void {
+    this.actid = query.actid ?? ''
+    void this.getActivityOrderDetail()
+  }
+
+  /** also called by the organiser's home page when it was opened from here */
+  getActivityOrderDetail(): Promise<boolean> {
+    return this.state.load()
+  }
+
+  openUser(): void {
+    const uid = this.state.data?.userInfo.id
+    if (uid) void this.ctx.nav.push(`/pages/he_home/he_home?uid=${uid}&pagetype=hexiaodetail`)
+  }
+
+  openActivity(): void {
+    void this.ctx.nav.push(`/pages/found_activity/activitydetail?id=${this.actid}`)
+  }
+
+  private async fetch(): Promise<ShopOrderView> {
+    const res = await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })
+    const d = res.data
+    const abs = (p: string) => imageUrl(p, this.ctx.baseimg)
+    return {
+      ...d,
+      pic: abs(d.pic),
+      ...orderStateExp(d.status),
+      start_timestr: formatTime(d.start_time, 'Y-M-D h:m'),
+      end_timestr: formatTime(d.end_time, 'h:m'),
+      check_timestr: d.check_time ? formatTime(d.check_time, 'Y-M-D') : '',
+      paytypetxt: d.pay_type ? payTypeText(d.pay_type) : '',
+      user: {
+        ...d.userInfo,
+        avatar: abs(d.userInfo.avatar),
+        createtimestr: formatTime(d.userInfo.createtime, 'Y-M-D h:m:s'),
+        pay_timestr: formatTime(d.userInfo.pay_time ?? d.userInfo.createtime, 'Y-M-D h:m:s'),
+        ...paymethodstr(d.userInfo.pay_method),
+      },
+    }
+  }
+}
+
+export default (ctx: AppContext) => new HexiaoDetailPage(ctx)

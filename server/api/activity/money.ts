@@ -1,0 +1,196 @@
+import type { ActivityStatus, PayType } from '../../../contract/activity.ts'
+import { CATALOGUE, type ShopCheckDay } from '../../../contract/money.ts'
+import { CHINA_OFFSET_SECONDS, dayOf, dayStart, parseDay } from '../../domain/days.ts'
+import * as checks from '../../repos/shop-checks.ts'
+import type { AppContext } from '../../context.ts'
+import { deny, ok } from '../../http/envelope.ts'
+import type { Define } from '../../http/endpoint.ts'
+import { takeEgg } from '../../repos/eggs.ts'
+import { atomically } from '../../repos/sql.ts'
+import { insertStoreOrder, markStoreOrderPaid } from '../../repos/store.ts'
+import { seconds } from '../../services/clock.ts'
+import { randomHex } from '../../services/crypto.ts'
+
+export const STORE_ORDER_TYPE = 'store'
+export const NOT_STAFF_MSG = '您不是场馆工作人员'
+export const CODE_UNKNOWN_MSG = '券码无效或不属于本场馆'
+export const CODE_VOID_MSG = '该订单已取消或退款，不能核销'
+export const CODE_OVER_MSG = '活动已结束，券码已失效'
+/** the longest range the statistics cover at once */
+export const MAX_RANGE_DAYS = 366
+
+const DAY = 86400
+const yuan = (n: number) => (Math.round(n * 100) / 100).toFixed(2)
+const pad = (n: number) => String(n).padStart(2, '0')
+const dayText = (d: { year: number; month: number; day: number }) => `${d.year}-${pad(d.month)}-${pad(d.day)}`
+
+/** "2026-06-05 14:30", China time */
+export function chinaMinute(unixSeconds: number): string {
+  const d = new Date((unixSeconds + CHINA_OFFSET_SECONDS) * 1000)
+  return `${dayText(dayOf(unixSeconds))} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+/** The store's payment and the surprise poll. */
+export function activityMoneyRoutes(define: Define, ctx: AppContext) {
+  const { db } = ctx
+
+  // Paid once: the payment service runs this in the confirming transaction only when the payment
+  // itself moved from pending to paid.
+  ctx.payments.onPaid(STORE_ORDER_TYPE, async (trx, payment) => {
+    await markStoreOrderPaid(trx, payment.order_id, payment.paytime ?? seconds(ctx.clock))
+  })
+
+  define({
+    path: 'activity/pay',
+    auth: true,
+    handler: async ({ fields, user }) => {
+      // The price is the catalogue's; whatever `price` the request carries is not looked at.
+      const product = CATALOGUE.find((p) => p.product_name === fields.body) ?? deny('商品不存在')
+      const amount = Number(product.money)
+      const now = seconds(ctx.clock)
+      const orderno = `QS${now}${randomHex(4).toUpperCase()}`
+      const payInfo = await atomically(db, async (trx) => {
+        const orderId = await insertStoreOrder(trx, {
+          orderno,
+          userId: user.id,
+          productName: product.product_name,
+          amount,
+          buyer: { name: fields.name, phone: fields.phone, address: fields.address },
+          payMethod: fields.orderpaytype,
+          now,
+        })
+        return ctx.payments.createPayment(
+          {
+            userId: user.id,
+            amount,
+            subject: product.product_name,
+            orderType: STORE_ORDER_TYPE,
+            orderId,
+            provider: fields.orderpaytype === 'wechat' ? 'wxpay' : 'alipay',
+          },
+          trx,
+        )
+      })
+      return ok({ orderno, payInfo })
+    },
+  })
+
+  async function staffScenes(userId: number): Promise<number[]> {
+    const ids = await checks.staffSceneIds(db, userId)
+    return ids.length ? ids : deny(NOT_STAFF_MSG)
+  }
+
+  define({
+    path: 'activity/shopCheckCode',
+    auth: true,
+    handler: async ({ fields, user }) => {
+      const sceneIds = await staffScenes(user.id)
+      const r = await checks.checkCode(db, { sceneIds, code: fields.check_code, now: seconds(ctx.clock) })
+      if (!r.ok) {
+        if (r.reason === 'checked') deny(`该券码已于${chinaMinute(r.check_time!)}核销`)
+        deny(r.reason === 'void' ? CODE_VOID_MSG : r.reason === 'over' ? CODE_OVER_MSG : CODE_UNKNOWN_MSG)
+      }
+      const { ok: _ok, ...result } = r
+      return ok(result, '已核销')
+    },
+  })
+
+  define({
+    path: 'activity/getShopCheckList',
+    auth: true,
+    handler: async ({ fields, user }) => {
+      const sceneIds = await staffScenes(user.id)
+      const first = parseDay(fields.start_date) ?? deny('开始日期格式不正确')
+      const last = parseDay(fields.end_date) ?? deny('结束日期格式不正确')
+      const from = dayStart(first)
+      const to = dayStart(last) + DAY
+      if (to <= from) deny('结束日期不能早于开始日期')
+      if (to - from > MAX_RANGE_DAYS * DAY) deny(`一次最多查看${MAX_RANGE_DAYS}天`)
+      const status = fields.status === 1 ? 1 : 0
+      const range = { sceneIds, from, to }
+      const [totals, rows, checked] = await Promise.all([
+        checks.checkTotals(db, status, range),
+        checks.checkRows(db, status, { ...range, page: fields.page, size: fields.size }),
+        status === 1 ? checks.checkedInRange(db, range) : Promise.resolve([]),
+      ])
+      const days: ShopCheckDay[] = []
+      if (status === 1) {
+        const byDay = new Map<number, { num: number; price: number }>()
+        for (const c of checked) {
+          const k = Math.floor((c.check_time - from) / DAY)
+          const d = byDay.get(k) ?? { num: 0, price: 0 }
+          byDay.set(k, { num: d.num + 1, price: d.price + Number(c.price) })
+        }
+        for (let k = 0; from + k * DAY < to; k++) {
+          const d = byDay.get(k) ?? { num: 0, price: 0 }
+          days.push({ date: dayText(dayOf(from + k * DAY)), num: d.num, price: yuan(d.price) })
+        }
+      }
+      return ok({
+        price: yuan(totals.price),
+        total_num: totals.num,
+        list: {
+          list: rows.map((r) => ({
+            id: r.id,
+            orderno: r.orderno,
+            check_time: r.check_time,
+            check_num: r.check_num,
+            check_price: yuan(r.due),
+            status: r.status as ActivityStatus,
+            pic: ctx.url(r.pic),
+            name: r.name,
+            full_address: r.full_address,
+            start_time: r.start_time,
+            end_time: r.end_time,
+            pay_type: (r.pay_type === 1 ? 1 : 2) as PayType,
+            join_num: r.join_num,
+            member_num: r.member_num,
+          })),
+        },
+        days,
+      })
+    },
+  })
+
+  define({
+    path: 'activity/getActivityOrderDetail',
+    auth: true,
+    handler: async ({ fields, user }) => {
+      const sceneIds = await staffScenes(user.id)
+      const d = (await checks.shopOrderDetail(db, sceneIds, fields.activity_id)) ?? deny('订单不存在')
+      return ok({
+        id: d.a.id,
+        status: d.a.status as ActivityStatus,
+        join_num: d.a.join_num,
+        member_num: d.a.member_num,
+        pic: ctx.url(d.a.pic),
+        name: d.a.name,
+        full_address: d.a.full_address,
+        start_time: d.a.start_time,
+        end_time: d.a.end_time,
+        platform_price: d.a.price,
+        orderno: d.order?.orderno ?? '',
+        pay_type: (d.a.pay_type === 1 ? 1 : 2) as PayType,
+        check_time: d.lastCheck,
+        check_num: d.checkNum,
+        userInfo: {
+          id: d.a.user_id,
+          avatar: ctx.url(d.a.avatar),
+          nickname: d.a.nickname,
+          createtime: d.order?.createtime ?? 0,
+          pay_time: d.order?.pay_time ?? null,
+          pay_method: d.order?.pay_method ?? '',
+        },
+      })
+    },
+  })
+
+  define({
+    path: 'activity/readEggContent',
+    auth: true,
+    handler: async ({ user }) => {
+      const egg = await takeEgg(db, user.id, seconds(ctx.clock))
+      return ok(egg ? { eggInfo: egg } : {})
+    },
+  })
+}
