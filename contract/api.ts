@@ -27,6 +27,20 @@ import {
   ThirdFields,
 } from './account.ts'
 import type { EggReply } from './egg.ts'
+import type {
+  ActivityOrderDetail,
+  ComUser,
+  MyActivityReply,
+  PayOrderReply,
+} from './my-activity.ts'
+import {
+  ActivityOrderFields,
+  AddSceneComFields,
+  AddUserComFields,
+  GetMyActivityFields,
+  ShareActivityFields,
+  UpdateDeclarationFields,
+} from './my-activity.ts'
 import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
 import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
@@ -86,6 +100,18 @@ export const API = {
   'user/flower': entry<FollowToggleReply>()(UserTargetFields),
   'user/block': entry<OnOffToggleReply>()(UserTargetFields),
   'activity/collectActivity': entry<OnOffToggleReply>()(ActivityTargetFields),
+  // my activities and what follows a sign-up
+  'activity/getMyActivity': entry<MyActivityReply>()(GetMyActivityFields),
+  'activity/getActivityOrderDetail': entry<ActivityOrderDetail>()(ActivityOrderFields),
+  'activity/payActivityOrder': entry<PayOrderReply>()(ActivityOrderFields),
+  'activity/cancelActivityOrder': entry<null>()(ActivityOrderFields),
+  'activity/cancelJoinActivity': entry<null>()(ActivityOrderFields),
+  'activity/deleteActivityOrder': entry<null>()(ActivityOrderFields),
+  'activity/addSceneCom': entry<null>()(AddSceneComFields),
+  'activity/getComUserList': entry<ComUser[]>()(ActivityOrderFields),
+  'activity/addUserCom': entry<null>()(AddUserComFields),
+  'activity/shareActivity': entry<null>()(ShareActivityFields),
+  'activity/updateActivityDeclaration': entry<null>()(UpdateDeclarationFields),
   // the surprise poll; the server answers it once the surprise exists there
   'activity/readEggContent': entry<EggReply>()(none),
 } as const

@@ -99,6 +99,10 @@ export function registerSandbox(app: FastifyInstance, ctx: AppContext) {
       return ok(await ctx.payments.cancel(pay_id), '已取消支付')
     })
 
+    sandbox.post(SandboxRoutes.refundSettle, async () =>
+      ok({ settled: await ctx.payments.settleDueRefunds({ now: true }) }, '退款已到账'),
+    )
+
     sandbox.post(SandboxRoutes.oauthLogin, async (req) => {
       const { provider, account } = parseFields(SandboxOauthFields, req.body)
       return ok(await ctx.oauth.sandboxLogin(provider, account))

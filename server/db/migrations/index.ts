@@ -7,6 +7,8 @@ import * as m005 from './005_shared_state.ts'
 import * as m006 from './006_uploads.ts'
 import * as m007 from './007_cards_social.ts'
 import * as m008 from './008_check_codes.ts'
+// my activities: refunds, ratings, invitations
+import * as m011 from './011_follow_up.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -20,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '006_uploads': m006,
   '007_cards_social': m007,
   '008_check_codes': m008,
+  '011_follow_up': m011,
 }
