@@ -15,6 +15,7 @@ try {
   try {
     const { dir, manifest } = await takeBackup({
       dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
       store,
       to: values.to ?? config.backupDir,
     })

@@ -23,6 +23,7 @@ try {
     const manifest = await restoreBackup({
       from: path.resolve(positionals[0]!),
       dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
       store,
       force: values.force,
     })

@@ -88,7 +88,7 @@ export function buildApp({
   registerCompression(app)
   registerSecurityHeaders(app, policyWithPictures(CONTENT_SECURITY_POLICY, pictures))
   registerErrorHandling(app)
-  app.decorate('metrics', registerMetrics(app, config))
+  app.decorate('metrics', registerMetrics(app, config, db))
 
   const ctx = createContext({ config, db, clock, store: pictures })
   app.decorate('ctx', ctx)

@@ -52,10 +52,30 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+/** How full a database's connection pool is; SQLite has one connection and no pool. */
+export interface PoolUse {
+  max: number
+  open: number
+  idle: number
+  /** queries waiting for a connection: above 0 for long, the pool is too small */
+  waiting: number
+}
+
+const pools = new WeakMap<Kysely<Database>, { pool: pg.Pool; max: number }>()
+
+export function poolUse(db: Kysely<Database>): PoolUse | null {
+  const entry = pools.get(db)
+  if (!entry) return null
+  const { pool, max } = entry
+  return { max, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
+
 function openPostgres(connectionString: string, max: number): Kysely<Database> {
   const pool = new pg.Pool({ connectionString, max, types })
   // An idle connection that the server drops (a restart, an administrator) must not end the
   // process: the pool opens a new one for the next query.
   pool.on('error', (err) => console.error('PostgreSQL dropped an idle connection:', err.message))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, { pool, max })
+  return db
 }

@@ -3,7 +3,8 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { multipart } from '../test/helper.ts'
+import pg from 'pg'
+import { freshDatabase, multipart } from '../test/helper.ts'
 import { npmRun, startServer, tempDir, type Running } from './test-support.ts'
 
 async function post(server: Running, p: string, body: string | Uint8Array, headers: Record<string, string>) {
@@ -151,4 +152,66 @@ describe('npm run backup and npm run restore', () => {
     expect(notBackup.code).toBe(1)
     expect(notBackup.err).toContain('is not a backup folder')
   }, 60_000)
+
+  // PostgreSQL's own dump reads one snapshot; the same promise holds as for the file.
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'on PostgreSQL: dump under writes, restore into an empty database, refuse a used one',
+    async () => {
+      const [live, target] = await Promise.all([freshDatabase(), freshDatabase()])
+      const backups = await tempDir('backups')
+      const server = await startServer({ ...live.env, SMS_HOURLY_PER_IP: '100000' })
+      await uploadPictures(server, 1)
+      const acknowledged: Array<{ mobile: string; at: number }> = []
+      let writing = true
+      let seq = 0
+      const writer = async () => {
+        while (writing) {
+          const mobile = `136${String(10_000_000 + seq++).slice(-8)}`
+          const reply = await post(server, 'sms/send', `mobile=${mobile}&event=register`, FORM)
+          if (reply.code !== 1) throw new Error(`send refused: ${reply.msg}`)
+          acknowledged.push({ mobile, at: Date.now() })
+        }
+      }
+      const writers = Array.from({ length: 4 }, writer)
+      await expect.poll(() => acknowledged.length, { timeout: 10_000 }).toBeGreaterThan(100)
+      const started = Date.now()
+      const run = await npmRun('backup', ['--to', backups], live.env)
+      writing = false
+      await Promise.all(writers)
+      expect(run.err).toBe('')
+      expect(run.code).toBe(0)
+      const [name] = await fs.readdir(backups)
+      const backup = path.join(backups, name!)
+      expect((await fs.readdir(backup)).toSorted()).toEqual(['manifest.json', 'qiyu.pgdump', 'uploads'])
+
+      const intoUsed = await npmRun('restore', [backup, '--force'], live.env)
+      expect(intoUsed.code).toBe(1)
+      expect(intoUsed.err).toContain('is in use')
+      const back = await npmRun('restore', [backup], target.env)
+      expect(back.err).toBe('')
+      expect(back.code).toBe(0)
+
+      const client = new pg.Client({ connectionString: target.env.DATABASE_URL })
+      await client.connect()
+      try {
+        const kept = new Set(
+          (await client.query<{ mobile: string }>('select mobile from sms_codes')).rows.map((r) => r.mobile),
+        )
+        const before = acknowledged.filter((a) => a.at < started).map((a) => a.mobile)
+        expect(before.filter((m) => !kept.has(m))).toEqual([])
+        const { rows } = await client.query<{ path: string }>('select path from uploads')
+        expect(rows.length).toBeGreaterThan(0)
+        for (const r of rows) await fs.access(path.join(target.dataDir, r.path))
+      } finally {
+        await client.end()
+      }
+      const again = await npmRun('restore', [backup], target.env)
+      expect(again.code).toBe(1)
+      expect(again.err).toContain('holds')
+      server.signal('SIGTERM')
+      expect(await server.exited).toBe(0)
+      await Promise.all([live.remove(), target.remove()])
+    },
+    90_000,
+  )
 })

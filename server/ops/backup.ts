@@ -2,7 +2,10 @@ import { createWriteStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import { DB_FILE } from '../db/index.ts'
 import { contentTypeOf, isKey, type ObjectStore } from '../services/storage/index.ts'
 
@@ -12,8 +15,8 @@ import { contentTypeOf, isKey, type ObjectStore } from '../services/storage/inde
 // the snapshot names is there to be copied, whatever is written meanwhile.
 //
 // SQLite is copied with its online backup, which reads one consistent state while the server goes
-// on writing (other processes' writes restart the copy, so it is done in one step). PostgreSQL,
-// once it is an option, gets its own snapshot step here (its dump tool); the pictures part stays.
+// on writing (other processes' writes restart the copy, so it is done in one step). PostgreSQL is
+// dumped by its own pg_dump, which reads one snapshot of the database however many servers write.
 
 export const MANIFEST = 'manifest.json'
 export const FORMAT = 1
@@ -22,11 +25,108 @@ export interface Manifest {
   format: number
   /** ISO time the snapshot was taken */
   created: string
-  database: { engine: 'sqlite'; file: string; bytes: number }
+  database: { engine: 'sqlite' | 'postgres'; file: string; bytes: number }
   uploads: { count: number; bytes: number }
 }
 
 export class BackupError extends Error {}
+
+/** Where the database lives: the SQLite file under dataDir, or the PostgreSQL database at databaseUrl. */
+export interface BackupSource {
+  dataDir: string
+  databaseUrl?: string | null
+}
+
+const PG_DUMP_FILE = 'qiyu.pgdump'
+const run = promisify(execFile)
+
+/**
+ * The connection for pg_dump and pg_restore, as the environment variables libpq reads: a
+ * password on their command line would show in every process listing of the machine.
+ */
+function libpqEnv(databaseUrl: string): NodeJS.ProcessEnv {
+  const url = new URL(databaseUrl)
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PGHOST: url.hostname,
+    PGPORT: url.port || '5432',
+    PGUSER: decodeURIComponent(url.username),
+    PGPASSWORD: decodeURIComponent(url.password),
+    PGDATABASE: decodeURIComponent(url.pathname.slice(1)),
+  }
+  const sslmode = url.searchParams.get('sslmode')
+  if (sslmode) env.PGSSLMODE = sslmode
+  return env
+}
+
+async function pgTool(tool: 'pg_dump' | 'pg_restore', args: string[], databaseUrl: string) {
+  try {
+    return await run(tool, args, { env: libpqEnv(databaseUrl), maxBuffer: 64 * 1024 * 1024 })
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException & { stderr?: string }
+    if (e.code === 'ENOENT') {
+      throw new BackupError(`${tool} is not installed here (Debian: apt-get install postgresql-client)`)
+    }
+    throw new BackupError(`${tool} failed: ${(e.stderr ?? e.message).trim()}`)
+  }
+}
+
+async function snapshotPostgres(databaseUrl: string, dest: string): Promise<number> {
+  // The custom format is compressed and lets pg_restore check and replay it table by table.
+  await pgTool('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${dest}`], databaseUrl)
+  // Reading its table of contents back proves the archive is whole.
+  await pgTool('pg_restore', ['--list', dest], databaseUrl)
+  return (await fs.stat(dest)).size
+}
+
+async function withPg<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl })
+  try {
+    await client.connect()
+  } catch (err) {
+    throw new BackupError(`cannot reach the database to restore into: ${(err as Error).message}`)
+  }
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+async function restorePostgres(snapshot: string, databaseUrl: string, force: boolean) {
+  await withPg(databaseUrl, async (client) => {
+    const tables = await client.query<{ n: string }>(
+      "select count(*) as n from pg_tables where schemaname = 'public'",
+    )
+    if (Number(tables.rows[0]?.n) > 0 && !force) {
+      throw new BackupError(
+        'the database to restore into holds tables: restore into an empty database, or pass --force to replace it',
+      )
+    }
+    const others = await client.query<{ n: string }>(
+      'select count(*) as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    )
+    if (Number(others.rows[0]?.n) > 0) {
+      throw new BackupError(
+        'the database to restore into is in use (a server is running on it?): stop it first',
+      )
+    }
+    if (force) await client.query('drop schema public cascade; create schema public')
+  })
+  // One transaction: a failure half way leaves the database as it was (empty, when forced).
+  await pgTool(
+    'pg_restore',
+    [
+      '--no-owner',
+      '--no-privileges',
+      '--single-transaction',
+      '--exit-on-error',
+      `--dbname=${libpqEnv(databaseUrl).PGDATABASE}`,
+      snapshot,
+    ],
+    databaseUrl,
+  )
+}
 
 /** "qiyu-2026-05-14T10-22-03Z": sorts by time, and is a valid file name everywhere. */
 export function backupName(at: Date): string {
@@ -102,26 +202,32 @@ async function freeName(parent: string, base: string): Promise<string> {
  * Writes a backup folder under `to` and gives its path. It is written as NAME.part and renamed
  * when whole, so a folder without .part is a complete backup.
  */
-export async function takeBackup(opts: {
-  dataDir: string
-  store: ObjectStore
-  to: string
-  now?: Date
-}): Promise<{ dir: string; manifest: Manifest }> {
+export async function takeBackup(
+  opts: BackupSource & {
+    store: ObjectStore
+    to: string
+    now?: Date
+  },
+): Promise<{ dir: string; manifest: Manifest }> {
   const created = opts.now ?? new Date()
   await fs.mkdir(opts.to, { recursive: true })
   const name = await freeName(opts.to, backupName(created))
   const part = path.join(opts.to, `${name}.part`)
   await fs.mkdir(part)
   try {
-    const dbBytes = await snapshotSqlite(opts.dataDir, path.join(part, DB_FILE))
+    const database: Manifest['database'] = opts.databaseUrl
+      ? {
+          engine: 'postgres',
+          file: PG_DUMP_FILE,
+          bytes: await snapshotPostgres(opts.databaseUrl, path.join(part, PG_DUMP_FILE)),
+        }
+      : {
+          engine: 'sqlite',
+          file: DB_FILE,
+          bytes: await snapshotSqlite(opts.dataDir, path.join(part, DB_FILE)),
+        }
     const uploads = await copyUploads(opts.store, path.join(part, 'uploads'))
-    const manifest: Manifest = {
-      format: FORMAT,
-      created: created.toISOString(),
-      database: { engine: 'sqlite', file: DB_FILE, bytes: dbBytes },
-      uploads,
-    }
+    const manifest: Manifest = { format: FORMAT, created: created.toISOString(), database, uploads }
     await fs.writeFile(path.join(part, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`)
     const dir = path.join(opts.to, name)
     await fs.rename(part, dir)
@@ -139,7 +245,7 @@ async function readManifest(from: string): Promise<Manifest> {
   } catch {
     throw new BackupError(`${from} is not a backup folder (no readable ${MANIFEST})`)
   }
-  if (manifest.format !== FORMAT || manifest.database?.engine !== 'sqlite') {
+  if (manifest.format !== FORMAT || !['sqlite', 'postgres'].includes(manifest.database?.engine)) {
     throw new BackupError(`${from} holds a backup this version cannot restore (format ${manifest.format})`)
   }
   return manifest
@@ -189,14 +295,35 @@ async function* filesUnder(root: string, prefix = ''): AsyncGenerator<string> {
  * Brings a backup folder back into `dataDir` and the store. Refuses a data folder that holds
  * anything, unless `force`, and then still refuses while a server has its database open.
  */
-export async function restoreBackup(opts: {
-  from: string
-  dataDir: string
-  store: ObjectStore
-  force?: boolean
-}): Promise<Manifest> {
+export async function restoreBackup(
+  opts: BackupSource & {
+    from: string
+    store: ObjectStore
+    force?: boolean
+  },
+): Promise<Manifest> {
   const manifest = await readManifest(opts.from)
   const snapshot = path.join(opts.from, manifest.database.file)
+  const postgres = manifest.database.engine === 'postgres'
+  if (postgres !== Boolean(opts.databaseUrl)) {
+    throw new BackupError(
+      postgres
+        ? 'this backup is of a PostgreSQL database: set DATABASE_URL to the database to restore into'
+        : 'this backup is of a SQLite file: restore it without DATABASE_URL, into a data folder',
+    )
+  }
+  if (opts.databaseUrl) {
+    const root = opts.store.root
+    const pictures = root ? await entriesOf(root) : []
+    if (root && pictures.length && !opts.force) {
+      throw new BackupError(
+        `${root} holds pictures: restore into an empty folder, or pass --force to replace them`,
+      )
+    }
+    await restorePostgres(snapshot, opts.databaseUrl, opts.force ?? false)
+    if (root) await fs.rm(root, { recursive: true, force: true })
+    return restoreUploads(opts, manifest)
+  }
   const verdict = integrityOf(snapshot)
   if (verdict !== 'ok') throw new BackupError(`the backup's database failed its integrity check: ${verdict}`)
 
@@ -216,7 +343,13 @@ export async function restoreBackup(opts: {
   await fs.copyFile(snapshot, incoming)
   await Promise.all(['-wal', '-shm', '-journal'].map((s) => fs.rm(`${target}${s}`, { force: true })))
   await fs.rename(incoming, target)
+  return restoreUploads(opts, manifest)
+}
 
+async function restoreUploads(
+  opts: { from: string; store: ObjectStore },
+  manifest: Manifest,
+): Promise<Manifest> {
   let count = 0
   const uploads = path.join(opts.from, 'uploads')
   for await (const key of filesUnder(uploads)) {

@@ -76,6 +76,15 @@ describe('/metrics', () => {
     expect(text).not.toContain('wp-admin')
     expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds \d/m)
     expect(text).toMatch(/^process_resident_memory_bytes \d/m)
+    // The pool exists on PostgreSQL only; there it is read as it stands when scraped.
+    const pool = (state: string) => sample(text, 'qiyu_db_pool_connections', `state="${state}"`)
+    if (process.env.TEST_DATABASE_URL) {
+      expect(pool('max')).toMatch(/ 10$/)
+      expect(Number(pool('open')?.split(' ')[1])).toBeGreaterThanOrEqual(1)
+      expect(pool('waiting')).toMatch(/ 0$/)
+    } else {
+      expect(text).not.toContain('qiyu_db_pool_connections{')
+    }
   })
 
   it.each([

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client'
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { poolUse } from '../db/index.ts'
+import type { DB } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { StatusRefusal } from '../http/errors.ts'
 import { fromThisMachine } from '../sandbox.ts'
@@ -37,8 +39,20 @@ export interface Metrics {
 
 const routeOf = (req: { routeOptions: { url?: string } }) => req.routeOptions.url ?? UNMATCHED
 
-export function registerMetrics(app: FastifyInstance, settings: { metricsOpen: boolean }): Metrics {
+export function registerMetrics(app: FastifyInstance, settings: { metricsOpen: boolean }, db: DB): Metrics {
   const registry = new Registry()
+  // Read when scraped; on SQLite (one connection, no pool) the series are absent.
+  new Gauge({
+    name: 'qiyu_db_pool_connections',
+    help: 'PostgreSQL connections of this process: max (the setting), open, idle, and queries waiting for one',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      const use = poolUse(db)
+      if (!use) return
+      for (const [state, n] of Object.entries(use)) this.set({ state }, n)
+    },
+  })
   const labels = ['method', 'route', 'status'] as const
   const requests = new Counter({
     name: 'qiyu_http_requests_total',

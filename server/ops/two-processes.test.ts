@@ -1,0 +1,58 @@
+import { describe, expect, it, onTestFinished } from 'vitest'
+import type { Envelope } from '../../contract/envelope.ts'
+import { freshDatabase } from '../test/databases.ts'
+import { startServer, type Running } from './test-support.ts'
+
+// Several server processes behind one proxy share one database (the SQLite file, or PostgreSQL
+// under TEST_DATABASE_URL): a limit or a last place held in one process's memory would let a burst
+// spread over both pass it twice. Each burst here alternates its requests over two real processes.
+
+const DEMO = { account: '13800000001', password: 'qiyu2026' }
+
+async function twoServers(env: Record<string, string> = {}): Promise<[Running, Running]> {
+  const data = await freshDatabase()
+  onTestFinished(() => data.remove())
+  // Started together, as a deployment starts them: both migrate and seed the same empty database.
+  const servers = await Promise.all([0, 1].map(() => startServer({ ...data.env, ...env })))
+  return servers as [Running, Running]
+}
+
+function poster(servers: Running[]) {
+  return async (i: number, path: string, fields: Record<string, string>): Promise<Envelope> => {
+    const server = servers[i % servers.length]!
+    const res = await fetch(`${server.url}/index.php/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields),
+    })
+    return (await res.json()) as Envelope
+  }
+}
+
+const burst = (n: number, send: (i: number) => Promise<Envelope>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => send(i)))
+
+describe('two server processes on one database', () => {
+  it('hold the login and SMS limits together, however a burst is spread over them', async () => {
+    const servers = await twoServers({ SMS_HOURLY_PER_IP: '10' })
+    const post = poster(servers)
+
+    const guesses = await burst(100, (i) =>
+      post(i, 'user/login', { account: DEMO.account, password: `wrong${i}` }),
+    )
+    const checked = guesses.filter((r) => r.msg === '账号或密码错误').length
+    expect(checked).toBeGreaterThan(0)
+    expect(checked).toBeLessThanOrEqual(5)
+    for (const r of guesses) expect(r.msg).toMatch(/^(账号或密码错误|登录失败次数过多，请\d+(分钟|秒)后再试)$/)
+    // Neither process lets the right password in while the account is held.
+    for (const i of [0, 1]) {
+      expect((await post(i, 'user/login', DEMO)).msg).toMatch(/^登录失败次数过多/)
+    }
+
+    const sends = await burst(40, (i) =>
+      post(i, 'sms/send', { mobile: `1370000${String(1000 + i)}`, event: 'register' }),
+    )
+    expect(sends.filter((r) => r.code === 1).length).toBe(10)
+    for (const r of sends.filter((s) => s.code !== 1)) expect(r.msg).toBe('发送次数过多，请稍后再试')
+  }, 60_000)
+})
