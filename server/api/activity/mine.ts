@@ -31,7 +31,7 @@ import {
   TAKING_PART,
   type OrderRow,
 } from '../../repos/my-activities.ts'
-import { addNotices, NOTICE_TYPE, type Notice } from '../../repos/notices.ts'
+import { addNotice, addNotices, NOTICE_TYPE, type Notice } from '../../repos/notices.ts'
 import { markCancelled } from '../../repos/payments.ts'
 import { atomically } from '../../repos/sql.ts'
 import { seconds } from '../../services/clock.ts'
@@ -86,16 +86,37 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
     await refunded(trx, o.id, t)
   }
 
-  /** An order's refund has arrived: the order, and with the organiser's the activity, are refunded. */
+  /**
+   * An order's refund has arrived: the order, and with the organiser's the activity, are refunded,
+   * and the holder is told. Only the call that moved the order tells, so a repeated confirmation
+   * writes no second notice.
+   */
   async function refunded(trx: Queryable, orderId: number, t: number) {
     const moved = await moveOrder(trx, orderId, [3], 4, t, { refund_time: t })
     if (!moved) return
     const o = await trx
       .selectFrom('activity_orders')
-      .select(['activity_id', 'is_organiser'])
-      .where('id', '=', orderId)
+      .innerJoin('activities', 'activities.id', 'activity_orders.activity_id')
+      .select([
+        'activity_orders.activity_id',
+        'activity_orders.is_organiser',
+        'activity_orders.user_id',
+        'activity_orders.amount',
+        'activity_orders.card_id',
+        'activities.name',
+      ])
+      .where('activity_orders.id', '=', orderId)
       .executeTakeFirstOrThrow()
     if (o.is_organiser) await moveActivity(trx, o.activity_id, 3, 4, t)
+    const what = o.card_id !== null ? '卡券已退回' : o.amount > 0 ? `${o.amount}元已原路退回` : '订单已退款'
+    await addNotice(trx, {
+      userId: o.user_id,
+      type: NOTICE_TYPE.money,
+      title: '退款成功',
+      message: `活动「${o.name}」的退款已完成，${what}。`,
+      thirdid: o.activity_id,
+      now: t,
+    })
   }
 
   ctx.payments.onRefunded(REFUND_ORDER, (trx, r) => refunded(trx, r.order_id, seconds(ctx.clock)))
@@ -104,7 +125,7 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
     const t = seconds(ctx.clock)
     const paid = await trx
       .updateTable('activity_orders')
-      .set({ status: 1, pay_time: t, updatetime: t })
+      .set({ status: 1, pay_time: t, updatetime: t, pay_method: p.provider === 'wxpay' ? 'wechat' : 'alipay' })
       .where('id', '=', p.order_id)
       .where('status', '=', 0)
       .where('pay_id', '=', p.pay_id)
@@ -278,9 +299,19 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         if (!(await moveActivity(trx, a.id, 0, 6, t, { organiser: user.id }))) deny('只有待付款的活动可以取消')
         await moveOrder(trx, o.id, [0], 6, t)
         if (o.card_id !== null) await returnCard(trx, o.card_id, 'activity', a.id)
-        for (const m of await moveMemberOrders(trx, a.id, 0, 6, t)) {
-          if (m.pay_id) await markCancelled(trx, m.pay_id)
-        }
+        const members = await moveMemberOrders(trx, a.id, 0, 6, t)
+        for (const m of members) if (m.pay_id) await markCancelled(trx, m.pay_id)
+        await addNotices(
+          trx,
+          members.map((m) => ({
+            userId: m.user_id,
+            type: NOTICE_TYPE.money,
+            title: '活动已取消',
+            message: `你报名的活动「${a.name}」已被发起人取消。`,
+            thirdid: a.id,
+            now: t,
+          })),
+        )
       })
       return ok(null, '活动订单已取消')
     },
@@ -299,6 +330,15 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
           if (!(await moveOrder(trx, o.id, [1], 3, t))) deny('该订单不能退出或退款')
           await freePlace(trx, a.id)
           await refundOrder(trx, { ...o, activity_id: a.id }, t)
+          // The organiser learns that a place came free.
+          await addNotice(trx, {
+            userId: a.user_id,
+            type: NOTICE_TYPE.activity,
+            title: '队员退出',
+            message: `${user.nickname}退出了你发起的活动「${a.name}」。`,
+            thirdid: a.id,
+            now: t,
+          })
           return
         }
         // The organiser withdraws: the activity is called off for everyone, and everyone paid
@@ -308,20 +348,23 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         }
         await moveOrder(trx, o.id, [1], 3, t)
         const members = await moveMemberOrders(trx, a.id, 1, 3, t)
-        for (const m of members) await refundOrder(trx, { ...m, is_organiser: 0, activity_id: a.id }, t)
-        for (const m of await moveMemberOrders(trx, a.id, 0, 6, t)) {
-          if (m.pay_id) await markCancelled(trx, m.pay_id)
-        }
-        await refundOrder(trx, { ...o, activity_id: a.id }, t)
-        const notices: Notice[] = members.map((m) => ({
+        const unpaid = await moveMemberOrders(trx, a.id, 0, 6, t)
+        const told = (m: { user_id: number }, message: string): Notice => ({
           userId: m.user_id,
           type: NOTICE_TYPE.money,
           title: '活动已取消',
-          message: `你报名的活动「${a.name}」已被发起人取消，报名费用将原路退回。`,
+          message,
           thirdid: a.id,
           now: t,
-        }))
-        await addNotices(trx, notices)
+        })
+        // Told first, so each member reads the cancellation before the refund that follows it.
+        await addNotices(trx, [
+          ...members.map((m) => told(m, `你报名的活动「${a.name}」已被发起人取消，报名费用将原路退回。`)),
+          ...unpaid.map((m) => told(m, `你报名的活动「${a.name}」已被发起人取消。`)),
+        ])
+        for (const m of members) await refundOrder(trx, { ...m, is_organiser: 0, activity_id: a.id }, t)
+        for (const m of unpaid) if (m.pay_id) await markCancelled(trx, m.pay_id)
+        await refundOrder(trx, { ...o, activity_id: a.id }, t)
       })
       return ok(null, '退出或退款申请成功')
     },
