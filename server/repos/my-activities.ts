@@ -327,7 +327,13 @@ export async function addShares(
   for (const to of s.to) {
     const r = await q
       .insertInto('activity_shares')
-      .values({ activity_id: s.activityId, user_id: s.userId, to_user_id: to, remark: s.remark, createtime: s.now })
+      .values({
+        activity_id: s.activityId,
+        user_id: s.userId,
+        to_user_id: to,
+        remark: s.remark,
+        createtime: s.now,
+      })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst()
     if (Number(r.numInsertedOrUpdatedRows ?? 0n) === 1) fresh.push(to)

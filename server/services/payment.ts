@@ -4,13 +4,7 @@ import type { Transaction } from 'kysely'
 import type { Database, DB, Payment, Queryable } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { insertPayment, markCancelled, markPaid, paymentByPayId } from '../repos/payments.ts'
-import {
-  insertRefund,
-  markRefunded,
-  pendingRefundIds,
-  refundById,
-  type Refund,
-} from '../repos/refunds.ts'
+import { insertRefund, markRefunded, pendingRefundIds, refundById, type Refund } from '../repos/refunds.ts'
 import { atomically } from '../repos/sql.ts'
 import { seconds, type Clock } from './clock.ts'
 import { randomHex } from './crypto.ts'

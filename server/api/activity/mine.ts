@@ -67,7 +67,12 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
    */
   async function refundOrder(trx: Transaction<Database>, o: OrderMoney, t: number) {
     if (o.card_id !== null) {
-      await returnCard(trx, o.card_id, o.is_organiser ? 'activity' : 'order', o.is_organiser ? o.activity_id : o.id)
+      await returnCard(
+        trx,
+        o.card_id,
+        o.is_organiser ? 'activity' : 'order',
+        o.is_organiser ? o.activity_id : o.id,
+      )
     }
     if (o.card_id === null && o.amount > 0) {
       await ctx.payments.refund(
@@ -125,7 +130,12 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
     const t = seconds(ctx.clock)
     const paid = await trx
       .updateTable('activity_orders')
-      .set({ status: 1, pay_time: t, updatetime: t, pay_method: p.provider === 'wxpay' ? 'wechat' : 'alipay' })
+      .set({
+        status: 1,
+        pay_time: t,
+        updatetime: t,
+        pay_method: p.provider === 'wxpay' ? 'wechat' : 'alipay',
+      })
       .where('id', '=', p.order_id)
       .where('status', '=', 0)
       .where('pay_id', '=', p.pay_id)
@@ -296,7 +306,8 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         // The payment first: a confirmation racing this one either lands before (and the activity
         // is paid, so it is not cancelled) or finds its payment cancelled.
         if (o.pay_id) await markCancelled(trx, o.pay_id)
-        if (!(await moveActivity(trx, a.id, 0, 6, t, { organiser: user.id }))) deny('只有待付款的活动可以取消')
+        if (!(await moveActivity(trx, a.id, 0, 6, t, { organiser: user.id })))
+          deny('只有待付款的活动可以取消')
         await moveOrder(trx, o.id, [0], 6, t)
         if (o.card_id !== null) await returnCard(trx, o.card_id, 'activity', a.id)
         const members = await moveMemberOrders(trx, a.id, 0, 6, t)
