@@ -204,7 +204,11 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
           .where('id', '=', a.user_id)
           .executeTakeFirstOrThrow(),
         orderOf(db, a.id, a.user_id),
-        db.selectFrom('scenes').select('full_address').where('id', '=', a.scene_id).executeTakeFirst(),
+        db
+          .selectFrom('scenes')
+          .select(['id', 'logo', 'name', 'full_address'])
+          .where('id', '=', a.scene_id)
+          .executeTakeFirstOrThrow(),
         checkedCount(db, a.id),
       ])
       const shownOwn = isOrganiser ? organiserOrder : undefined
@@ -225,11 +229,12 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         pay_type: (a.pay_type === 1 ? 1 : 2) as PayType,
         sex: a.sex as SexRule,
         make_friends_intention_text: a.make_friends_intention_text,
-        full_address: scene?.full_address ?? '',
+        full_address: scene.full_address,
         platform_price: a.price,
         orderno: (mine ?? organiserOrder)?.orderno ?? '',
         check_time: mine?.check_time ?? null,
         check_num: checks,
+        scene: { ...scene, logo: ctx.url(scene.logo) },
         userInfo: {
           id: organiser.id,
           user_id: organiser.id,
