@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context'
+import { failureText, type AppContext } from '../../core/context'
 import { orderStateExp, payTypeLine } from '../../core/codes'
 import { formatTime } from '../../core/format'
 import type { Query } from '../../core/nav/navigator'
@@ -77,6 +77,10 @@ export class ActivityForMePage {
   ratevalue = 0
   nowaction: 'refund' | 'remove' = 'refund'
 
+  /** what the screen draws: a skeleton, the reason with a retry, or the order */
+  status: 'loading' | 'error' | 'content' = 'loading'
+  failure = ''
+
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Query): void {
@@ -92,14 +96,25 @@ export class ActivityForMePage {
     return this.orderdetail && this.orderinfo ? memberRows(this.orderdetail, this.orderinfo) : []
   }
 
+  retry(): void {
+    this.status = 'loading'
+    void this.getActivityOrderDetail()
+  }
+
   async getActivityOrderDetail(): Promise<void> {
     let d
     try {
       d = (await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })).data
     } catch (reason) {
       this.ctx.$api.msg(reason)
+      // A reload that fails keeps what is shown; a first load that fails shows the reason.
+      if (!this.orderdetail) {
+        this.status = 'error'
+        this.failure = failureText(reason)
+      }
       return
     }
+    this.status = 'content'
     this.orderdetail = {
       ...d,
       start_timestr: formatTime(d.start_time, 'Y-M-D h:m'),

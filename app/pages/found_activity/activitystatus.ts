@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context'
+import { failureText, type AppContext } from '../../core/context'
 import { orderStateExp, payTypeLine, sexTagPage } from '../../core/codes'
 import { formatTime } from '../../core/format'
 import type { Query } from '../../core/nav/navigator'
@@ -84,6 +84,10 @@ export class ActivityStatusPage {
   /** the colour of the title-bar button "修改": visible while the activity can still change */
   editColor = EDIT_OFF
 
+  /** what the screen draws: a skeleton, the reason with a retry, or the order */
+  status: 'loading' | 'error' | 'content' = 'loading'
+  failure = ''
+
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Query): void {
@@ -107,14 +111,25 @@ export class ActivityStatusPage {
     return this.orderdetail ? sexTagPage(this.orderdetail.sex) : ''
   }
 
+  retry(): void {
+    this.status = 'loading'
+    void this.getActivityOrderDetail()
+  }
+
   async getActivityOrderDetail(): Promise<void> {
     let detail
     try {
       detail = (await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })).data
     } catch (reason) {
       this.ctx.$api.msg(reason)
+      // A reload that fails keeps what is shown; a first load that fails shows the reason.
+      if (!this.orderdetail) {
+        this.status = 'error'
+        this.failure = failureText(reason)
+      }
       return
     }
+    this.status = 'content'
     const d = withDisplay(detail)
     this.orderdetail = d
     this.orderuserinfo = d.userInfo

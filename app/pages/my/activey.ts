@@ -9,6 +9,7 @@ import {
   type ActionButton,
   type OrderAction,
 } from '../../core/orders'
+import type { LoadStatus } from '../../core/load-state'
 import { Paging, type LoadMode } from '../../core/paging'
 import type { MyActivityRow } from '../../../contract/my-activity'
 
@@ -75,6 +76,15 @@ export function rowButtons(topindex: number, row: Pick<MyRow, 'order_status' | '
     add(s === 4, '删除活动', 'remove')
   }
   return out
+}
+
+/** What a status page draws: a skeleton before its first answer, the reason, "暂无数据", or rows. */
+export function listState(list: Paging<MyRow>): { status: LoadStatus; failure: string } {
+  if (list.list.length > 0) return { status: 'content', failure: '' }
+  // The reason was shown as a toast when it came.
+  if (list.failed) return { status: 'error', failure: '加载失败' }
+  if (!list.loaded) return { status: 'loading', failure: '' }
+  return { status: list.status === 'noMore' ? 'empty' : 'content', failure: '' }
 }
 
 export function withTexts(r: MyActivityRow): MyRow {
@@ -184,6 +194,11 @@ export class ActiveyPage {
   changespages(index: number): void {
     this.tabCurrentIndex[this.topindex] = index
     void this.getActivitList('tabChange')
+  }
+
+  /** The error view's "重新加载". */
+  retry(): void {
+    void this.getActivitList('reload')
   }
 
   back(): void {
