@@ -27,12 +27,7 @@ import {
   ThirdFields,
 } from './account.ts'
 import type { EggReply } from './egg.ts'
-import type {
-  ActivityOrderDetail,
-  ComUser,
-  MyActivityReply,
-  PayOrderReply,
-} from './my-activity.ts'
+import type { ActivityOrderDetail, ComUser, MyActivityReply, PayOrderReply } from './my-activity.ts'
 import {
   ActivityOrderFields,
   AddSceneComFields,

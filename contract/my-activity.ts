@@ -152,6 +152,9 @@ export const AddUserComFields = z.object({
   type: formInt({ min: 1, max: 3 }),
 })
 
+/** Sandbox: the provider confirms one user's pending refunds now. */
+export const SandboxRefundFields = z.object({ user_id: formInt({ min: 1 }) })
+
 export const MAX_SHARE_USERS = 5
 
 export const ShareActivityFields = z.object({

@@ -46,8 +46,9 @@ async function confirm(page: Page, text: string) {
   await expect(popup(page)).toHaveCount(0)
 }
 
-async function settleRefunds(request: APIRequestContext, baseUrl: string) {
-  const res = await request.post(baseUrl + '/sandbox/refund/settle')
+/** The sandbox provider confirms this user's refunds now (roads side by side keep their own). */
+async function settleRefunds(request: APIRequestContext, baseUrl: string, who: Account) {
+  const res = await request.post(baseUrl + '/sandbox/refund/settle', { form: { user_id: String(idOf(who)) } })
   expect(((await res.json()) as { code: number }).code).toBe(1)
 }
 
@@ -79,7 +80,7 @@ test('a member withdraws: "退款中" at once, "已退款" once the provider con
   await expect(forme.locator('.block__count')).toHaveText('参与人数：1/6')
   await shot(page, 'activityforme-refunding')
 
-  await settleRefunds(request, baseUrl)
+  await settleRefunds(request, baseUrl, member)
   await back(page)
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/activey')
   // The list shows what it had; the "已退款" tab asks afresh and holds refunds still under way.
@@ -148,6 +149,6 @@ test('an organiser cancels an unpaid activity and withdraws a paid one, refundin
   await back(page)
   await expect(rowOf(topPage(page), paid).locator('.order__status')).toHaveText('退款中')
 
-  await settleRefunds(request, baseUrl)
+  await settleRefunds(request, baseUrl, member)
   expect((await noticesOf(idOf(member))).map((n) => n.title)).toEqual(['活动已取消', '退款成功'])
 })

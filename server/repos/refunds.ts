@@ -50,15 +50,14 @@ export async function markRefunded(q: Queryable, refundId: string, now: number):
   return Number(changed.numUpdatedRows) === 1
 }
 
-/** Ids of the pending refunds asked for at or before `before`. */
-export async function pendingRefundIds(q: Queryable, before: number): Promise<string[]> {
-  const rows = await q
+/** Ids of the pending refunds asked for at or before `before` (of one user when given). */
+export async function pendingRefundIds(q: Queryable, before: number, userId?: number): Promise<string[]> {
+  let query = q
     .selectFrom('refunds')
     .select('refund_id')
     .where('status', '=', 'pending')
     .where('createtime', '<=', before)
-    .orderBy('createtime')
-    .limit(200)
-    .execute()
+  if (userId !== undefined) query = query.where('user_id', '=', userId)
+  const rows = await query.orderBy('createtime').limit(200).execute()
   return rows.map((r) => r.refund_id)
 }

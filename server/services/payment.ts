@@ -62,8 +62,11 @@ export interface PaymentService {
   refund(input: NewRefund, q: Queryable): Promise<string | null>
   /** The provider's confirmation: refunded once, the order's handler run in the same transaction. */
   confirmRefund(refundId: string): Promise<Refund>
-  /** Sandbox: confirms every refund asked for at least the delay ago (all of them with `now`). */
-  settleDueRefunds(opts?: { now?: boolean }): Promise<number>
+  /**
+   * Sandbox: confirms every refund asked for at least the delay ago (all of them with `now`),
+   * only `userId`'s when given.
+   */
+  settleDueRefunds(opts?: { now?: boolean; userId?: number }): Promise<number>
   onRefunded(orderType: string, handler: RefundedHandler): void
 }
 
@@ -183,7 +186,7 @@ export function paymentService({
     async settleDueRefunds(opts = {}) {
       if (!sandbox) return 0
       const now = seconds(clock)
-      const due = await pendingRefundIds(db, opts.now ? now : now - SANDBOX_REFUND_DELAY_SECONDS)
+      const due = await pendingRefundIds(db, opts.now ? now : now - SANDBOX_REFUND_DELAY_SECONDS, opts.userId)
       for (const id of due) await service.confirmRefund(id)
       return due.length
     },
