@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -36,7 +36,23 @@ function openSqlite(dataDir: string): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+}
+
+/**
+ * Transactions take the file's write lock when they begin. A plain BEGIN takes it at the first
+ * write, and when another process (a second server, a backup, a script) has committed since the
+ * transaction's first read, SQLite refuses that write at once (SQLITE_BUSY) instead of waiting:
+ * an ordinary request would fail. Begun IMMEDIATE, it waits its turn (the busy timeout) instead.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
 }
 
 // Every number the queries read is a JS number on SQLite; pg gives bigint (count(*), sum of

@@ -130,11 +130,7 @@ export interface OauthGrantsTable {
 }
 
 export interface Database
-  extends AccountTables,
-    ActivityTables,
-    SharedTables,
-    CardsSocialTables,
-    FollowUpTables {
+  extends AccountTables, ActivityTables, SharedTables, CardsSocialTables, FollowUpTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable

@@ -43,7 +43,8 @@ describe('two server processes on one database', () => {
     const checked = guesses.filter((r) => r.msg === '账号或密码错误').length
     expect(checked).toBeGreaterThan(0)
     expect(checked).toBeLessThanOrEqual(5)
-    for (const r of guesses) expect(r.msg).toMatch(/^(账号或密码错误|登录失败次数过多，请\d+(分钟|秒)后再试)$/)
+    for (const r of guesses)
+      expect(r.msg).toMatch(/^(账号或密码错误|登录失败次数过多，请\d+(分钟|秒)后再试)$/)
     // Neither process lets the right password in while the account is held.
     for (const i of [0, 1]) {
       expect((await post(i, 'user/login', DEMO)).msg).toMatch(/^登录失败次数过多/)
@@ -54,5 +55,26 @@ describe('two server processes on one database', () => {
     )
     expect(sends.filter((r) => r.code === 1).length).toBe(10)
     for (const r of sends.filter((s) => s.code !== 1)) expect(r.msg).toBe('发送次数过多，请稍后再试')
+  }, 60_000)
+
+  it('both write to one SQLite file without failing each other, however their transactions interleave', async () => {
+    const servers = await twoServers({ SMS_HOURLY_PER_IP: '100000', SMS_INTERVAL_SECONDS: '1' })
+    const post = poster(servers)
+    const mobiles = Array.from({ length: 24 }, (_, i) => `1360000${String(2000 + i)}`)
+    for (const r of await burst(24, (i) => post(i, 'sms/send', { mobile: mobiles[i]!, event: 'register' }))) {
+      expect(r.code, r.msg).toBe(1)
+    }
+    const codes = await Promise.all(
+      mobiles.map(async (m) => {
+        const res = await fetch(`${servers[0]!.url}/sandbox/sms?mobile=${m}`)
+        return ((await res.json()) as Envelope<{ code: string }>).data.code
+      }),
+    )
+    // Each registration reads, hashes the password and writes in one transaction; the other
+    // process commits in between.
+    const made = await burst(24, (i) =>
+      post(i, 'user/register', { mobile: mobiles[i]!, code: codes[i]!, password: 'abc123' }),
+    )
+    expect(made.map((r) => r.msg).filter((m) => m !== '注册成功')).toEqual([])
   }, 60_000)
 })
