@@ -14,6 +14,7 @@ const SHOTS = process.env.SHOTS_DIR
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
   mkdirSync(SHOTS, { recursive: true })
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
   await page.waitForTimeout(350)
   await page.screenshot({ path: join(SHOTS, `${name}-375.png`), animations: 'disabled' })
   await page.setViewportSize({ width: 320, height: 568 })
@@ -151,4 +152,119 @@ test('an organiser cancels an unpaid activity and withdraws a paid one, refundin
 
   await settleRefunds(request, baseUrl, member)
   expect((await noticesOf(idOf(member))).map((n) => n.title)).toEqual(['活动已取消', '退款成功'])
+})
+
+test('after an activity ends a member rates the venue once and a teammate once', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const [organiser, member, mate] = [
+    await newAccount(request, baseUrl),
+    await newAccount(request, baseUrl),
+    await newAccount(request, baseUrl),
+  ]
+  const name = `已结束局${idOf(member)}`
+  await addTeam({ organiserId: idOf(organiser), memberIds: [idOf(member), idOf(mate)], status: 5, name })
+
+  const list = await openMyActivities(page, baseUrl, member)
+  await list.getByRole('tab', { name: '已完成' }).click()
+  const row = rowOf(list, name)
+  await expect(row.locator('.order__btn')).toHaveText(['发起故事', '评论场景', '评论队友'])
+  await row.getByRole('button', { name: '评论场景' }).click()
+  await expect(popup(page)).toContainText('请给您参与的活动场景打分')
+  await shot(page, 'activey-rate')
+  await popup(page).getByRole('button', { name: '提交评论' }).click()
+  await toast(page, '请为活动场景打分')
+  await row.getByRole('button', { name: '评论场景' }).click()
+  await popup(page).locator('.van-rate__item').nth(3).click()
+  await popup(page).getByRole('button', { name: '提交评论' }).click()
+  await toast(page, '活动已打分')
+  await expect(row.locator('.order__btn')).toHaveText(['发起故事', '评论队友'])
+
+  await row.getByRole('button', { name: '评论队友' }).click()
+  const team = topPage(page)
+  await expect(team).toHaveAttribute('data-page', 'pages/found_activity/teamlist')
+  await expect(team.locator('.member')).toHaveCount(2)
+  await shot(page, 'teamlist')
+  await team.locator('.member', { hasText: mate.user.nickname }).click()
+  const card = page.locator('.card:visible')
+  await expect(card).toContainText(/信用分：\d+分/)
+  await card.getByRole('button', { name: '炸弹' }).click()
+  await toast(page, '队长才能评论炸弹！！')
+  await shot(page, 'teamlist-card')
+  await card.getByRole('button', { name: '送花' }).click()
+  await toast(page, '评论成功')
+  await expect(page.locator('.card:visible')).toHaveCount(0)
+  await team.locator('.member', { hasText: mate.user.nickname }).click()
+  await expect(page.locator('.card:visible').getByRole('button', { name: '送花' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
+  await page.locator('.card:visible').getByRole('button', { name: '差评' }).click()
+  await toast(page, '您已评论过此队友！')
+})
+
+test('the organiser changes the declaration and invites two followed users, who are told', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const [organiser, friendA, friendB] = [
+    await newAccount(request, baseUrl),
+    await newAccount(request, baseUrl),
+    await newAccount(request, baseUrl),
+  ]
+  for (const f of [friendA, friendB]) {
+    await request.post(baseUrl + '/index.php/api/user/flower', {
+      form: { user_id: String(idOf(f)) },
+      headers: { token: organiser.user.token },
+    })
+  }
+  const name = `邀请局${idOf(organiser)}`
+  const id = await addTeam({ organiserId: idOf(organiser), memberIds: [], status: 1, name })
+
+  const list = await openMyActivities(page, baseUrl, organiser)
+  await list.getByRole('tab', { name: '我的发布' }).click()
+  await rowOf(list, name).click()
+  const status = topPage(page)
+  await expect(status.locator('.state-bar')).toContainText('活动状态：未开始')
+  await status.locator('.title-bar__button').click()
+  const editor = topPage(page)
+  await expect(editor).toHaveAttribute('data-page', 'pages/found_activity/updatecontent')
+  const field = editor.getByPlaceholder('请输入您的宣言')
+  await expect(field).not.toHaveValue('')
+  await field.fill('   ')
+  await editor.getByRole('button', { name: '确认修改' }).click()
+  await toast(page, '交友宣言不能为空')
+  await field.fill('周六下午，新手也欢迎')
+  await shot(page, 'updatecontent')
+  await editor.getByRole('button', { name: '确认修改' }).click()
+  await toast(page, '活动修改成功')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/found_activity/activitystatus')
+  await expect(topPage(page).locator('.form__text')).toHaveText('周六下午，新手也欢迎')
+
+  // The share sheet of the activity page opens the invite page with these.
+  const inviteUrl = `${baseUrl}/#/pages/found_activity/friend?actid=${id}&actname=${encodeURIComponent(name)}`
+  await page.evaluate((url) => history.replaceState(null, '', url), inviteUrl)
+  await page.reload()
+  const invite = topPage(page)
+  await expect(invite).toHaveAttribute('data-page', 'pages/found_activity/friend')
+  await invite.getByRole('button', { name: '确定分享' }).click()
+  await toast(page, '您还没选择好友')
+  for (const f of [friendA, friendB])
+    await invite.locator('.friend__row', { hasText: f.user.nickname }).click()
+  await shot(page, 'friend')
+  await invite.getByRole('button', { name: '确定分享' }).click()
+  await expect(popup(page)).toContainText('发送给：')
+  await expect(popup(page).locator('.invite__avatar')).toHaveCount(2)
+  await popup(page).getByPlaceholder('输入您的邀请原因').fill('缺两个人')
+  await shot(page, 'friend-invite')
+  await popup(page).getByRole('button', { name: '确定' }).click()
+  await toast(page, '分享成功')
+  for (const f of [friendA, friendB]) {
+    expect(await noticesOf(idOf(f))).toEqual([
+      { title: '活动邀请', message: `${organiser.user.nickname}邀请你参加活动「${name}」：缺两个人` },
+    ])
+  }
 })
