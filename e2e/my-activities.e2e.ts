@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { newAccount, type Account } from './support/accounts'
+import { pullDown } from './support/touch'
 import { addTeam, noticesOf } from './support/orders'
 import { expect, landOnDiscover, launch, popup, returningPhone, test, toast, topPage } from './support/app'
 
@@ -267,4 +268,42 @@ test('the organiser changes the declaration and invites two followed users, who 
       { title: '活动邀请', message: `${organiser.user.nickname}邀请你参加活动「${name}」：缺两个人` },
     ])
   }
+})
+
+test('the list draws its loading and failed states, and a pull-down after a failure loads again', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const [organiser, member] = [await newAccount(request, baseUrl), await newAccount(request, baseUrl)]
+  const name = `重试局${idOf(member)}`
+  await addTeam({ organiserId: idOf(organiser), memberIds: [idOf(member)], status: 1, name })
+  // The first answer is held back, then refused; every later one goes through.
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  let asked = 0
+  await page.route('**/index.php/api/activity/getMyActivity', async (route) => {
+    if (++asked > 1) return route.continue()
+    await held
+    await route.fulfill({ json: { code: 0, msg: '服务繁忙，请稍后再试', data: null } })
+  })
+
+  await returningPhone(page, member.user)
+  await landOnDiscover(page, () => launch(page, baseUrl))
+  await page.locator('.tab-bar .tab-bar__item', { hasText: '我的' }).click()
+  await topPage(page).getByText('我的活动').click()
+  const list = topPage(page)
+  await expect(list.locator('.activey__list--on .van-skeleton')).toBeVisible()
+  await shot(page, 'activey-loading')
+  release()
+  await toast(page, '服务繁忙，请稍后再试')
+  await expect(list.locator('.activey__list--on')).toContainText('加载失败')
+  await shot(page, 'activey-failed')
+
+  const answered = page.waitForResponse((r) => r.url().endsWith('/activity/getMyActivity'))
+  await pullDown(page, list.locator('.page-scroll'))
+  await answered
+  await expect(rowOf(list, name)).toBeVisible()
+  await expect(list.locator('.van-pull-refresh__track')).not.toHaveAttribute('style', /translate/)
+  expect(asked).toBe(2)
 })
