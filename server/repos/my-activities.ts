@@ -141,14 +141,20 @@ export async function moveActivity(
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Frees one place. */
-export async function freePlace(q: Queryable, activityId: number): Promise<void> {
-  await q
+/**
+ * Frees one place of an activity still open and not started; false when it no longer is. It goes
+ * first in a member's withdrawal, so that withdrawal locks the activity before the order, in the
+ * same order as the organiser's withdrawal does, and the two never wait on each other.
+ */
+export async function freePlace(q: Queryable, activityId: number, now: number): Promise<boolean> {
+  const r = await q
     .updateTable('activities')
-    .set((eb) => ({ join_num: eb('join_num', '-', 1) }))
+    .set({ join_num: sql<number>`case when join_num > 0 then join_num - 1 else 0 end` })
     .where('id', '=', activityId)
-    .where('join_num', '>', 0)
-    .execute()
+    .where('status', '=', S.notStarted)
+    .where('start_time', '>', now)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 /** Members' orders of the activity in `from`, moved to `to` in one statement; the rows moved. */

@@ -257,6 +257,36 @@ describe('refunds', () => {
     ])
   })
 
+  it('members withdrawing while the organiser withdraws: each paid order refunded once, nobody fails', async () => {
+    const t = await team({ members: 4 })
+    const replies = await Promise.all([
+      t.call(t.organiser, 'activity/cancelJoinActivity'),
+      ...t.members.flatMap((m) => [
+        t.call(m, 'activity/cancelJoinActivity'),
+        t.call(m, 'activity/cancelJoinActivity'),
+      ]),
+      t.call(t.organiser, 'activity/cancelJoinActivity'),
+    ])
+    // A refusal names its reason; a server fault (a deadlock, say) would answer otherwise.
+    for (const r of replies) {
+      expect(r.status).toBe(200)
+      expect(['退出或退款申请成功', '活动已开始，不能退出', '该订单不能退出或退款']).toContain(r.body.msg)
+    }
+    const refunds = await t.refunds()
+    expect(refunds.map((r) => r.user_id).sort()).toEqual(
+      [t.organiser, ...t.members].map((w) => w.user.id).sort(),
+    )
+    // Those who withdrew first freed their place and the organiser was told; the rest were told
+    // of the cancellation.
+    const titles = async (title: string) =>
+      (await t.h.db.selectFrom('messages').select('id').where('title', '=', title).execute()).length
+    const selfWithdrawn = await titles('队员退出')
+    expect(selfWithdrawn + (await titles('活动已取消'))).toBe(t.members.length)
+    // The organiser once, and each member who came first once.
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1 + selfWithdrawn)
+    expect(await t.activityNow()).toMatchObject({ status: 3, join_num: 1 + t.members.length - selfWithdrawn })
+  })
+
   it('moves only from the state each step starts from', async () => {
     const t = await team({ members: 1 })
     const member = t.members[0]!

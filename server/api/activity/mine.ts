@@ -343,8 +343,9 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         const t = now()
         if (a.status !== 1 || a.start_time <= t) deny('活动已开始，不能退出')
         if (!o.is_organiser) {
+          // A refusal rolls the freed place back with it.
+          if (!(await freePlace(trx, a.id, t))) deny('活动已开始，不能退出')
           if (!(await moveOrder(trx, o.id, [1], 3, t))) deny('该订单不能退出或退款')
-          await freePlace(trx, a.id)
           await refundOrder(trx, { ...o, activity_id: a.id }, t)
           // The organiser learns that a place came free.
           await addNotice(trx, {
