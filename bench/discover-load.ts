@@ -95,7 +95,10 @@ try {
   console.log(`  the advertisement: ${summary(atFirstCards.filter(ad))}`)
   console.log(`  once quiet: ${summary(pictures.filter((p) => !ad(p)))}`)
   console.log(`  cards placed ${cards}, card pictures asked for ${drawn} (the rest wait until scrolled near)`)
-  if (process.env.BENCH_VERBOSE) for (const p of pictures) console.log('   ', p.type, p.bytes, p.path)
+  if (process.env.BENCH_VERBOSE) {
+    for (const p of js) console.log('    script', p)
+    for (const p of pictures) console.log('   ', p.type, p.bytes, p.path)
+  }
 } finally {
   await browser.close()
   await server.stop()

@@ -65,6 +65,18 @@ async function audit(port: number, url: string): Promise<Run> {
       'largest-contentful-paint-element',
     ])
       console.log(id, JSON.stringify(audits[id]?.details ?? null).slice(0, 1200))
+  if (process.env.LH_DETAILS) {
+    const items =
+      (audits['network-requests']?.details as { items?: Array<Record<string, unknown>> })?.items ?? []
+    for (const r of items)
+      console.log(
+        '  net',
+        String(Math.round(Number(r.networkRequestTime))).padStart(6),
+        String(Math.round(Number(r.networkEndTime))).padStart(6),
+        String(r.transferSize).padStart(7),
+        String(r.url).replace(/^https?:\/\/[^/]+/, ''),
+      )
+  }
   const num = (id: string) => Number(audits[id]?.numericValue ?? NaN)
   return {
     score: Math.round((categories.performance?.score ?? 0) * 100),

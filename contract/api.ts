@@ -38,6 +38,8 @@ import {
 } from './my-activity.ts'
 import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
 import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
+import type { BlockListReply, CollectListReply, NoticeListReply } from './social.ts'
+import { DeleteUserMessageFields, PagedFields, UpdateFlowerRemarkFields } from './social.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
 import { GetSceneBannerFields, GetWebContentFields, SmsSendFields } from './requests.ts'
 
@@ -95,6 +97,13 @@ export const API = {
   'user/flower': entry<FollowToggleReply>()(UserTargetFields),
   'user/block': entry<OnOffToggleReply>()(UserTargetFields),
   'activity/collectActivity': entry<OnOffToggleReply>()(ActivityTargetFields),
+  // social lists and messages
+  'user/updateFlowerRemark': entry<null>()(UpdateFlowerRemarkFields),
+  'user/getUserBlock': entry<BlockListReply>()(PagedFields),
+  /** the answer marks the notices it carries as read */
+  'user/getUserMessageList': entry<NoticeListReply>()(PagedFields),
+  'user/deleteUserMessage': entry<null>()(DeleteUserMessageFields),
+  'user/getCollectActivityList': entry<CollectListReply>()(PagedFields),
   // my activities and what follows a sign-up
   'activity/getMyActivity': entry<MyActivityReply>()(GetMyActivityFields),
   'activity/getActivityOrderDetail': entry<ActivityOrderDetail>()(ActivityOrderFields),

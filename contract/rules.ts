@@ -24,3 +24,8 @@ export const maskedMobile = (mobile: string): string => `${mobile.slice(0, 3)}**
 
 /** Where the phone counts itself when it has no position of its own (the centre of 苏州). */
 export const DEFAULT_POINT = { lng: 120.619585, lat: 31.299379 } as const
+
+// A remark on a user one follows: the name only the follower sees.
+export const REMARK_MAX = 20
+export const REMARK_EMPTY_MSG = '好友的备注不能为空'
+export const REMARK_TOO_LONG_MSG = `好友的备注不能超过${REMARK_MAX}个字`

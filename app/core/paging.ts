@@ -23,6 +23,8 @@ export class Paging<T> {
   loaded = false
   /** the last load failed: the view offers to try again */
   failed = false
+  /** why the last load failed */
+  error: unknown = undefined
   private generation = 0
 
   constructor(private readonly options: PagingOptions<T>) {}
@@ -33,6 +35,16 @@ export class Paging<T> {
 
   get empty(): boolean {
     return this.loaded && this.list.length === 0 && this.status === 'noMore'
+  }
+
+  /** Back to never loaded (a tab to ask again when next shown); an answer under way is dropped. */
+  reset(): void {
+    this.generation++
+    this.page = 1
+    this.list = []
+    this.status = 'more'
+    this.loaded = false
+    this.failed = false
   }
 
   async load(mode: LoadMode = 'reload'): Promise<void> {
@@ -65,10 +77,21 @@ export class Paging<T> {
       // Never leave the list stuck on "loading": the next pull-down or scroll asks again.
       this.status = 'more'
       this.failed = true
+      this.error = reason
       if (mode === 'add') this.page -= 1
       this.options.onError?.(reason)
     } finally {
       if (mode === 'pull' && gen === this.generation) this.options.onPullDone?.()
     }
   }
+}
+
+/** What a paged list shows: the skeleton, the reason with "重新加载", "暂无数据" or its rows. */
+export type ListView = 'loading' | 'error' | 'empty' | 'content'
+
+export function listView<T>(paging: Paging<T>): ListView {
+  if (paging.list.length > 0) return 'content'
+  if (paging.failed) return 'error'
+  if (!paging.loaded || paging.status === 'loading') return 'loading'
+  return 'empty'
 }

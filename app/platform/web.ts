@@ -1,9 +1,5 @@
 // The platform in a browser or a Capacitor web view. Payment and account login talk to the
 // reference backend's sandbox; native SDKs plug into the same interface.
-import { Capacitor } from '@capacitor/core'
-import { App } from '@capacitor/app'
-import { Preferences } from '@capacitor/preferences'
-import { closeToast, showToast } from 'vant'
 import { h, ref } from 'vue'
 import type {
   HttpResponse,
@@ -20,9 +16,30 @@ import { KEYS, MemoryStorage } from '../core/storage'
 import { joinToken, vaultPersistence, type KeyValueStore } from './token-vault'
 
 const LOCAL_PREFIX = 'qy:'
-const native = Capacitor.isNativePlatform()
 
-// Dialogs and the picture viewer are not needed for the first screen: they load on first use.
+// Which shell runs the page, told the way Capacitor tells it (the bridge its native side injects),
+// so that a browser never loads Capacitor's code at all: the plugins load only inside the app.
+type CapacitorWindow = Window & {
+  CapacitorCustomPlatform?: { name: string }
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
+const win = window as CapacitorWindow
+const platformId =
+  win.CapacitorCustomPlatform?.name ??
+  (win.androidBridge ? 'android' : win.webkit?.messageHandlers?.bridge ? 'ios' : 'web')
+const native = platformId !== 'web'
+const appPlugin = () => import('@capacitor/app').then((m) => m.App)
+
+// Dialogs, toasts and the picture viewer are not needed for the first screen: they load on first
+// use. Toasts shown and closed meanwhile run in the order they were asked for, once it is there.
+const toasts = () => import('vant/es/toast')
+function showToast(...args: Parameters<typeof import('vant/es/toast').showToast>) {
+  void toasts().then((m) => m.showToast(...args))
+}
+function closeToast() {
+  void toasts().then((m) => m.closeToast())
+}
 const dialogs = () => import('vant/es/dialog')
 async function showConfirmDialog(...args: Parameters<typeof import('vant/es/dialog').showConfirmDialog>) {
   return (await dialogs()).showConfirmDialog(...args)
@@ -35,7 +52,10 @@ async function showDialog(...args: Parameters<typeof import('vant/es/dialog').sh
 export async function loadStorage(): Promise<StorageFacility> {
   const initial: Record<string, string> = {}
   if (native) {
-    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+    const [{ SecureStorage }, { Preferences }] = await Promise.all([
+      import('@aparajita/capacitor-secure-storage'),
+      import('@capacitor/preferences'),
+    ])
     const plain: KeyValueStore = {
       get: async (key) => (await Preferences.get({ key })).value,
       set: (key, value) => Preferences.set({ key, value }),
@@ -276,12 +296,7 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
     device: {
       systemInfo() {
         system ??= {
-          platform:
-            Capacitor.getPlatform() === 'ios'
-              ? 'ios'
-              : Capacitor.getPlatform() === 'android'
-                ? 'android'
-                : 'web',
+          platform: platformId === 'ios' ? 'ios' : platformId === 'android' ? 'android' : 'web',
           statusBarHeight: statusBarHeight(),
           windowWidth: window.innerWidth,
           windowHeight: window.innerHeight,
@@ -302,7 +317,7 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
         }
       },
       quit() {
-        if (native) void App.exitApp()
+        if (native) void appPlugin().then((App) => App.exitApp())
       },
       async share(req) {
         if (native) {
@@ -350,7 +365,7 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
       },
       onBackButton(fn) {
         if (native) {
-          const handle = App.addListener('backButton', () => fn())
+          const handle = appPlugin().then((App) => App.addListener('backButton', () => fn()))
           return () => void handle.then((h) => h.remove())
         }
         // The browser's back lands on a trap entry we put back at once, so our stack decides.
@@ -364,7 +379,9 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
       },
       onAppState(fn) {
         if (native) {
-          const handle = App.addListener('appStateChange', ({ isActive }) => fn(isActive))
+          const handle = appPlugin().then((App) =>
+            App.addListener('appStateChange', ({ isActive }) => fn(isActive)),
+          )
           return () => void handle.then((h) => h.remove())
         }
         const onVis = () => fn(document.visibilityState === 'visible')

@@ -12,6 +12,7 @@ import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
 import { toggleRoutes } from './user/toggles.ts'
+import { userListRoutes } from './user/lists.ts'
 
 // One module per endpoint family; a new family is one more entry here.
 const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
@@ -26,6 +27,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   pubAccountRoutes,
   pubDiscoverRoutes,
   toggleRoutes,
+  userListRoutes,
 ]
 
 export function registerApi(app: FastifyInstance, ctx: AppContext) {

@@ -79,16 +79,6 @@ export async function followList(q: Queryable, f: FollowListQuery) {
   }))
 }
 
-export async function unreadNotices(q: Queryable, userId: number): Promise<number> {
-  const row = await q
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('is_read', '=', 0)
-    .executeTakeFirst()
-  return countOf(row)
-}
-
 export const playerCategories = (q: Queryable) =>
   q
     .selectFrom('player_categories')

@@ -2,7 +2,8 @@ import type { FollowRecord } from '../../../contract/activity.ts'
 import type { AppContext } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
-import { followList, unreadNotices } from '../../repos/social.ts'
+import { followList } from '../../repos/social.ts'
+import { unreadNoticeCount } from '../../repos/social-lists.ts'
 
 /** The user/ endpoints of the social graph the feeds need (follows, unread count). */
 export function userSocialRoutes(define: Define, ctx: AppContext) {
@@ -11,7 +12,7 @@ export function userSocialRoutes(define: Define, ctx: AppContext) {
   define({
     path: 'user/getUserNoReadCount',
     auth: true,
-    handler: async ({ user }) => ok({ count: await unreadNotices(db, user.id) }),
+    handler: async ({ user }) => ok({ count: await unreadNoticeCount(db, user.id) }),
   })
 
   define({

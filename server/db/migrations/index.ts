@@ -9,6 +9,7 @@ import * as m007 from './007_cards_social.ts'
 import * as m008 from './008_check_codes.ts'
 // my activities: refunds, ratings, invitations
 import * as m011 from './011_follow_up.ts'
+import * as m013 from './013_notice_list.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '007_cards_social': m007,
   '008_check_codes': m008,
   '011_follow_up': m011,
+  '013_notice_list': m013,
 }
