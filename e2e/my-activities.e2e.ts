@@ -268,6 +268,18 @@ test('the organiser changes the declaration and invites two followed users, who 
       { title: '活动邀请', message: `${organiser.user.nickname}邀请你参加活动「${name}」：缺两个人` },
     ])
   }
+
+  // On the phone of one of them, the invitation is in their messages and opens the activity.
+  await page.evaluate((u) => localStorage.setItem('qy:qzuserInfo', JSON.stringify(u)), friendA.user)
+  await landOnDiscover(page, () => launch(page, baseUrl))
+  await topPage(page).getByLabel('消息').click()
+  const news = topPage(page)
+  await expect(news).toHaveAttribute('data-page', 'pages/my/news')
+  await expect(news.locator('.news-row')).toHaveCount(1)
+  await expect(news.locator('.news-row')).toContainText('活动邀请')
+  await news.locator('.news-row').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/found_activity/activitydetail')
+  expect(page.url()).toContain(`id=${id}`)
 })
 
 test('the list draws its loading and failed states, and a pull-down after a failure loads again', async ({
