@@ -139,6 +139,8 @@ test('an organiser cancels an unpaid activity and withdraws a paid one, refundin
   await expect(status.locator('.title-bar__button')).toHaveCSS('color', 'rgb(255, 36, 68)')
   await expect(status.locator('.venue')).toContainText('查看详情>')
   await shot(page, 'activitystatus-open')
+  await status.locator('.venue').scrollIntoViewIfNeeded()
+  await shot(page, 'activitystatus-venue')
   await status.getByRole('button', { name: '退出/退款' }).click()
   await confirm(page, '确认退出活动或申请退款吗？')
   await toast(page, '退出或退款申请成功')
