@@ -4,7 +4,7 @@ import type { Insertable } from 'kysely'
 import type { ActivityOrdersTable } from '../../db/schema-activity.ts'
 import { SANDBOX_REFUND_DELAY_SECONDS } from '../../services/payment.ts'
 import { seconds } from '../../services/clock.ts'
-import { build, type Harness } from '../../test/helper.ts'
+import { build, form, type Harness } from '../../test/helper.ts'
 import { insertActivity, insertScene } from './fixtures.ts'
 
 // The follow-up of an activity against a real database: who may see and move an order, refunds
@@ -285,6 +285,18 @@ describe('refunds', () => {
     // The organiser once, and each member who came first once.
     expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1 + selfWithdrawn)
     expect(await t.activityNow()).toMatchObject({ status: 3, join_num: 1 + t.members.length - selfWithdrawn })
+  })
+
+  it("the sandbox provider confirms one user's refunds when asked, and nobody else's", async () => {
+    const t = await team({ members: 2 })
+    const [a, b] = [t.members[0]!, t.members[1]!]
+    for (const m of [a, b]) expect((await t.call(m, 'activity/cancelJoinActivity')).body.code).toBe(1)
+    const settle = (userId: number | string) =>
+      t.h.app.inject({ method: 'POST', url: '/sandbox/refund/settle', ...form({ user_id: String(userId) }) })
+    expect((await settle(a.user.id)).json()).toMatchObject({ code: 1, data: { settled: 1 } })
+    expect((await settle(a.user.id)).json()).toMatchObject({ code: 1, data: { settled: 0 } })
+    expect((await settle('x')).json()).toMatchObject({ code: 0 })
+    expect([(await t.orderOf(a)).status, (await t.orderOf(b)).status]).toEqual([4, 3])
   })
 
   it('moves only from the state each step starts from', async () => {
