@@ -321,3 +321,36 @@ test('the list draws its loading and failed states, and a pull-down after a fail
   await expect(list.locator('.van-pull-refresh__track')).not.toHaveAttribute('style', /translate/)
   expect(asked).toBe(2)
 })
+
+test("the organiser pays an unpaid creation on the phone's payment sheet from the organiser's page", async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const organiser = await newAccount(request, baseUrl)
+  const name = `补付款局${idOf(organiser)}`
+  await addTeam({ organiserId: idOf(organiser), memberIds: [], status: 0, name })
+
+  const list = await openMyActivities(page, baseUrl, organiser)
+  await list.getByRole('tab', { name: '我的发布' }).click()
+  await rowOf(list, name).click()
+  const status = topPage(page)
+  await expect(status.locator('.state-bar')).toContainText('活动状态：待付款')
+  await expect(status.locator('.bottom__btn')).toHaveText(['取消活动', '立即支付'])
+  await expect(status.getByText('付款时间')).toHaveCount(0)
+
+  const sheet = page.locator('.van-dialog:visible')
+  await status.getByRole('button', { name: '立即支付' }).click()
+  await expect(sheet).toContainText('¥30.00')
+  await sheet.getByRole('button', { name: '取消' }).click()
+  await toast(page, '取消支付')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/found_activity/activitystatus')
+
+  await status.getByRole('button', { name: '立即支付' }).click()
+  await sheet.getByRole('button', { name: '确认支付' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order/paysuccess')
+  // The list beneath was reloaded: the activity is paid and open.
+  await back(page)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/activey')
+  await expect(rowOf(topPage(page), name).locator('.order__status')).toHaveText('未开始')
+})
