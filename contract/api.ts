@@ -40,7 +40,17 @@ import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
 import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
 import type { BlockListReply, CollectListReply, NoticeListReply } from './social.ts'
 import { DeleteUserMessageFields, PagedFields, UpdateFlowerRemarkFields } from './social.ts'
+import type { ChoiceMap, SaveActivityReply, SceneCategory, SceneDetail, SceneListReply } from './scene.ts'
+import {
+  CreateActivityFields,
+  GetHomeListFields,
+  GetSecneDetailFields,
+  SceneIdFields,
+  UpdateActivityFields,
+} from './scene.ts'
 import type { Banner, ShenheState, UploadReply } from './records.ts'
+import type { ActivityCode, ActivityDetailReply, ActivityMember, JoinReply } from './signup.ts'
+import { ActivityDetailFields, ActivityIdFields, CheckPasswordFields, JoinActivityFields } from './signup.ts'
 import { GetSceneBannerFields, GetWebContentFields, SmsSendFields } from './requests.ts'
 
 // The endpoint map: every path the client calls, with the fields the server validates (one zod
@@ -97,6 +107,13 @@ export const API = {
   'user/flower': entry<FollowToggleReply>()(UserTargetFields),
   'user/block': entry<OnOffToggleReply>()(UserTargetFields),
   'activity/collectActivity': entry<OnOffToggleReply>()(ActivityTargetFields),
+  // an activity's page and signing up for it
+  'activity/getActivityDetail': entry<ActivityDetailReply>()(ActivityDetailFields),
+  'activity/getActivityAllItemInfo': entry<ActivityMember[]>()(ActivityIdFields),
+  /** whether the typed join password is right: refused with the reason when it is not */
+  'activity/checkActivityPassword': entry<null>()(CheckPasswordFields),
+  'activity/joinActivity': entry<JoinReply>()(JoinActivityFields),
+  'activity/getMyActivityCode': entry<ActivityCode>()(ActivityIdFields),
   // social lists and messages
   'user/updateFlowerRemark': entry<null>()(UpdateFlowerRemarkFields),
   'user/getUserBlock': entry<BlockListReply>()(PagedFields),
@@ -118,6 +135,16 @@ export const API = {
   'activity/updateActivityDeclaration': entry<null>()(UpdateDeclarationFields),
   // the surprise poll; the server answers it once the surprise exists there
   'activity/readEggContent': entry<EggReply>()(none),
+  // venues and publishing
+  'scene/getSceneCategory': entry<{ list: SceneCategory[] }>()(none),
+  'scene/getHomeList': entry<SceneListReply>()(GetHomeListFields),
+  'scene/getSecneDetail': entry<SceneDetail>()(GetSecneDetailFields),
+  /** refused with the reason when the caller's points fall short of the venue's */
+  'activity/createActivityCheckScore': entry<null>()(SceneIdFields),
+  'pub/activityLabel': entry<ChoiceMap>()(none),
+  'pub/getCreateActivityScore': entry<ChoiceMap>()(none),
+  'activity/createActivity': entry<SaveActivityReply>()(CreateActivityFields),
+  'activity/updateActivityInfo': entry<SaveActivityReply>()(UpdateActivityFields),
 } as const
 
 export type ApiMap = typeof API

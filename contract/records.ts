@@ -12,6 +12,8 @@ export interface Banner {
   /** where a tap leads; may be empty */
   url: string
   type: BannerType
+  /** the venue a "scene" banner opens; null for the others */
+  scene_id: number | null
 }
 
 /** Kinds of operator-edited texts; all but kfmobile are HTML. */

@@ -7,6 +7,7 @@ import { onStopSignals, stopGracefully } from './ops/shutdown.ts'
 import { sandboxExposureWarning } from './sandbox.ts'
 import { systemClock } from './services/clock.ts'
 import { housekeeping } from './services/housekeeping.ts'
+import { activityClock } from './services/activity-clock.ts'
 import { describeStoreError, publishFolder } from './services/storage/index.ts'
 
 async function start() {
@@ -51,10 +52,17 @@ async function start() {
     settings: config,
     onError: (err) => app.log.error({ err }, 'housekeeping failed'),
   })
+  // Statuses move on the minute; a start or an end is never more than that late.
+  const statuses = activityClock({
+    db,
+    clock: systemClock,
+    intervalSeconds: 30,
+    onError: (err) => app.log.error({ err }, 'activity clock failed'),
+  })
   const stop = stopGracefully({
     app,
     timeoutMs: config.shutdownTimeoutSeconds * 1000,
-    cleanups: [() => sweeper.stop(), () => db.destroy()],
+    cleanups: [() => sweeper.stop(), () => statuses.stop(), () => db.destroy()],
   })
   // The seeded pictures are drawn into the data folder; a bucket needs its own copies. A bucket that
   // does not answer must not keep the server down: /readyz says so, and the next start copies them.
@@ -65,6 +73,7 @@ async function start() {
   }
   await app.listen({ port: config.port, host: config.host })
   sweeper.start()
+  statuses.start()
   console.log(`栖遇 server ready: ${config.publicUrl}/`)
   const exposure = sandboxExposureWarning(config)
   if (exposure) console.warn(exposure)

@@ -79,6 +79,7 @@ export const bannerRecord = (over: Partial<Banner> = {}): Banner => ({
   picimage: `${SERVER_ROOT}/uploads/banner.png`,
   url: '',
   type: 'home',
+  scene_id: null,
   ...over,
 })
 

@@ -23,8 +23,8 @@ export default async function globalSetup() {
   // A city of its own for the road that scrolls a long feed, so no other road sees those cards.
   await addOpenActivities(server.dataDir, LONG_FEED_SIZE, LONG_FEED_CITY)
   process.env.E2E_BASE_URL = server.url
-  // Roads that need rows no endpoint makes on their own (a notice from an event, a paid sign-up, an
-  // ended activity) write them here.
+  // Roads that need rows no endpoint makes on their own (a notice from an event, an activity of
+  // their own, a paid sign-up, an ended activity) write them beside the server.
   process.env.E2E_DATA_DIR = server.dataDir
   return () => server.stop()
 }

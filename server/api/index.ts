@@ -12,7 +12,10 @@ import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
 import { toggleRoutes } from './user/toggles.ts'
+import { signupRoutes } from './activity/signup.ts'
 import { userListRoutes } from './user/lists.ts'
+import { sceneRoutes } from './scene/index.ts'
+import { publishRoutes } from './scene/publish.ts'
 
 // One module per endpoint family; a new family is one more entry here.
 const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
@@ -27,7 +30,11 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   pubAccountRoutes,
   pubDiscoverRoutes,
   toggleRoutes,
+  signupRoutes,
   userListRoutes,
+  // venues and publishing
+  sceneRoutes,
+  publishRoutes,
 ]
 
 export function registerApi(app: FastifyInstance, ctx: AppContext) {

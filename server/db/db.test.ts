@@ -52,6 +52,7 @@ const ALL_PARTS = [
   'activity',
   'activity-districts',
   'activity-demo',
+  'publish-demo',
 ]
 
 describe('start-up on a data folder', () => {
@@ -140,7 +141,7 @@ describe('demo data', () => {
     await early.db.destroy()
 
     const later = await start(where)
-    expect(later.seeded).toEqual(['activity', 'activity-districts', 'activity-demo'])
+    expect(later.seeded).toEqual(['activity', 'activity-districts', 'activity-demo', 'publish-demo'])
     const scenes = await count(later.db, 'scenes')
     expect(scenes).toBeGreaterThan(0)
     // The demo accounts take part in the demo city that came after them.

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely'
+import type { SignupOrderColumns } from './schema-signup.ts'
 import type { SceneRatingTotals } from './schema-follow-up.ts'
 
 // Tables of the activity area; added to Database in schema.ts. Times are Unix seconds, money yuan.
@@ -117,7 +118,7 @@ export interface ActivitiesTable {
   updatetime: number
 }
 
-export interface ActivityOrdersTable {
+export interface ActivityOrdersTable extends SignupOrderColumns {
   id: Generated<number>
   orderno: string
   activity_id: number

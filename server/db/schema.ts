@@ -11,6 +11,7 @@ import type { AccountTables, UserCounters } from './schema-account.ts'
 import type { ActivityTables } from './schema-activity.ts'
 import type { SharedTables } from './schema-shared.ts'
 import type { CardsSocialTables } from './schema-cards-social.ts'
+import type { PublishTables } from './schema-publish.ts'
 import type { FollowUpTables } from './schema-follow-up.ts'
 
 // The tables as the queries see them. Times are Unix seconds; 0/1 flags are integers so the same
@@ -130,7 +131,7 @@ export interface OauthGrantsTable {
 }
 
 export interface Database
-  extends AccountTables, ActivityTables, SharedTables, CardsSocialTables, FollowUpTables {
+  extends AccountTables, ActivityTables, SharedTables, CardsSocialTables, PublishTables, FollowUpTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable

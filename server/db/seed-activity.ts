@@ -9,6 +9,7 @@ import { seconds, type Clock } from '../services/clock.ts'
 import { THUMB_WIDTH } from '../services/uploads.ts'
 import type { Queryable } from './schema.ts'
 import { drawSeedPictures, seedDir, seedPath, type SeedPicture } from './seed-pictures.ts'
+import { seedSignupDemo } from './seed-signup.ts'
 
 // A living 苏州 around the app's default point (120.619585, 31.299379): districts, venues with
 // opening hours and pictures, activities in every status (many pages of them), orders, players,
@@ -694,4 +695,5 @@ export async function seedActivityDemo(
     .filter((m): m is typeof m & { user_id: number } => m.user_id !== undefined)
     .map((m, i) => ({ ...m, sendtime: now - (i + 1) * HOUR }))
   if (noticeRows.length > 0) await db.insertInto('messages').values(noticeRows).execute()
+  await seedSignupDemo(db, { clock })
 }

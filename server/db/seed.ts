@@ -7,6 +7,7 @@ import { DEMO_USERS, seedAccountReference, seedDemoAccounts } from './seed-accou
 import { seedActivityDemo, seedDistricts } from './seed-activity.ts'
 import { seedBanners, seedBase } from './seed-base.ts'
 import { hasHotCityDistricts, seedHotCityDistricts } from './seed-districts.ts'
+import { hasPublishDemo, seedPublishDemo } from './seed-publish.ts'
 
 export { SEED_DIR, seedPath } from './seed-pictures.ts'
 
@@ -73,6 +74,8 @@ const PARTS: SeedPart[] = [
     load: seedHotCityDistricts,
   },
   { mark: 'activity-demo', area: 'activity', demo: true, present: hasRows('scenes'), load: seedActivityDemo },
+  // publishing: points, category pictures and venue banners over the demo city
+  { mark: 'publish-demo', area: 'activity', demo: true, present: hasPublishDemo, load: seedPublishDemo },
 ]
 
 /**

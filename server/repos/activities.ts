@@ -197,7 +197,11 @@ async function distancePage(q: Query, p: Point, dir: 'asc' | 'desc', offset: num
 
 /** One page of a list: the activities with their venue and organiser, in the page's order. */
 export async function activityPage(db: Queryable, req: ActivityPageQuery) {
-  const ids = await pageIds(db, req)
+  return activityRows(db, await pageIds(db, req))
+}
+
+/** The activities of `ids` with their venue and organiser, in the order of `ids`. */
+export async function activityRows(db: Queryable, ids: number[]) {
   if (ids.length === 0) return []
   const rows = await db
     .selectFrom('activities')

@@ -7,7 +7,7 @@ import type { Queryable } from '../db/schema.ts'
 export function banners(q: Queryable, type: BannerType, sceneId?: number) {
   let query = q
     .selectFrom('banners')
-    .select(['id', 'title', 'picimage', 'url', 'type'])
+    .select(['id', 'title', 'picimage', 'url', 'type', 'scene_id'])
     .where('type', '=', type)
     .where('status', '=', 'normal')
   if (sceneId !== undefined) query = query.where('scene_id', '=', sceneId)

@@ -187,22 +187,16 @@ export async function hideRefundedOrder(q: Queryable, orderId: number, now: numb
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Swaps the order's pending payment for a new one, only from the one it had. */
-export async function swapOrderPayment(
-  q: Queryable,
-  orderId: number,
-  oldPayId: string | null,
-  newPayId: string,
-  now: number,
-): Promise<boolean> {
-  const r = await q
-    .updateTable('activity_orders')
-    .set({ pay_id: newPayId, updatetime: now })
-    .where('id', '=', orderId)
-    .where('status', '=', S.unpaid)
-    .where((eb) => (oldPayId === null ? eb('pay_id', 'is', null) : eb('pay_id', '=', oldPayId)))
+/** The provider the organiser chose for the creation's latest payment, if any was asked for. */
+export async function lastCreationProvider(q: Queryable, activityId: number) {
+  const row = await q
+    .selectFrom('payments')
+    .select('provider')
+    .where('order_type', '=', 'activity')
+    .where('order_id', '=', activityId)
+    .orderBy('id', 'desc')
     .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return row?.provider
 }
 
 // Ratings

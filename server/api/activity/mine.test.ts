@@ -337,7 +337,7 @@ describe('refunds', () => {
         amount: 30,
         subject: 'x',
         order_type: 'activity',
-        order_id: 1,
+        order_id: t.activity.id,
         provider: 'wxpay',
         createtime: 0,
       })

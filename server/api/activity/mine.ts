@@ -27,12 +27,13 @@ import {
   myActivityPage,
   orderOf,
   setDeclaration,
-  swapOrderPayment,
+  lastCreationProvider,
   TAKING_PART,
   type OrderRow,
 } from '../../repos/my-activities.ts'
 import { addNotice, addNotices, NOTICE_TYPE, type Notice } from '../../repos/notices.ts'
 import { markCancelled } from '../../repos/payments.ts'
+import { cancelOpenPayments } from '../../repos/publish.ts'
 import { atomically } from '../../repos/sql.ts'
 import { seconds } from '../../services/clock.ts'
 
@@ -42,8 +43,8 @@ import { seconds } from '../../services/clock.ts'
 
 const NO_ORDER = '订单不存在'
 const ORGANISER_ONLY = '只有发起人可以操作'
-/** A later payment of an unpaid creation (from the organiser's page or the list). */
-const REPAY = 'activity_repay'
+/** The payment of a creation, keyed by the activity, as publishing makes it. */
+const CREATION = 'activity'
 const REFUND_ORDER = 'order'
 
 const takingPart = (o: { shown_status: number | string }) =>
@@ -125,31 +126,6 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
   }
 
   ctx.payments.onRefunded(REFUND_ORDER, (trx, r) => refunded(trx, r.order_id, seconds(ctx.clock)))
-
-  ctx.payments.onPaid(REPAY, async (trx, p) => {
-    const t = seconds(ctx.clock)
-    const paid = await trx
-      .updateTable('activity_orders')
-      .set({
-        status: 1,
-        pay_time: t,
-        updatetime: t,
-        pay_method: p.provider === 'wxpay' ? 'wechat' : 'alipay',
-      })
-      .where('id', '=', p.order_id)
-      .where('status', '=', 0)
-      .where('pay_id', '=', p.pay_id)
-      .returning(['activity_id'])
-      .executeTakeFirst()
-    if (!paid) return
-    // The organiser holds a place once the activity is paid for.
-    await trx
-      .updateTable('activities')
-      .set((eb) => ({ status: 1, updatetime: t, join_num: eb('join_num', '+', 1) }))
-      .where('id', '=', paid.activity_id)
-      .where('status', '=', 0)
-      .execute()
-  })
 
   /** The caller's order, or a refusal that says nothing of other people's orders. */
   async function ownOrder(q: Queryable, activityId: number, userId: number) {
@@ -274,26 +250,24 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         const o = await ownOrder(trx, a.id, user.id)
         if (!o.is_organiser) deny(ORGANISER_ONLY)
         if (o.status !== 0 || a.status !== 0) deny('该活动无需支付')
-        // What the creation costs was fixed when it was made; a missing amount is worked out again.
-        const amount = o.amount > 0 ? o.amount : a.price * (a.pay_type === 2 ? a.member_num : 1)
-        if (!(amount > 0)) deny('该活动无需支付')
+        // What the creation costs was fixed when it was made (and kept by every edit since).
+        if (!(o.amount > 0)) deny('该活动无需支付')
+        // The same payment as publishing asks for, so a confirmation publishes the activity the
+        // one way publishing does. One payment at a time: the sheet opened before is void.
+        const provider = (await lastCreationProvider(trx, a.id)) ?? providerOf(o.pay_method)
+        await cancelOpenPayments(trx, a.id)
         const info = await ctx.payments.createPayment(
           {
             userId: user.id,
-            amount,
-            subject: a.name,
-            orderType: REPAY,
-            orderId: o.id,
-            provider: providerOf(o.pay_method),
+            amount: o.amount,
+            subject: `创建活动：${a.name}`,
+            orderType: CREATION,
+            orderId: a.id,
+            provider,
           },
           trx,
         )
-        // One payment at a time: the sheet opened before can no longer be confirmed.
-        if (!(await swapOrderPayment(trx, o.id, o.pay_id, info.pay_id, now()))) {
-          throw new Refusal('支付状态已变化，请刷新后重试')
-        }
-        if (o.pay_id) await markCancelled(trx, o.pay_id)
-        return { info, method: o.pay_method }
+        return { info, method: provider === 'wxpay' ? 'wechat' : 'alipay' }
       })
       return ok({ pay_method: payInfo.method === 'wechat' ? 'wechat' : 'alipay', payInfo: payInfo.info })
     },
@@ -308,9 +282,9 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         const o = await ownOrder(trx, a.id, user.id)
         if (!o.is_organiser) deny(ORGANISER_ONLY)
         const t = now()
-        // The payment first: a confirmation racing this one either lands before (and the activity
+        // The payments first: a confirmation racing this one either lands before (and the activity
         // is paid, so it is not cancelled) or finds its payment cancelled.
-        if (o.pay_id) await markCancelled(trx, o.pay_id)
+        await cancelOpenPayments(trx, a.id)
         if (!(await moveActivity(trx, a.id, 0, 6, t, { organiser: user.id })))
           deny('只有待付款的活动可以取消')
         await moveOrder(trx, o.id, [0], 6, t)

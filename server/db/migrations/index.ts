@@ -7,6 +7,8 @@ import * as m005 from './005_shared_state.ts'
 import * as m006 from './006_uploads.ts'
 import * as m007 from './007_cards_social.ts'
 import * as m008 from './008_check_codes.ts'
+import * as m009 from './009_publish.ts'
+import * as m010 from './010_signup.ts'
 // my activities: refunds, ratings, invitations
 import * as m011 from './011_follow_up.ts'
 import * as m013 from './013_notice_list.ts'
@@ -23,6 +25,8 @@ export const migrations: Record<string, Migration> = {
   '006_uploads': m006,
   '007_cards_social': m007,
   '008_check_codes': m008,
+  '009_publish': m009,
+  '010_signup': m010,
   '011_follow_up': m011,
   '013_notice_list': m013,
 }

@@ -1,0 +1,417 @@
+import type { AppContext } from '../../core/context'
+import { runLater } from '../../core/leave'
+import {
+  activityAmount,
+  checkActivityForm,
+  editFill,
+  slotsForDate,
+  type PickedDate,
+} from '../../core/publish'
+import { readLocation } from '../../core/storage'
+import type { ActivityEditDetail, ChosenCard, SceneDetail, SceneWorktime } from '../../../contract/scene'
+import type { Slot } from '../../../contract/slots'
+import type { PayInfo, UploadReply } from '../../../contract/records'
+import type { Envelope } from '../../../contract/envelope'
+import type { FieldsOf, FormValue } from '../../../contract/api'
+
+export interface Choice {
+  label: string
+  value: string
+}
+
+export const LEAVE_TITLE = '温馨提示'
+export const PAY_CANCELLED = '取消支付'
+const NO_CARD: ChosenCard = { id: 0, cardcatetxt: '' }
+
+type OneColumn = 'credit' | 'team'
+
+/** Creating an activity at a venue, or editing one: the form, its pickers, the limits and the payment. */
+export class ActivityAddPage {
+  id = ''
+  scene: SceneDetail | null = null
+  worktimearr: SceneWorktime[] = []
+  actimg = ''
+  actshowimg = ''
+  actname = ''
+  actdecl = ''
+  acttime = { year: '', time: '', endtime: '', twotime: '' }
+  ispay = 1
+  actpass = ''
+  actsex = 0
+  jifenvalue = ''
+  manvalue = ''
+  manlist: Choice[] = []
+  actlabel: Array<{ text: string; value: string }> = []
+  labelindex = '-1'
+  createscore: Choice[] = []
+  weekdata: Slot[] = []
+  paytype: 'wx' | 'zf' | '' = 'wx'
+  cardcoll: ChosenCard = { ...NO_CARD }
+  totelprice = 0
+  xieyi = true
+  pagetype: 'add' | 'edit' = 'add'
+  actid = 0
+  datedefault = ''
+  datecurrent = true
+  backflag = true
+  subflag = false
+  /** picture upload under way */
+  uploading = false
+  // popups
+  limitsOpen = false
+  payOpen = false
+  dateOpen = false
+  slotOpen = false
+  /** which list the one-column picker shows; null while closed */
+  picker: OneColumn | null = null
+  private cancelBack: (() => void) | undefined
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get edit(): boolean {
+    return this.pagetype === 'edit'
+  }
+
+  get price(): number {
+    return Number(this.scene?.platform_price ?? 0)
+  }
+
+  get hasCard(): boolean {
+    return this.cardcoll.id !== 0
+  }
+
+  /** "支付金额：" */
+  get priceText(): string {
+    return '￥' + (this.hasCard ? '0.00' : String(this.price))
+  }
+
+  /** "实际支付：" */
+  get totalText(): string {
+    return '￥' + (this.hasCard ? '0.00' : String(this.totelprice))
+  }
+
+  get pickerChoices(): Choice[] {
+    return this.picker === 'credit' ? this.createscore : this.picker === 'team' ? this.manlist : []
+  }
+
+  /** The entry the one-column picker starts on: the current value's, or the first. */
+  get pickerStart(): number {
+    const current = this.picker === 'credit' ? this.jifenvalue : this.manvalue
+    return Math.max(
+      0,
+      this.pickerChoices.findIndex((c) => c.value === current),
+    )
+  }
+
+  /** The date the date picker starts on. */
+  get dateStart(): Date {
+    if (!this.datecurrent && this.datedefault) {
+      const [y, m, d] = this.datedefault.split('-').map(Number)
+      return new Date(y!, m! - 1, d!)
+    }
+    return new Date(this.ctx.clock.now())
+  }
+
+  onLoad(query: Record<string, string>): void {
+    if (!query.id) return
+    this.id = query.id
+    void this.getscene()
+    void this.getlabels()
+    void this.getscores()
+    if (query.pagetype === 'edit') {
+      this.pagetype = 'edit'
+      this.ctx.nav.setTitle(this, '编辑活动')
+      this.actid = Number(query.actid) || 0
+      this.datecurrent = false
+      void this.getActivityDetail()
+    }
+  }
+
+  onUnload(): void {
+    // a picker left open is cancelled with the editor
+    this.picker = null
+    this.cancelBack?.()
+  }
+
+  private where() {
+    const { lng, lat } = readLocation(this.ctx.storage)
+    return { lng, lat }
+  }
+
+  async getscene(): Promise<void> {
+    try {
+      const { data } = await this.ctx.$req.post('scene/getSecneDetail', { id: this.id, ...this.where() })
+      this.scene = data
+      this.worktimearr = data.worktime.map((w) => ({
+        day: w.day,
+        start_time: w.start_time,
+        end_time: w.end_time,
+        scene_id: w.scene_id,
+      }))
+      this.totelprice = Number(data.platform_price)
+      this.manlist = []
+      for (let n = Number(data.min_member); n <= Number(data.max_member); n++)
+        this.manlist.push({ label: String(n), value: String(n) })
+      this.recount()
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+    }
+  }
+
+  async getlabels(): Promise<void> {
+    try {
+      const { data } = await this.ctx.$req.post('pub/activityLabel', {})
+      this.actlabel = Object.entries(data).map(([value, text]) => ({ text, value }))
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+    }
+  }
+
+  async getscores(): Promise<void> {
+    try {
+      const { data } = await this.ctx.$req.post('pub/getCreateActivityScore', {})
+      this.createscore = Object.entries(data).map(([value, label]) => ({ label, value }))
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+    }
+  }
+
+  async getActivityDetail(): Promise<void> {
+    try {
+      const { data } = await this.ctx.$req.post('activity/getActivityDetail', {
+        activity_id: String(this.actid),
+        ...this.where(),
+      })
+      this.fill(data.detail)
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+    }
+  }
+
+  private fill(detail: ActivityEditDetail): void {
+    Object.assign(this, editFill(detail))
+    this.recount()
+  }
+
+  // ---- the main form
+
+  async chooseimg(): Promise<void> {
+    // shown over the picture area until the upload answers (or the picker is closed)
+    this.uploading = true
+    try {
+      await this.ctx.$api.uploadFile((reply: Envelope<UploadReply>) => {
+        this.actimg = reply.data.url
+        this.actshowimg = reply.data.show_url
+      })
+    } finally {
+      this.uploading = false
+    }
+  }
+
+  changepay(value: 1 | 2): void {
+    this.ispay = value
+    if (value === 1) this.manvalue = ''
+    this.recount()
+  }
+
+  changesex(value: number): void {
+    this.actsex = value
+  }
+
+  changelabel(value: string): void {
+    this.labelindex = value
+  }
+
+  changexieyi(): void {
+    this.xieyi = !this.xieyi
+  }
+
+  gorule(): void {
+    void this.ctx.nav.push('/pages/my/badgedesc?pagetype=launch')
+  }
+
+  goscene(): void {
+    void this.ctx.nav.push(`/pages/scene/scenedetail?id=${this.id}&after=activityadd`)
+  }
+
+  private recount(): void {
+    this.totelprice = activityAmount(this.ispay, this.manvalue, this.price)
+  }
+
+  // ---- pickers
+
+  opendate(): void {
+    this.dateOpen = true
+  }
+
+  /** The date picker's confirm: the slots of that day, or its refusal. */
+  confirmdate(picked: PickedDate): void {
+    const answer = slotsForDate(
+      picked,
+      new Date(this.ctx.clock.now()),
+      this.worktimearr,
+      Number(this.scene?.activity_duration ?? 0),
+    )
+    if ('refusal' in answer) {
+      this.ctx.$api.msg(answer.refusal)
+      return
+    }
+    this.dateOpen = false
+    this.weekdata = answer.slots
+    this.acttime.year = answer.year
+    this.slotOpen = true
+  }
+
+  confirmslot(slot: Slot): void {
+    const { year } = this.acttime
+    this.acttime.time = slot.start
+    this.acttime.endtime = slot.end
+    this.acttime.twotime = `${year} ${slot.start} - ${year} ${slot.end}`
+    this.slotOpen = false
+  }
+
+  openpicker(which: OneColumn): void {
+    this.picker = which
+  }
+
+  confirmpicker(value: string): void {
+    if (this.picker === 'credit') this.jifenvalue = value
+    else if (this.picker === 'team') this.manvalue = value
+    this.picker = null
+    this.recount()
+  }
+
+  cancelpicker(): void {
+    this.picker = null
+  }
+
+  // ---- validation and payment
+
+  /** "下一步" on the main form (`fromLimits` false) or in the limits popup. */
+  next(fromLimits = false): void {
+    const failed = checkActivityForm({ ...this, twotime: this.acttime.twotime })
+    this.recount()
+    if (failed) {
+      this.ctx.$api.msg(failed.msg)
+      if (failed.limits && !fromLimits) this.limitsOpen = true
+      if (failed.step === 'rules' && fromLimits) this.limitsOpen = false
+      return
+    }
+    if (fromLimits) this.limitsOpen = false
+    this.payOpen = true
+  }
+
+  choosepay(type: 'wx' | 'zf'): void {
+    this.paytype = type
+    this.cardcoll = { ...NO_CARD }
+  }
+
+  gocard(): void {
+    void this.ctx.nav.push('/pages/my/cardroll?pagetype=get')
+  }
+
+  /** The cards page hands back the chosen card. */
+  changecardcoll(card: ChosenCard): void {
+    this.paytype = ''
+    this.cardcoll = { id: Number(card.id), cardcatetxt: card.cardcatetxt ?? '' }
+  }
+
+  /** The activity's fields in the order the server reads them. */
+  private fields(): FieldsOf<'activity/createActivity'> & FieldsOf<'activity/updateActivityInfo'> {
+    const f: Record<string, FormValue> = this.edit ? { activity_id: this.actid } : { scene_id: this.id }
+    Object.assign(f, {
+      name: this.actname,
+      pic: this.actimg,
+      declaration: this.actdecl,
+      paytype: this.ispay,
+      is_password: this.actpass !== '' ? 1 : 0,
+      password: this.actpass,
+      sex: this.actsex,
+      start_time: this.acttime.time,
+      end_time: this.acttime.endtime,
+      day: this.acttime.year,
+      member_num: this.ispay === 2 ? this.manvalue : 0,
+      score: this.jifenvalue,
+      make_friends_label: this.labelindex,
+    })
+    if (this.hasCard) Object.assign(f, { orderpaytype: 'card', card_id: this.cardcoll.id })
+    else f.orderpaytype = this.paytype === 'wx' ? 'wechat' : 'alipay'
+    return f
+  }
+
+  /** "下一步" in the payment popup: one submission at a time. */
+  async submit(): Promise<void> {
+    if (this.subflag) return
+    this.subflag = true
+    let payInfo: PayInfo | null
+    try {
+      const fields = this.fields()
+      const { data } = this.edit
+        ? await this.ctx.$req.post('activity/updateActivityInfo', fields)
+        : await this.ctx.$req.post('activity/createActivity', fields)
+      payInfo = data.payInfo
+    } catch (reason) {
+      this.subflag = false
+      this.ctx.$api.msg(reason)
+      return
+    }
+    if (this.edit) {
+      const beneath = this.ctx.nav.prePage() as { getActivityOrderDetail?: () => unknown } | undefined
+      if (typeof beneath?.getActivityOrderDetail === 'function') void beneath.getActivityOrderDetail()
+    }
+    const success = '/pages/order/paysuccess' + (this.edit ? '?pagetype=activity' : '')
+    if (this.hasCard || !payInfo) {
+      this.done(success)
+      return
+    }
+    this.ctx.$api.startPayment(
+      { provider: this.paytype === 'wx' ? 'wxpay' : 'alipay', orderInfo: payInfo },
+      () => this.done(success),
+      (err) => {
+        if (err.errMsg.includes('requestPayment:fail')) this.ctx.$api.msg(PAY_CANCELLED)
+        else this.ctx.$api.msg(err.errMsg)
+        this.subflag = false
+      },
+    )
+  }
+
+  private done(url: string): void {
+    this.backflag = false
+    this.payOpen = false
+    void this.ctx.nav.replace(url)
+  }
+
+  // ---- leaving
+
+  get entered(): boolean {
+    return (
+      this.actname !== '' ||
+      this.actimg !== '' ||
+      this.actdecl !== '' ||
+      this.ispay === 2 ||
+      this.actpass !== '' ||
+      this.actsex !== 0 ||
+      this.acttime.year !== '' ||
+      this.jifenvalue !== '' ||
+      this.labelindex !== '-1'
+    )
+  }
+
+  onBackPress(): boolean | void {
+    if (!this.backflag || !this.entered) return
+    void this.askLeave()
+    return true
+  }
+
+  private async askLeave(): Promise<void> {
+    const { confirm } = await this.ctx.platform.ui.modal({
+      title: LEAVE_TITLE,
+      content: '确认不' + (this.edit ? '编辑' : '创建') + '活动了吗？',
+    })
+    if (!confirm) return
+    this.backflag = false
+    this.cancelBack = runLater(this.ctx.clock, 100, () => void this.ctx.nav.back(1))
+  }
+}
+
+export default (ctx: AppContext) => new ActivityAddPage(ctx)

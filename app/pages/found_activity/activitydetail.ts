@@ -1,0 +1,383 @@
+import { markRaw } from 'vue'
+import type { AppContext } from '../../core/context'
+import { cardcategorystr, payChoice, type PayChoice } from '../../core/codes'
+import { intentionTags } from '../../core/feed'
+import { absolutizeUploads, formatTime, richReplace } from '../../core/format'
+import { loadState } from '../../core/load-state'
+import { getShenHe } from '../../core/review'
+import { readLocation } from '../../core/storage'
+import type { ActivityDetail, ActivityMember } from '../../../contract/signup'
+import { similarCards, type SimilarCard } from './similar'
+
+export const SECTION_OFFSET = 50
+export const SHARE_TITLE = '栖遇分享'
+
+/** The detail with what the page adds for display. */
+export interface ShownDetail extends ActivityDetail {
+  start_timestr: string
+  end_timestr: string
+  intention_textarr: string[]
+  userInfo: ActivityDetail['userInfo'] & { label_textarr: string[] }
+}
+
+/** A card handed back by the cards page in choosing mode; `id` 0 is none. */
+export interface ChosenCard {
+  id: number
+  cardcatetxt?: string
+  card_category?: number
+}
+
+const NO_CARD: ChosenCard = { id: 0 }
+
+// Set by a password the verify button accepted, for the rest of the app's run (every activity).
+const confirmedPassword = new WeakMap<AppContext, boolean>()
+
+/** What the bottom button is, from the viewer's standing. */
+export type BottomButton = 'board' | 'join' | 'story' | 'none'
+
+export function bottomButton(
+  d: Pick<ActivityDetail, 'isJoin'> & { userInfo: { status: number; is_com: number } },
+): BottomButton {
+  if (Number(d.isJoin) === 1) return 'board'
+  if (Number(d.isJoin) === 0) return 'join'
+  if (Number(d.userInfo.status) === 5 && Number(d.userInfo.is_com) === 0) return 'story'
+  return 'none'
+}
+
+/** One activity: its page, following and collecting, sharing, and the whole sign-up. */
+export class ActivityDetailPage {
+  id = 0
+  activitydetail: ShownDetail | null = null
+  actuserInfo: ShownDetail['userInfo'] | null = null
+  itemInfo: ActivityMember[] = []
+  olditemInfo: ActivityMember[] = []
+  similarlist: SimilarCard[] = []
+  navlist = [
+    { text: '活动宣言', anchor: 'declaration' },
+    { text: '活动队友', anchor: 'team' },
+    { text: '活动细节', anchor: 'details' },
+    { text: '类似活动', anchor: 'similar' },
+  ]
+  navindex = 0
+  isallflag = false
+  actpass = ''
+  paytype: PayChoice = 'wx'
+  cardcoll: ChosenCard = NO_CARD
+  totelprice = 0
+  marb = 0
+  shenHe = false
+  /** the details as safe-to-insert text is made by the view's sanitiser from this */
+  content = ''
+  payshow = false
+  passshow = false
+  shareshow = false
+  /** a join (and its payment) under way: one at a time */
+  joining = false
+  readonly state = loadState({ load: () => this.fetch() })
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(query: Record<string, string>): void {
+    void getShenHe(this.ctx.$req).then((on) => (this.shenHe = on))
+    this.id = Number(query.id) || 0
+    if (this.id) void this.getActivityDetail()
+  }
+
+  onNavigationBarButtonTap(): void {
+    if (!this.ctx.store.state.hasLogin) return this.toLogin()
+    this.shareshow = true
+  }
+
+  private toLogin(): void {
+    void this.ctx.nav.push('/pages/login/login?back=1&pagetype=activitydetail')
+  }
+
+  private async fetch(): Promise<ShownDetail> {
+    const { lng, lat } = readLocation(this.ctx.storage)
+    const res = await this.ctx.$req.post('activity/getActivityDetail', { activity_id: this.id, lng, lat })
+    const d = res.data.detail
+    const shown: ShownDetail = {
+      ...d,
+      start_timestr: formatTime(d.start_time, 'Y-M-D h:m'),
+      end_timestr: formatTime(d.end_time, 'h:m'),
+      intention_textarr: intentionTags(d.make_friends_intention_text),
+      userInfo: {
+        ...d.userInfo,
+        label_textarr: d.userInfo.label_text ? d.userInfo.label_text.split(',') : [],
+      },
+    }
+    this.activitydetail = shown
+    this.actuserInfo = shown.userInfo
+    this.content = richReplace(absolutizeUploads(d.content, this.ctx.baseimg))
+    this.totelprice = d.platform_price
+    this.itemInfo = d.itemInfo.slice(0, 5)
+    this.olditemInfo = d.itemInfo.slice(0, 5)
+    this.isallflag = false
+    this.similarlist = markRaw(similarCards(res.data.list.list, this.ctx.baseimg))
+    return shown
+  }
+
+  /** Reloads the whole page: after a login, a story posted, a change on a user's home page. */
+  async getActivityDetail(): Promise<void> {
+    const ok = await this.state.load()
+    if (!ok && this.state.status === 'error') this.ctx.$api.msg(this.state.failure)
+  }
+
+  get button(): BottomButton {
+    return this.activitydetail ? bottomButton(this.activitydetail) : 'none'
+  }
+
+  /** Tabs scroll at once, to put the section 50 px below the top; the highlight stays where tapped. */
+  navclick(index: number): void {
+    this.navindex = index
+    const { scroll } = this.ctx.platform
+    const section = scroll.rectOf('#' + this.navlist[index]!.anchor)
+    const top = scroll.rectOf('#detail-top')
+    if (!section || !top) return
+    scroll.pageScrollTo(section.top - top.top - SECTION_OFFSET, 0)
+  }
+
+  async flower(): Promise<void> {
+    const u = this.actuserInfo
+    if (!u) return
+    try {
+      const res = await this.ctx.$req.post('user/flower', { user_id: u.user_id })
+      const s = Number(res.data.status)
+      if (s === 1 || s === 2) {
+        u.isFlower = 1
+        u.flower_num += 1
+        this.ctx.$api.msg('已关注用户')
+      } else if (s === 3) {
+        u.isFlower = 0
+        u.flower_num -= 1
+        this.ctx.$api.msg('已取消关注用户')
+      }
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+    }
+  }
+
+  async collect(): Promise<void> {
+    const d = this.activitydetail
+    if (!d) return
+    try {
+      const res = await this.ctx.$req.post('activity/collectActivity', { activity_id: d.id })
+      const s = Number(res.data.status)
+      if (s === 1) {
+        d.isCollect = 1
+        d.collectNum += 1
+        this.ctx.$api.msg('活动已收藏')
+      } else if (s === 3) {
+        d.isCollect = 0
+        d.collectNum -= 1
+        this.ctx.$api.msg('活动已取消收藏')
+      }
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+    }
+  }
+
+  /** Unfolding asks for every member; folding shows the first five again without asking. */
+  async allitem(): Promise<void> {
+    if (this.isallflag) {
+      this.itemInfo = this.olditemInfo
+      this.isallflag = false
+      return
+    }
+    try {
+      const res = await this.ctx.$req.post('activity/getActivityAllItemInfo', { activity_id: this.id })
+      this.itemInfo = res.data
+      this.isallflag = true
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+    }
+  }
+
+  gohome(userId: number): void {
+    void this.ctx.nav.push(`/pages/he_home/he_home?uid=${userId}&pagetype=activitydetail`)
+  }
+
+  goSimilar(id: number): void {
+    void this.ctx.nav.replace('/pages/found_activity/activitydetail?id=' + id)
+  }
+
+  /** The share link: the server's page of this activity, carrying who shared it. */
+  shareLink(): string {
+    const uid = Number(this.ctx.store.state.userInfo.id) || 0
+    return `${this.ctx.baseimg}/index/share/detail.html?actid=${this.id}&uid=${uid}`
+  }
+
+  async share(scene: 'session' | 'timeline'): Promise<void> {
+    const d = this.activitydetail
+    if (!d) return
+    try {
+      await this.ctx.platform.device.share({
+        scene,
+        title: SHARE_TITLE,
+        summary: `我正在参加${d.name}活动，赶紧跟我一起来体验！`,
+        href: this.shareLink(),
+        imageUrl: d.pic,
+      })
+      this.shareshow = false
+    } catch {
+      // a failed share leaves the sheet open and says nothing
+    }
+  }
+
+  shareFriends(): void {
+    this.shareshow = false
+    const name = encodeURIComponent(this.activitydetail?.name ?? '')
+    void this.ctx.nav.push(`/pages/found_activity/friend?actid=${this.id}&actname=${name}`)
+  }
+
+  closeShare(): void {
+    this.shareshow = false
+  }
+
+  /** The bottom button. */
+  tapBottom(): void {
+    const d = this.activitydetail
+    if (!d) return
+    switch (this.button) {
+      case 'board':
+        return void this.ctx.nav.push('/pages/found_activity/message?actid=' + d.id)
+      case 'story':
+        return void this.ctx.nav.push(`/pages/found_activity/addstory?actid=${d.id}&aftertype=activitydetail`)
+      case 'join':
+        return this.signup()
+    }
+  }
+
+  signup(): void {
+    const d = this.activitydetail
+    if (!d) return
+    if (!this.ctx.store.state.hasLogin) return this.toLogin()
+    if (Number(d.pay_type) === 1) this.payshow = true
+    else if (Number(d.is_password) === 1) this.passshow = true
+    else void this.nextstep()
+  }
+
+  closePopups(): void {
+    this.payshow = false
+    this.passshow = false
+  }
+
+  choosePay(choice: 'wx' | 'zf'): void {
+    this.paytype = choice
+    this.cardcoll = NO_CARD
+  }
+
+  gocard(): void {
+    void this.ctx.nav.push('/pages/my/cardroll?pagetype=get')
+  }
+
+  /** The cards page hands back the chosen card. */
+  changecardcoll(card: ChosenCard): void {
+    this.paytype = ''
+    this.cardcoll = {
+      ...card,
+      cardcatetxt: card.cardcatetxt ?? cardcategorystr(card.card_category).cardcatetxt,
+    }
+  }
+
+  get hasCard(): boolean {
+    return Number(this.cardcoll.id) !== 0
+  }
+
+  /** "￥…" of both amount rows. */
+  get payAmount(): string {
+    return this.hasCard ? '￥0.00' : '￥' + (this.activitydetail?.platform_price ?? 0)
+  }
+
+  get paidAmount(): string {
+    return this.hasCard ? '￥0.00' : '￥' + this.totelprice
+  }
+
+  /** Whether the server takes the typed password; it answers with the reason when not. */
+  private async passwordAccepted(): Promise<boolean> {
+    try {
+      await this.ctx.$req.post('activity/checkActivityPassword', {
+        activity_id: this.id,
+        password: this.actpass,
+      })
+      return true
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+      return false
+    }
+  }
+
+  /** "点击验证" */
+  async checkpass(): Promise<void> {
+    if (this.ctx.$api.myTrim(this.actpass) === '') return this.ctx.$api.msg('请输入活动密码')
+    if (!(await this.passwordAccepted())) return
+    confirmedPassword.set(this.ctx, true)
+    this.ctx.$api.msg('活动密码已验证')
+  }
+
+  /** The password field has the keyboard: lift the popup above it. */
+  passFocus(keyboardHeight: number): void {
+    this.marb = Math.max(0, keyboardHeight / 2 - 40)
+  }
+
+  passBlur(): void {
+    this.marb = 0
+  }
+
+  /** "下一步": the join, then the phone's payment when each member pays. */
+  async nextstep(): Promise<void> {
+    const d = this.activitydetail
+    if (!d || this.joining) return
+    const { $api, $req } = this.ctx
+    this.joining = true
+    try {
+      if (Number(d.is_password) === 1) {
+        if ($api.myTrim(this.actpass) === '') return $api.msg('请输入活动密码')
+        if (!confirmedPassword.get(this.ctx)) {
+          if (!(await this.passwordAccepted())) return
+          $api.msg('活动密码已验证')
+        }
+      } else {
+        this.actpass = ''
+      }
+      const choice = this.hasCard ? payChoice('', this.cardcoll.id) : payChoice(this.paytype)
+      const fields: Record<string, string | number> = {
+        activity_id: d.id,
+        password: this.actpass,
+        orderpaytype: choice.orderpaytype,
+      }
+      if (this.hasCard) fields.card_id = this.cardcoll.id
+      let res
+      try {
+        res = await $req.post('activity/joinActivity', fields)
+      } catch (reason) {
+        return $api.msg(reason)
+      }
+      const payInfo = res.data.payInfo
+      if (this.hasCard || Number(d.pay_type) !== 1 || !payInfo) return this.succeeded()
+      await new Promise<void>((done) => {
+        $api.startPayment(
+          { provider: this.paytype === 'wx' ? 'wxpay' : 'alipay', orderInfo: payInfo },
+          () => {
+            this.succeeded()
+            done()
+          },
+          (err) => {
+            if (err.errMsg.includes('requestPayment:fail')) $api.msg('取消支付')
+            else $api.msg(err.errMsg)
+            done()
+          },
+        )
+      })
+    } finally {
+      this.joining = false
+    }
+  }
+
+  private succeeded(): void {
+    this.closePopups()
+    void this.ctx.nav.replace('/pages/found_activity/activitysuccess?actid=' + this.id)
+  }
+}
+
+export default (ctx: AppContext) => new ActivityDetailPage(ctx)

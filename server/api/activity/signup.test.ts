@@ -1,0 +1,379 @@
+import { describe, expect, it } from 'vitest'
+import type { ActivityDetailReply, JoinReply } from '../../../contract/signup.ts'
+import { build, envelopeOf, form, type Harness } from '../../test/helper.ts'
+import { seconds } from '../../services/clock.ts'
+import { activityClock } from '../../services/activity-clock.ts'
+import { insertActivity, insertOrder } from './fixtures.ts'
+import { joinFields, openActivity, placesOf, users } from './signup-fixtures.ts'
+import { PASSWORD_TRIES } from './signup.ts'
+
+// The activity page's data and the sign-up's rules, against a real server on a real database.
+
+const sandbox = (h: Harness, action: 'confirm' | 'cancel', payId: string) =>
+  h.app
+    .inject({ method: 'POST', url: `/sandbox/pay/${action}`, ...form({ pay_id: payId }) })
+    .then((r) => envelopeOf(r).body)
+
+const detailOf = async (h: Harness, id: number, token?: string) => {
+  const r = await h.post('activity/getActivityDetail', { activity_id: String(id) }, token ? { token } : {})
+  return r.body as { code: number; msg: string; data: ActivityDetailReply }
+}
+
+describe('the activity page', () => {
+  it('never sends the password, says whether there is one, and shows the first five members', async () => {
+    const h = await build({ seed: false })
+    const { activity, organiser, scene } = await openActivity(h, { password: 'open sesame', member_num: 9 })
+    const members = await users(h, 6)
+    for (const m of members)
+      await insertOrder(h.db, { activity_id: activity.id, user_id: m.user.id, status: 1 })
+    // similar: same kind of venue in the same city, open; another city's is not
+    const sameKind = await insertActivity(h.db, { user_id: organiser.user.id, scene_id: scene.id, status: 1 })
+    await insertActivity(h.db, { user_id: organiser.user.id, scene_id: scene.id, status: 1, city_id: 2 })
+    await insertActivity(h.db, { user_id: organiser.user.id, scene_id: scene.id, status: 5 })
+
+    for (const token of [undefined, members[0]!.token]) {
+      const body = await detailOf(h, activity.id, token)
+      expect(body.code).toBe(1)
+      const text = JSON.stringify(body)
+      expect(text).not.toContain('open sesame')
+      expect(text).not.toContain('password_hash')
+      expect(text).not.toContain(activity.password_hash!)
+      expect(body.data.detail.is_password).toBe(1)
+      expect(body.data.detail.itemInfo.map((m) => m.user_id)).toEqual([
+        organiser.user.id,
+        ...members.slice(0, 4).map((m) => m.user.id),
+      ])
+      expect(body.data.list.list.map((a) => a.id)).toEqual([sameKind.id])
+    }
+    const all = await h.post('activity/getActivityAllItemInfo', { activity_id: String(activity.id) })
+    expect((all.body.data as unknown[]).length).toBe(7)
+    expect((await detailOf(h, 999999)).msg).toBe('活动不存在')
+  })
+
+  it('sets isJoin and the viewer order status the bottom button reads', async () => {
+    const h = await build({ seed: false })
+    const { activity } = await openActivity(h)
+    const { activity: over, organiser } = await openActivity(h, { status: 5 })
+    const [member, viewer, rated] = await users(h, 3)
+    await insertOrder(h.db, { activity_id: activity.id, user_id: member!.user.id, status: 1 })
+    await insertOrder(h.db, { activity_id: over.id, user_id: member!.user.id, status: 5 })
+    await insertOrder(h.db, { activity_id: over.id, user_id: rated!.user.id, status: 5 })
+    await h.db
+      .updateTable('activity_orders')
+      .set({ is_com: 1 })
+      .where('user_id', '=', rated!.user.id)
+      .execute()
+    const cases: [string, number, string | undefined, { isJoin: number; status: number; is_com: number }][] =
+      [
+        ['logged out, open', activity.id, undefined, { isJoin: 0, status: 0, is_com: 0 }],
+        ['stranger, open', activity.id, viewer!.token, { isJoin: 0, status: 0, is_com: 0 }],
+        ['member, open', activity.id, member!.token, { isJoin: 1, status: 1, is_com: 0 }],
+        ['member, ended, not rated', over.id, member!.token, { isJoin: 2, status: 5, is_com: 0 }],
+        ['member, ended, rated', over.id, rated!.token, { isJoin: 2, status: 5, is_com: 1 }],
+        ['stranger, ended', over.id, viewer!.token, { isJoin: 2, status: 0, is_com: 0 }],
+        ['organiser, ended', over.id, organiser.token, { isJoin: 2, status: 5, is_com: 0 }],
+      ]
+    for (const [name, id, token, want] of cases) {
+      const d = (await detailOf(h, id, token)).data.detail
+      expect({ isJoin: d.isJoin, status: d.userInfo.status, is_com: d.userInfo.is_com }, name).toEqual(want)
+    }
+  })
+})
+
+describe('joining', () => {
+  it('refuses by the rules the server checks, taking no place', async () => {
+    const h = await build({ seed: false })
+    const { activity: menOnly, organiser } = await openActivity(h, { sex: 1 })
+    const { activity: strict } = await openActivity(h, { credit_score: 90 })
+    const { activity: locked } = await openActivity(h, { password: ' 1234' })
+    const { activity: full } = await openActivity(h, { member_num: 2, join_num: 2 })
+    const { activity: started } = await openActivity(h, { status: 2 })
+    const { activity: aa } = await openActivity(h, { pay_type: 1 })
+    const [woman] = await users(h, 1, { gender: 2, credit_score: 80 })
+    const cases: [string, number, string, Record<string, string>, string][] = [
+      ['gender rule', menOnly.id, woman!.token, {}, '该活动仅限男生报名'],
+      ['credit limit', strict.id, woman!.token, {}, '您的信用分不足，不能报名该活动'],
+      ['no password', locked.id, woman!.token, { password: '  ' }, '请输入活动密码'],
+      // spaces count: the password is compared as typed
+      ['wrong password', locked.id, woman!.token, { password: '1234' }, '活动密码不正确'],
+      ['full', full.id, woman!.token, {}, '名额已满'],
+      ['started', started.id, woman!.token, {}, '活动已开始或已结束，不能报名'],
+      ['own activity', menOnly.id, organiser.token, {}, '您已报名该活动'],
+      ['card without a card', aa.id, woman!.token, { orderpaytype: 'card' }, '请选择优惠券'],
+    ]
+    for (const [name, id, token, more, msg] of cases) {
+      const r = await h.post('activity/joinActivity', joinFields(id, more), { token })
+      expect(r.body, name).toMatchObject({ code: 0, msg })
+    }
+    for (const a of [menOnly, strict, locked, full]) {
+      expect((await placesOf(h, a.id)).join_num).toBe(a.join_num)
+    }
+    const right = await h.post('activity/joinActivity', joinFields(locked.id, { password: ' 1234' }), {
+      token: woman!.token,
+    })
+    expect(right.body).toMatchObject({ code: 1, data: { payInfo: null } })
+    const again = await h.post('activity/joinActivity', joinFields(locked.id, { password: ' 1234' }), {
+      token: woman!.token,
+    })
+    expect(again.body).toMatchObject({ code: 0, msg: '您已报名该活动' })
+    expect(await placesOf(h, locked.id)).toMatchObject({ join_num: 2, orders: 2 })
+  })
+
+  it('holds back guessing at a password, per user and activity', async () => {
+    const h = await build({ seed: false })
+    const { activity } = await openActivity(h, { password: 'right' })
+    const [guesser, other] = await users(h, 2)
+    const check = (token: string, password: string) =>
+      h
+        .post('activity/checkActivityPassword', { activity_id: String(activity.id), password }, { token })
+        .then((r) => r.body)
+    expect(await check(guesser!.token, 'right')).toMatchObject({ code: 1, msg: '活动密码已验证' })
+    const guesses = await Promise.all(
+      Array.from({ length: PASSWORD_TRIES + 3 }, (_, i) => check(guesser!.token, `guess${i}`)),
+    )
+    expect(guesses.filter((g) => g.msg === '活动密码不正确')).toHaveLength(PASSWORD_TRIES)
+    expect((await check(guesser!.token, 'right')).msg).toMatch(/^尝试次数过多/)
+    // the join checks the same count
+    const join = await h.post('activity/joinActivity', joinFields(activity.id, { password: 'right' }), {
+      token: guesser!.token,
+    })
+    expect(join.body.msg).toMatch(/^尝试次数过多/)
+    expect(await check(other!.token, 'right')).toMatchObject({ code: 1 })
+  })
+
+  it('pays an AA sign-up once, gives the member a code, and lets a cancelled payment be tried again', async () => {
+    const h = await build({ seed: false })
+    const { activity, organiser } = await openActivity(h, { pay_type: 1, price: 25.5 })
+    const [member, stranger] = await users(h, 2)
+    const join = () => h.post('activity/joinActivity', joinFields(activity.id), { token: member!.token })
+    const first = (await join()).body.data as JoinReply
+    expect(first.payInfo).toMatchObject({ sandbox: true, amount: 25.5 })
+    expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 2 })
+    await sandbox(h, 'cancel', first.payInfo!.pay_id)
+    // a new try keeps the one place and asks for a new payment
+    const second = (await join()).body.data as JoinReply
+    expect(second.order_id).toBe(first.order_id)
+    expect(second.payInfo!.pay_id).not.toBe(first.payInfo!.pay_id)
+    expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 2, orders: 2 })
+
+    const confirms = await Promise.all([1, 2, 3].map(() => sandbox(h, 'confirm', second.payInfo!.pay_id)))
+    expect(confirms.every((c) => c.code === 1)).toBe(true)
+    const order = await h.db
+      .selectFrom('activity_orders')
+      .selectAll()
+      .where('id', '=', first.order_id)
+      .executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ status: 1, hold_until: null, pay_id: second.payInfo!.pay_id })
+    expect(order.check_code).toMatch(/^\d{12}$/)
+    // paid once: one notice to the organiser
+    const notices = await h.db.selectFrom('messages').select('user_id').execute()
+    expect(notices).toEqual([{ user_id: organiser.user.id }])
+
+    const code = await h.post(
+      'activity/getMyActivityCode',
+      { activity_id: String(activity.id) },
+      { token: member!.token },
+    )
+    expect(code.body.data).toMatchObject({ check_code: order.check_code })
+    expect((code.body.data as { img: string }).img).toMatch(/^data:image\/png;base64,/)
+    const theirs = await h.post(
+      'activity/getMyActivityCode',
+      { activity_id: String(activity.id) },
+      { token: stranger!.token },
+    )
+    expect(theirs.body).toMatchObject({ code: 0, msg: '您未报名该活动' })
+    expect((await join()).body.msg).toBe('您已报名该活动')
+  })
+
+  it('frees the place of an unpaid sign-up after its hold, and a late payment then finds it taken', async () => {
+    const h = await build({ seed: false })
+    const { activity } = await openActivity(h, { pay_type: 1, member_num: 2, join_num: 1 })
+    const [slow, quick] = await users(h, 2)
+    const held = (await h.post('activity/joinActivity', joinFields(activity.id), { token: slow!.token })).body
+      .data as JoinReply
+    const refused = await h.post('activity/joinActivity', joinFields(activity.id), { token: quick!.token })
+    expect(refused.body.msg).toBe('名额已满')
+    h.clock.advance(16 * 60 * 1000)
+    const quickJoin = (
+      await h.post('activity/joinActivity', joinFields(activity.id, { orderpaytype: 'alipay' }), {
+        token: quick!.token,
+      })
+    ).body
+    expect(quickJoin.code).toBe(1)
+    expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 2, orders: 2 })
+    const late = await sandbox(h, 'confirm', held.payInfo!.pay_id)
+    expect(late).toMatchObject({ code: 0, msg: '名额已满，本次支付未完成' })
+    const payment = await h.db
+      .selectFrom('payments')
+      .select('status')
+      .where('pay_id', '=', held.payInfo!.pay_id)
+      .executeTakeFirstOrThrow()
+    expect(payment.status).toBe('pending')
+  })
+
+  it('lets a card pay a sign-up once, only a card of the caller valid for the venue', async () => {
+    const h = await build({ seed: false })
+    const { activity, scene } = await openActivity(h, { pay_type: 1 })
+    const { activity: second } = await openActivity(h, { pay_type: 1, scene })
+    const [holder, other] = await users(h, 2)
+    const now = seconds(h.clock)
+    const card = await h.db
+      .insertInto('cards')
+      .values({
+        user_id: holder!.user.id,
+        card_category: 3,
+        is_all_scene: 1,
+        createtime: now,
+        endtime: now + 86400,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const pay = (id: number, token: string) =>
+      h.post('activity/joinActivity', joinFields(id, { orderpaytype: 'card', card_id: String(card.id) }), {
+        token,
+      })
+    expect((await pay(activity.id, other!.token)).body.msg).toBe('该优惠券不可用')
+    expect((await pay(activity.id, holder!.token)).body).toMatchObject({ code: 1, data: { payInfo: null } })
+    expect((await pay(second.id, holder!.token)).body.msg).toBe('该优惠券不可用')
+    expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 2 })
+    expect(await placesOf(h, second.id)).toMatchObject({ join_num: 1, orders: 1 })
+  })
+})
+
+describe('the activity clock', () => {
+  it('moves activities and their members through their statuses on time, once across processes', async () => {
+    const h = await build({ seed: false })
+    const now = seconds(h.clock)
+    const { activity } = await openActivity(h, {
+      start_time: now + 600,
+      end_time: now + 7200,
+      pay_type: 1,
+      join_num: 2,
+    })
+    const [member, holder] = await users(h, 2)
+    await insertOrder(h.db, { activity_id: activity.id, user_id: member!.user.id, status: 1 })
+    await h.post('activity/joinActivity', joinFields(activity.id), { token: holder!.token })
+    // two clocks on one database stand for two server processes; a turn is taken every 30 s at most
+    const clocks = [0, 1].map(() => activityClock({ db: h.db, clock: h.clock, intervalSeconds: 30 }))
+    const state = async () => {
+      const a = await h.db
+        .selectFrom('activities')
+        .select(['status', 'join_num'])
+        .where('id', '=', activity.id)
+        .executeTakeFirstOrThrow()
+      const orders = await h.db
+        .selectFrom('activity_orders')
+        .select('status')
+        .where('activity_id', '=', activity.id)
+        .orderBy('id')
+        .execute()
+      return { ...a, orders: orders.map((o) => o.status) }
+    }
+    // orders: the organiser's, the member's, the unpaid hold
+    const steps: [string, number, { status: number; join_num: number; orders: number[] }][] = [
+      ['a second before the start', 599, { status: 1, join_num: 3, orders: [1, 1, 0] }],
+      [
+        'at the start: under way, the unpaid hold dropped',
+        3600,
+        { status: 2, join_num: 2, orders: [2, 2, 6] },
+      ],
+      ['a little before the end', 7100, { status: 2, join_num: 2, orders: [2, 2, 6] }],
+      ['at the end', 7200, { status: 5, join_num: 2, orders: [5, 5, 6] }],
+    ]
+    for (const [name, at, want] of steps) {
+      h.clock.set((now + at) * 1000)
+      const runs = await Promise.all(clocks.map((c) => c.runOnce()))
+      expect(
+        runs.filter((r) => r !== null),
+        name,
+      ).toHaveLength(1)
+      expect(await state(), name).toEqual(want)
+    }
+  })
+})
+
+describe('the share page', () => {
+  it('shows the activity to a plain browser, escaped, with a card for chat apps and nothing private', async () => {
+    const h = await build({ seed: false })
+    const { activity, organiser } = await openActivity(h, {
+      name: '<script>alert(1)</script>桌游"夜"',
+      password: 'secret-pass',
+      member_num: 6,
+      join_num: 2,
+    })
+    await h.db
+      .updateTable('users')
+      .set({ nickname: '<b>老王</b>' })
+      .where('id', '=', organiser.user.id)
+      .execute()
+    const res = await h.app.inject({
+      method: 'GET',
+      url: `/index/share/detail.html?actid=${activity.id}&uid=7`,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    const html = res.body
+    expect(html).not.toContain('<script>')
+    expect(html).not.toContain('<b>老王</b>')
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;桌游&quot;夜&quot;')
+    expect(html).toContain('发起人：&lt;b&gt;老王&lt;/b&gt;')
+    expect(html).toContain('剩余名额：4/6')
+    expect(html).toContain('￥30/人')
+    expect(html).toMatch(/<meta property="og:image" content="http:\/\/img\.test\/uploads\/a\/\d+\.jpg">/)
+    expect(html).toContain(`href="/#/pages/found_activity/activitydetail?id=${activity.id}"`)
+    for (const secret of ['secret-pass', activity.password_hash!, organiser.user.mobile!]) {
+      expect(html).not.toContain(secret)
+    }
+    for (const url of ['/index/share/detail.html?actid=999999', '/index/share/detail.html?actid=abc']) {
+      const missing = await h.app.inject({ method: 'GET', url })
+      expect(missing.statusCode, url).toBe(404)
+      expect(missing.body).toContain('活动不存在')
+    }
+  })
+})
+
+describe('the demo city', () => {
+  it('has an activity with one place left, which 小栖 takes with her card, and then it is full', async () => {
+    const h = await build()
+    const xiaoqi = await h.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    const open = await h.db
+      .selectFrom('activities')
+      .selectAll()
+      .where('status', '=', 1)
+      .where('pay_type', '=', 1)
+      .where('password_hash', 'is', null)
+      .where(
+        'id',
+        'not in',
+        h.db.selectFrom('activity_orders').select('activity_id').where('user_id', '=', xiaoqi.id),
+      )
+      .execute()
+    const nearly = open.find((a) => a.member_num - a.join_num === 1 && a.sex === 0 && a.credit_score === 0)
+    expect(nearly).toBeDefined()
+    const card = await h.db
+      .selectFrom('cards')
+      .select('id')
+      .where('user_id', '=', xiaoqi.id)
+      .executeTakeFirstOrThrow()
+    const token = await h.ctx.auth.issueToken(xiaoqi.id)
+    const mine = await h.post(
+      'activity/joinActivity',
+      joinFields(nearly!.id, { orderpaytype: 'card', card_id: String(card.id) }),
+      { token },
+    )
+    expect(mine.body).toMatchObject({ code: 1, msg: '报名成功', data: { payInfo: null } })
+    const [late] = await users(h, 1)
+    const theirs = await h.post('activity/joinActivity', joinFields(nearly!.id), { token: late!.token })
+    expect(theirs.body).toMatchObject({ code: 0, msg: '名额已满' })
+    const collected = await h.db
+      .selectFrom('activity_collects')
+      .select('id')
+      .where('user_id', '=', xiaoqi.id)
+      .execute()
+    expect(collected.length).toBeGreaterThan(0)
+  })
+})

@@ -1,0 +1,215 @@
+import crypto from 'node:crypto'
+import { sql } from 'kysely'
+import { ACTIVITY_STATUS } from '../../contract/activity.ts'
+import { TAKING_PART_STATUSES } from '../db/rules.ts'
+import type { Queryable } from '../db/schema.ts'
+
+// Sign-ups as statements. Every place taken or given back is one guarded update of join_num, so
+// joins, lapsed holds and payments that arrive together can never count a place twice; the check
+// constraint of migration 003 refuses a count past the team size as a last line.
+
+const { unpaid, notStarted, inProgress, ended, cancelled } = ACTIVITY_STATUS
+
+/**
+ * Takes one place while the activity still takes sign-ups and has one free; true when taken here.
+ * Written first in a sign-up's transaction, so SQLite takes its write lock before anything is read.
+ */
+export async function takePlace(q: Queryable, activityId: number): Promise<boolean> {
+  const r = await q
+    .updateTable('activities')
+    .set((eb) => ({ join_num: eb('join_num', '+', 1) }))
+    .where('id', '=', activityId)
+    .where('status', '=', notStarted)
+    .where(sql<boolean>`join_num < member_num`)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+async function givePlaces(q: Queryable, activityId: number, n: number) {
+  if (n <= 0) return
+  await q
+    .updateTable('activities')
+    .set((eb) => ({ join_num: eb('join_num', '-', n) }))
+    .where('id', '=', activityId)
+    .where('join_num', '>=', n)
+    .execute()
+}
+
+/**
+ * Unpaid sign-ups whose hold has run out (of one activity, or of all) are cancelled and their places
+ * given back. Each order is moved by a guarded update, so two sweeps never give one place back twice.
+ * Returns how many places came free.
+ */
+export async function releaseLapsedHolds(q: Queryable, now: number, activityId?: number): Promise<number> {
+  let moved = q
+    .updateTable('activity_orders')
+    .set({ status: cancelled, hold_until: null, updatetime: now })
+    .where('status', '=', unpaid)
+    .where('is_organiser', '=', 0)
+    .where('hold_until', '<=', now)
+  if (activityId !== undefined) moved = moved.where('activity_id', '=', activityId)
+  const rows = await moved.returning('activity_id').execute()
+  const perActivity = new Map<number, number>()
+  for (const r of rows) perActivity.set(r.activity_id, (perActivity.get(r.activity_id) ?? 0) + 1)
+  for (const [id, n] of perActivity) await givePlaces(q, id, n)
+  return rows.length
+}
+
+export const orderOf = (q: Queryable, activityId: number, userId: number) =>
+  q
+    .selectFrom('activity_orders')
+    .selectAll()
+    .where('activity_id', '=', activityId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+
+/** 12 random digits: typed by venue staff, so digits only, and far too many to guess. */
+export function randomCheckCode(): string {
+  let code = ''
+  while (code.length < 12) code += String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  return code
+}
+
+/** A code no other order holds; the unique index is the guard, this only avoids tripping it. */
+export async function freshCheckCode(q: Queryable): Promise<string> {
+  for (;;) {
+    const code = randomCheckCode()
+    const taken = await q
+      .selectFrom('activity_orders')
+      .select('id')
+      .where('check_code', '=', code)
+      .executeTakeFirst()
+    if (!taken) return code
+  }
+}
+
+export interface OrderWrite {
+  status: number
+  pay_method: 'wechat' | 'alipay' | 'card' | 'other'
+  amount: number
+  card_id: number | null
+  pay_id: string | null
+  hold_until: number | null
+  check_code: string | null
+  pay_time: number | null
+}
+
+/** A first sign-up of this user for this activity; the unique pair index refuses a second. */
+export async function insertSignup(
+  q: Queryable,
+  o: { activityId: number; userId: number; now: number } & OrderWrite,
+): Promise<number> {
+  const { activityId, userId, now, ...rest } = o
+  const row = await q
+    .insertInto('activity_orders')
+    .values({
+      orderno: `J${now}${crypto.randomInt(0, 1e9).toString().padStart(9, '0')}`,
+      activity_id: activityId,
+      user_id: userId,
+      is_organiser: 0,
+      createtime: now,
+      updatetime: now,
+      ...rest,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Writes over an order while it is still in the status it was read in; true when it was. */
+export async function rewriteSignup(
+  q: Queryable,
+  id: number,
+  fromStatus: number,
+  o: Partial<OrderWrite> & { now: number },
+): Promise<boolean> {
+  const { now, ...rest } = o
+  const r = await q
+    .updateTable('activity_orders')
+    .set({ ...rest, updatetime: now })
+    .where('id', '=', id)
+    .where('status', '=', fromStatus)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+/** Orders that count as taking part (or an unpaid one still holding its place). */
+export const isLive = (status: number) => TAKING_PART_STATUSES.includes(status)
+
+/** The members as the grid shows them, by the time they joined; the organiser first. */
+export async function membersOf(q: Queryable, activityId: number, limit?: number) {
+  let query = q
+    .selectFrom('activity_orders')
+    .innerJoin('users', 'users.id', 'activity_orders.user_id')
+    .select(['users.id as user_id', 'users.avatar', 'users.nickname'])
+    .where('activity_orders.activity_id', '=', activityId)
+    .where('activity_orders.status', 'in', [notStarted, inProgress, ended])
+    .orderBy('activity_orders.is_organiser', 'desc')
+    .orderBy('activity_orders.createtime', 'asc')
+    .orderBy('activity_orders.id', 'asc')
+  if (limit !== undefined) query = query.limit(limit)
+  return query.execute()
+}
+
+// The clock of activities: not started -> in progress at the start time -> ended at the end time,
+// and their members' orders with them. Every move is guarded by the status it leaves, so several
+// processes moving them at once move each one once.
+
+export interface StatusMoves {
+  started: number
+  ended: number
+  released: number
+}
+
+export async function moveStatuses(q: Queryable, now: number): Promise<StatusMoves> {
+  // Holds still unpaid when an activity starts can never be used.
+  const starting = q
+    .selectFrom('activities')
+    .select('id')
+    .where('status', '=', notStarted)
+    .where('start_time', '<=', now)
+  const lapsing = await q
+    .updateTable('activity_orders')
+    .set({ status: cancelled, hold_until: null, updatetime: now })
+    .where('status', '=', unpaid)
+    .where('is_organiser', '=', 0)
+    .where('activity_id', 'in', starting)
+    .returning('activity_id')
+    .execute()
+  const perActivity = new Map<number, number>()
+  for (const r of lapsing) perActivity.set(r.activity_id, (perActivity.get(r.activity_id) ?? 0) + 1)
+  for (const [id, n] of perActivity) await givePlaces(q, id, n)
+  const released = lapsing.length + (await releaseLapsedHolds(q, now))
+
+  const endedRows = await q
+    .updateTable('activities')
+    .set({ status: ended, updatetime: now })
+    .where('status', 'in', [notStarted, inProgress])
+    .where('end_time', '<=', now)
+    .returning('id')
+    .execute()
+  const startedRows = await q
+    .updateTable('activities')
+    .set({ status: inProgress, updatetime: now })
+    .where('status', '=', notStarted)
+    .where('start_time', '<=', now)
+    .returning('id')
+    .execute()
+  const endedIds = endedRows.map((r) => r.id)
+  const startedIds = startedRows.map((r) => r.id)
+  if (endedIds.length)
+    await q
+      .updateTable('activity_orders')
+      .set({ status: ended, updatetime: now })
+      .where('activity_id', 'in', endedIds)
+      .where('status', 'in', [notStarted, inProgress])
+      .execute()
+  if (startedIds.length)
+    await q
+      .updateTable('activity_orders')
+      .set({ status: inProgress, updatetime: now })
+      .where('activity_id', 'in', startedIds)
+      .where('status', '=', notStarted)
+      .execute()
+  return { started: startedIds.length, ended: endedIds.length, released }
+}
