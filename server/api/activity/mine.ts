@@ -5,7 +5,7 @@ import type { PayProvider } from '../../../contract/records.ts'
 import type { AppContext } from '../../context.ts'
 import type { Database, Queryable } from '../../db/schema.ts'
 import type { UserComType } from '../../db/schema-follow-up.ts'
-import { deny, ok, Refusal } from '../../http/envelope.ts'
+import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { returnCard } from '../../repos/cards.ts'
 import {
