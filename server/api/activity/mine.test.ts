@@ -299,6 +299,21 @@ describe('refunds', () => {
     expect([(await t.orderOf(a)).status, (await t.orderOf(b)).status]).toEqual([4, 3])
   })
 
+  it('a sign-up paid through the provider is given back through that same payment', async () => {
+    const t = await team({ members: 0 })
+    const joiner = await t.h.login()
+    const joined = await t.call(joiner, 'activity/joinActivity', { orderpaytype: 'alipay' })
+    expect(joined.body.code, joined.body.msg).toBe(1)
+    const payId = (joined.body.data as { payInfo: { pay_id: string } }).payInfo.pay_id
+    await t.h.ctx.payments.confirm(payId)
+    expect((await t.activityNow()).join_num).toBe(2)
+    expect((await t.call(joiner, 'activity/cancelJoinActivity')).body.code).toBe(1)
+    expect(await t.refunds()).toMatchObject([
+      { pay_id: payId, amount: 30, provider: 'alipay', user_id: joiner.user.id },
+    ])
+    expect((await t.activityNow()).join_num).toBe(1)
+  })
+
   it('moves only from the state each step starts from', async () => {
     const t = await team({ members: 1 })
     const member = t.members[0]!
