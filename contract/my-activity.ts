@@ -80,14 +80,6 @@ export interface OrderItemInfo {
   check_time: number | null
 }
 
-export interface OrderScene {
-  id: number
-  /** absolute address */
-  logo: string
-  name: string
-  full_address: string
-}
-
 /** activity/getActivityOrderDetail -> data */
 export interface ActivityOrderDetail {
   id: number
@@ -115,8 +107,6 @@ export interface ActivityOrderDetail {
   check_time: number | null
   /** members whose code the venue has checked */
   check_num: number
-  /** the venue card the organiser's page shows */
-  scene: OrderScene
   userInfo: OrderUserInfo
   /** null when the caller holds no order here (the venue's staff) */
   itemInfo: OrderItemInfo | null

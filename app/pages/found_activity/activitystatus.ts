@@ -11,8 +11,9 @@ import {
   type ActionButton,
   type OrderAction,
 } from '../../core/orders'
-import { KEYS } from '../../core/storage'
-import type { ActivityOrderDetail, OrderScene } from '../../../contract/my-activity'
+import { KEYS, readLocation } from '../../core/storage'
+import type { ActivityOrderDetail } from '../../../contract/my-activity'
+import type { SceneDetail } from '../../../contract/scene'
 
 export type OrganiserAction = OrderAction | 'pay'
 
@@ -76,7 +77,7 @@ export class ActivityStatusPage {
   actid = ''
   orderdetail: OrganiserDetail | null = null
   orderuserinfo: OrganiserDetail['userInfo'] | null = null
-  scenedetail: OrderScene | null = null
+  scenedetail: SceneDetail | null = null
   nowtips = ''
   mymodal = false
   subflag = false
@@ -136,7 +137,16 @@ export class ActivityStatusPage {
     const s = Number(d.status)
     this.editColor = s === 0 || s === 1 ? EDIT_ON : EDIT_OFF
     this.ctx.nav.setTitleButtonColor(this, this.editColor)
-    this.scenedetail = d.scene
+    void this.getSceneDetail(d.scene_id)
+  }
+
+  private async getSceneDetail(sceneId: number): Promise<void> {
+    try {
+      const { lng, lat } = readLocation(this.ctx.storage)
+      this.scenedetail = (await this.ctx.$req.post('scene/getSecneDetail', { id: sceneId, lng, lat })).data
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+    }
   }
 
   /** "修改": the editor while unpaid, the declaration editor once paid and not started. */

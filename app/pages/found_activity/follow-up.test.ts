@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
-import { ok, refuse } from '../../platform/memory'
+import { ok, okUnchecked, refuse } from '../../platform/memory'
 import { KEYS } from '../../core/storage'
 import type { FollowRecord } from '../../../contract/activity'
 import type { ActivityOrderDetail, ComUser, OrderItemInfo } from '../../../contract/my-activity'
@@ -54,7 +54,6 @@ const detail = (over: Partial<ActivityOrderDetail> = {}): ActivityOrderDetail =>
   orderno: 'A100',
   check_time: null,
   check_num: 0,
-  scene: { id: 7, logo: 'http://test.local/uploads/l.jpg', name: '飞盘场', full_address: '苏州市某路1号' },
   userInfo: {
     id: 9,
     user_id: 9,
@@ -83,8 +82,16 @@ class Beneath {
   }
 }
 
+/** The venue card of the organiser's page: only what it shows. */
+const venue = {
+  id: 7,
+  logo: 'http://test.local/uploads/l.jpg',
+  name: '飞盘场',
+  full_address: '苏州市某路1号',
+}
+
 async function open<T>(url: string, routes: Routes, storage: Record<string, unknown> = {}) {
-  const h = harness(routes, { storage })
+  const h = harness({ 'scene/getSecneDetail': () => okUnchecked(venue), ...routes }, { storage })
   await h.ctx.nav.relaunch('/pages/rule/rule')
   const beneath = h.ctx.nav.top!.logic as unknown as Beneath
   Object.assign(beneath, new Beneath(), {
@@ -116,6 +123,12 @@ describe("the organiser's page", () => {
     expect(labels(page.rows)).toEqual(rows)
     expect(h.ctx.nav.top!.buttonColor).toBe(color)
     expect(texts(organiserButtons(status))).toEqual(buttons)
+    expect(page.scenedetail?.name).toBe('飞盘场')
+    expect(h.calls.find((c) => c.path === 'scene/getSecneDetail')?.fields).toEqual({
+      id: '7',
+      lng: '',
+      lat: '',
+    })
   })
 
   it('shows the creation time as payment time when unpaid, "指定人数" for the organiser pays, one intention', () => {

@@ -180,11 +180,7 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
           .where('id', '=', a.user_id)
           .executeTakeFirstOrThrow(),
         orderOf(db, a.id, a.user_id),
-        db
-          .selectFrom('scenes')
-          .select(['id', 'logo', 'name', 'full_address'])
-          .where('id', '=', a.scene_id)
-          .executeTakeFirstOrThrow(),
+        db.selectFrom('scenes').select('full_address').where('id', '=', a.scene_id).executeTakeFirstOrThrow(),
         checkedCount(db, a.id),
       ])
       const shownOwn = isOrganiser ? organiserOrder : undefined
@@ -210,7 +206,6 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         orderno: (mine ?? organiserOrder)?.orderno ?? '',
         check_time: mine?.check_time ?? null,
         check_num: checks,
-        scene: { ...scene, logo: ctx.url(scene.logo) },
         userInfo: {
           id: organiser.id,
           user_id: organiser.id,
