@@ -1,6 +1,7 @@
-// Prints the feed's p50 / p99 on SQLite and on PostgreSQL with 100,000 activities, served by one
-// process and by two on the same database (requests spread over both, as a proxy would), in one run
-// on this machine. Each server is started as `npm run serve` starts it; the databases are filled
+// Prints the feed's and a join's p50 / p99 on SQLite and on PostgreSQL with 100,000 activities,
+// served by one process and by two on the same database (requests spread over both, as a proxy
+// would), in one run on this machine. Each join is a different user taking a place in an activity
+// whose organiser pays, so it is the guarded place-taking write and no payment. Each server is started as `npm run serve` starts it; the databases are filled
 // here first and removed afterwards. PostgreSQL is the server BENCH_DATABASE_URL names (a role that
 // may create databases), else the one `npm run test:pg` sets up; without it, SQLite alone.
 // Run: node --import tsx bench/scale.ts [activities] [requests] [clients]
@@ -8,7 +9,12 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import type { Kysely } from 'kysely'
 import { migrate, openDatabase } from '../server/db/index.ts'
+import type { Database } from '../server/db/schema.ts'
+import { unitVector } from '../server/domain/geo.ts'
+import { authService } from '../server/services/auth.ts'
+import { systemClock } from '../server/services/clock.ts'
 import { CENTRE, CITY, fillCity, seededRandom } from './support/fill-city.ts'
 import { serve, type Served } from './support/serve.ts'
 
@@ -67,10 +73,15 @@ interface Envelope {
   data: unknown
 }
 
-async function post(url: string, api: string, fields: Record<string, string>): Promise<Envelope> {
+async function post(
+  url: string,
+  api: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<Envelope> {
   const res = await fetch(`${url}/index.php/api/${api}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
     body: new URLSearchParams(fields),
   })
   return (await res.json()) as Envelope
@@ -89,22 +100,96 @@ const feed = (sort: string) => () => ({
   isdate: '0',
 })
 
-const scenarios: Array<{ label: string; fields: () => Record<string, string> }> = [
-  { label: 'feed, default order', fields: feed('default') },
-  { label: 'feed, nearest first', fields: feed('distance') },
-]
+/** Users with a login each, and activities with room for all of their joins, per run. */
+const JOINERS = 200
+const JOINS_EACH = Math.ceil(REQUESTS / JOINERS) + 1
+const JOIN_ACTIVITIES = 100
+
+interface JoinSet {
+  tokens: string[]
+  activities: number[]
+}
+
+async function joinSet(
+  db: Kysely<Database>,
+  users: number[],
+  venue: { id: number; lng: number; lat: number },
+) {
+  const auth = authService({ db, clock: systemClock, ttlDays: 1 })
+  const tokens = await Promise.all(users.slice(0, JOINERS).map((id) => auth.issueToken(id)))
+  const now = Math.floor(Date.now() / 1000)
+  const rows = await db
+    .insertInto('activities')
+    .values(
+      Array.from({ length: JOIN_ACTIVITIES }, (_, i) => ({
+        user_id: users[JOINERS + (i % 50)]!,
+        scene_id: venue.id,
+        city_id: CITY,
+        lng: venue.lng,
+        lat: venue.lat,
+        ...unitVector(venue),
+        name: `报名${i}`,
+        pic: '/uploads/bench/join.jpg',
+        pic_thumb: '/uploads/bench/join_thumb.webp',
+        pic_width: 750,
+        pic_height: 500,
+        start_time: now + 7 * 86400,
+        end_time: now + 7 * 86400 + 7200,
+        pay_type: 2,
+        price: 30,
+        member_num: 1 + Math.ceil((JOINERS * JOINS_EACH) / JOIN_ACTIVITIES),
+        join_num: 0,
+        status: 1,
+        createtime: now,
+        updatetime: now,
+      })),
+    )
+    .returning('id')
+    .execute()
+  return { tokens, activities: rows.map((r) => r.id) }
+}
+
+interface Scenario {
+  label: string
+  send(url: string, i: number): Promise<Envelope>
+}
+
+const feedScenario = (label: string, sort: string): Scenario => ({
+  label,
+  send: (url) => post(url, 'activity/getActivityList', feed(sort)()),
+})
+
+/** The i-th join: user i % JOINERS, in the next activity that user has not joined yet. */
+const joinScenario = (set: JoinSet): Scenario => ({
+  label: 'join',
+  send: (url, i) => {
+    const user = i % JOINERS
+    const round = Math.floor(i / JOINERS)
+    const activity = set.activities[(user + round) % set.activities.length]!
+    return post(
+      url,
+      'activity/joinActivity',
+      {
+        activity_id: String(activity),
+        password: '',
+        orderpaytype: 'wechat',
+      },
+      set.tokens[user],
+    )
+  },
+})
 
 /** CLIENTS loops at once until REQUESTS are answered, each request to the next server in turn. */
-async function measure(servers: Served[], fields: () => Record<string, string>) {
-  let sent = 0
+async function measure(servers: Served[], scenario: Scenario, warmUp: number) {
+  let sent = warmUp
   const times: number[] = []
   const once = async (i: number) => {
     const t = performance.now()
-    const reply = await post(servers[i % servers.length]!.url, 'activity/getActivityList', fields())
-    if (reply.code !== 1) throw new Error(`feed refused: ${reply.msg}`)
+    const reply = await scenario.send(servers[i % servers.length]!.url, i)
+    if (reply.code !== 1) throw new Error(`${scenario.label} refused: ${reply.msg}`)
     return performance.now() - t
   }
-  for (let i = 0; i < 50; i++) await once(i)
+  for (let i = 0; i < warmUp; i++) await once(i)
   const started = performance.now()
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
@@ -128,7 +213,11 @@ for (const target of targets) {
     const db = openDatabase({ dataDir: target.env.DATA_DIR!, databaseUrl: target.env.DATABASE_URL ?? null })
     const t = performance.now()
     await migrate(db)
-    await fillCity(db, ACTIVITIES, seededRandom())
+    const city = await fillCity(db, ACTIVITIES, seededRandom())
+    const joins = [
+      await joinSet(db, city.users, city.venues[1]!),
+      await joinSet(db, city.users, city.venues[1]!),
+    ]
     await db.destroy()
     console.log(
       `${target.engine}: ${ACTIVITIES} activities filled in ${((performance.now() - t) / 1000).toFixed(1)} s`,
@@ -138,8 +227,13 @@ for (const target of targets) {
         Array.from({ length: processes }, () => serve({ MODE: 'sandbox', ...target.env })),
       )
       try {
+        const scenarios = [
+          feedScenario('feed, default order', 'default'),
+          feedScenario('feed, nearest first', 'distance'),
+          joinScenario(joins[processes - 1]!),
+        ]
         for (const s of scenarios) {
-          const r = await measure(servers, s.fields)
+          const r = await measure(servers, s, s.label === 'join' ? JOINERS : 50)
           rows.push(
             `${target.engine.padEnd(10)} ${processes} process${processes > 1 ? 'es' : '  '}  ${s.label.padEnd(22)} ` +
               `p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   ${r.perSecond.toFixed(0).padStart(6)}/s`,

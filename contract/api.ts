@@ -27,6 +27,31 @@ import {
   ThirdFields,
 } from './account.ts'
 import type { EggReply } from './egg.ts'
+import type {
+  BoardListReply,
+  PostedReply,
+  PublicUser,
+  StoryComment,
+  StoryDetail,
+  StoryLiker,
+  StoryRecord,
+  ToggleReply,
+} from './story.ts'
+import {
+  AddBoardFields,
+  AddStoryFields,
+  BoardListFields,
+  ComStoryFields,
+  DeleteBoardFields,
+  DeleteStoryComFields,
+  FaUserLabelsFields,
+  GetStoryListFields,
+  GetUserInfoFields,
+  StoryComlistFields,
+  StoryFalistFields,
+  StoryIdFields,
+  UserStoryListFields,
+} from './story.ts'
 import type { ActivityOrderDetail, ComUser, MyActivityReply, PayOrderReply } from './my-activity.ts'
 import {
   ActivityOrderFields,
@@ -103,6 +128,23 @@ export const API = {
   'pub/getPlayer': entry<Player[]>()(GetPlayerFields),
   'user/getUserNoReadCount': entry<UnreadCount>()(none),
   'user/getUserFlower': entry<FollowListReply>()(GetUserFlowerFields),
+  // stories, their likes and comments, activity boards, another user's home page
+  'story/getStoryList': entry<StoryRecord[]>()(GetStoryListFields),
+  'story/getStoryDetail': entry<StoryDetail>()(StoryIdFields),
+  'story/getStoryFalist': entry<{ list: StoryLiker[] }>()(StoryFalistFields),
+  'story/getStoryComlist': entry<StoryComment[]>()(StoryComlistFields),
+  'story/comStory': entry<PostedReply>()(ComStoryFields),
+  'story/deleteActivityStoryCom': entry<null>()(DeleteStoryComFields),
+  'story/faStory': entry<ToggleReply>()(StoryIdFields),
+  'story/addActivityStory': entry<PostedReply>()(AddStoryFields),
+  'story/getUserStoryList': entry<StoryRecord[]>()(UserStoryListFields),
+  'story/deleteActivityStory': entry<null>()(StoryIdFields),
+  'activity/getBoardList': entry<BoardListReply>()(BoardListFields),
+  'activity/addActivityBoard': entry<PostedReply>()(AddBoardFields),
+  'activity/deleteActivityBoard': entry<null>()(DeleteBoardFields),
+  'user/getUserInfo': entry<PublicUser>()(GetUserInfoFields),
+  'user/faUserLabels': entry<ToggleReply>()(FaUserLabelsFields),
+  // the story editor's view of its activity; the activity pages define these two in full
   // toggles between users, and of collected activities
   'user/flower': entry<FollowToggleReply>()(UserTargetFields),
   'user/block': entry<OnOffToggleReply>()(UserTargetFields),

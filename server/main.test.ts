@@ -116,7 +116,7 @@ describe('server/main.ts', () => {
       .execute()
     expect(demo).toHaveLength(4)
     const marks = await db.selectFrom('seed_marks').select('area').execute()
-    expect(marks).toHaveLength(8)
+    expect(marks).toHaveLength(9)
     const recorded = await (db as unknown as Kysely<{ schema_migrations: { name: string } }>)
       .selectFrom('schema_migrations')
       .select('name')

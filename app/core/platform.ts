@@ -52,6 +52,8 @@ export interface HttpUpload {
   filePath: string
   name: string
   timeout: number
+  /** told the share of the file sent so far, from 0 to 1, where the platform can tell */
+  onProgress?: (sent: number) => void
 }
 
 export interface HttpResponse {

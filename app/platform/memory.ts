@@ -170,7 +170,14 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     },
     http: {
       request: (req) => http(req),
-      upload: (req) => http({ ...req, method: 'UPLOAD' }),
+      upload: (req) => {
+        // Half the file is "sent" at once; the rest with the answer.
+        req.onProgress?.(0.5)
+        return http({ ...req, method: 'UPLOAD' }).then((res) => {
+          req.onProgress?.(1)
+          return res
+        })
+      },
     },
     location: { getLocation: () => p.script.location() },
     // Read at each use, so a test may give the phone a geocoder or take it away between steps.

@@ -11,6 +11,7 @@ import type {
   StorageFacility,
   SystemInfo,
   TransportError,
+  HttpUpload,
 } from '../core/platform'
 import { KEYS, MemoryStorage } from '../core/storage'
 import { joinToken, vaultPersistence, type KeyValueStore } from './token-vault'
@@ -111,6 +112,38 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   }
 }
 
+/** An upload whose progress is reported: fetch cannot tell how much of a body has gone. */
+function sendWithProgress(req: HttpUpload, body: FormData): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
+    xhr.timeout = req.timeout
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) req.onProgress?.(e.loaded / e.total)
+    }
+    xhr.onload = () => {
+      const text = xhr.responseText
+      let data: unknown = text
+      if ((xhr.getResponseHeader('content-type') ?? '').includes('json')) {
+        try {
+          data = JSON.parse(text)
+        } catch {
+          data = text
+        }
+      }
+      resolve({ status: xhr.status, data })
+    }
+    const fail = (timeout: boolean) => () => {
+      const err: TransportError = { errMsg: 'uploadFile:fail' + (timeout ? ' timeout' : ''), timeout }
+      reject(err)
+    }
+    xhr.onerror = fail(false)
+    xhr.ontimeout = fail(true)
+    xhr.send(body)
+  })
+}
+
 /** The status-bar height as the web view reports it through the safe-area inset. */
 function statusBarHeight(): number {
   const probe = document.createElement('div')
@@ -194,6 +227,7 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
         const body = new FormData()
         if (file) body.append(req.name, file, file.name)
         else body.append(req.name, await (await fetch(req.filePath)).blob())
+        if (req.onProgress) return sendWithProgress(req, body)
         return send(req.url, { method: 'POST', headers: req.headers, body }, req.timeout)
       },
     },

@@ -11,6 +11,9 @@ import { myActivityRoutes } from './activity/mine.ts'
 import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
+import { storyRoutes } from './story/index.ts'
+import { boardRoutes } from './story/board.ts'
+import { profileRoutes } from './story/profile.ts'
 import { toggleRoutes } from './user/toggles.ts'
 import { signupRoutes } from './activity/signup.ts'
 import { userListRoutes } from './user/lists.ts'
@@ -29,6 +32,9 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   userSocialRoutes,
   pubAccountRoutes,
   pubDiscoverRoutes,
+  storyRoutes,
+  boardRoutes,
+  profileRoutes,
   toggleRoutes,
   signupRoutes,
   userListRoutes,

@@ -53,6 +53,7 @@ const ALL_PARTS = [
   'activity-districts',
   'activity-demo',
   'publish-demo',
+  'story-demo',
 ]
 
 describe('start-up on a data folder', () => {
@@ -141,7 +142,13 @@ describe('demo data', () => {
     await early.db.destroy()
 
     const later = await start(where)
-    expect(later.seeded).toEqual(['activity', 'activity-districts', 'activity-demo', 'publish-demo'])
+    expect(later.seeded).toEqual([
+      'activity',
+      'activity-districts',
+      'activity-demo',
+      'publish-demo',
+      'story-demo',
+    ])
     const scenes = await count(later.db, 'scenes')
     expect(scenes).toBeGreaterThan(0)
     // The demo accounts take part in the demo city that came after them.

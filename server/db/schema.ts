@@ -13,6 +13,7 @@ import type { SharedTables } from './schema-shared.ts'
 import type { CardsSocialTables } from './schema-cards-social.ts'
 import type { PublishTables } from './schema-publish.ts'
 import type { FollowUpTables } from './schema-follow-up.ts'
+import type { StoryTables } from './schema-stories.ts'
 
 // The tables as the queries see them. Times are Unix seconds; 0/1 flags are integers so the same
 // columns work on SQLite and PostgreSQL.
@@ -131,7 +132,14 @@ export interface OauthGrantsTable {
 }
 
 export interface Database
-  extends AccountTables, ActivityTables, SharedTables, CardsSocialTables, PublishTables, FollowUpTables {
+  extends
+    AccountTables,
+    ActivityTables,
+    SharedTables,
+    CardsSocialTables,
+    PublishTables,
+    FollowUpTables,
+    StoryTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable

@@ -8,6 +8,7 @@ import { seedActivityDemo, seedDistricts } from './seed-activity.ts'
 import { seedBanners, seedBase } from './seed-base.ts'
 import { hasHotCityDistricts, seedHotCityDistricts } from './seed-districts.ts'
 import { hasPublishDemo, seedPublishDemo } from './seed-publish.ts'
+import { seedStoryDemo } from './seed-story.ts'
 
 export { SEED_DIR, seedPath } from './seed-pictures.ts'
 
@@ -17,7 +18,7 @@ export { SEED_DIR, seedPath } from './seed-pictures.ts'
 // accounts with the published password, the staff account, the demo city) that only sandbox mode
 // loads; production marks the demo parts declined, so such a folder never gets them later.
 
-export type SeedArea = 'base' | 'account' | 'activity'
+export type SeedArea = 'base' | 'account' | 'activity' | 'story'
 
 interface SeedPart {
   mark: string
@@ -76,6 +77,15 @@ const PARTS: SeedPart[] = [
   { mark: 'activity-demo', area: 'activity', demo: true, present: hasRows('scenes'), load: seedActivityDemo },
   // publishing: points, category pictures and venue banners over the demo city
   { mark: 'publish-demo', area: 'activity', demo: true, present: hasPublishDemo, load: seedPublishDemo },
+  // stories about the demo city's activities, so after it
+  {
+    mark: 'story-demo',
+    area: 'story',
+    demo: true,
+    present: async (db) =>
+      (await db.selectFrom('stories').select('id').limit(1).executeTakeFirst()) !== undefined,
+    load: seedStoryDemo,
+  },
 ]
 
 /**

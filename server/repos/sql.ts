@@ -31,3 +31,19 @@ export function isUniqueViolation(err: unknown): boolean {
 
 /** A count as a number: PostgreSQL sends count(*) as a text (bigint), SQLite as a number. */
 export const countOf = (row: { n: number | string | bigint | null } | undefined) => Number(row?.n ?? 0)
+
+/**
+ * Adds the pair, or removes it when it is there. A tap racing another one of the same user can find
+ * the pair there on insert and gone on delete (the other tap removed it meanwhile): it tries again,
+ * so every tap flips the pair exactly once and the counts move with real rows only.
+ */
+export async function flipPair(
+  add: () => Promise<boolean>,
+  remove: () => Promise<boolean>,
+): Promise<boolean> {
+  for (let attempt = 0; ; attempt++) {
+    if (await add()) return true
+    if (await remove()) return false
+    if (attempt >= 5) throw new Error('the pair kept changing under the toggle')
+  }
+}

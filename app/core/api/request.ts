@@ -19,7 +19,11 @@ export type Failure = string | unknown
 /** Typed by the endpoint map: the fields a path takes and the reply it gives. */
 export interface ApiClient {
   post<P extends ApiPath>(path: P, fields?: FieldsOf<P>): Promise<Envelope<ReplyOf<P>>>
-  upload(path: 'common/upload', filePath: string): Promise<Envelope<ReplyOf<'common/upload'>>>
+  upload(
+    path: 'common/upload',
+    filePath: string,
+    onProgress?: (sent: number) => void,
+  ): Promise<Envelope<ReplyOf<'common/upload'>>>
 }
 
 export const TIMEOUT_MS = 60000
@@ -110,7 +114,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         })
         .then((res) => handle<ReplyOf<P>>(res), transportFailure)
     },
-    upload(path: 'common/upload', filePath: string) {
+    upload(path: 'common/upload', filePath: string, onProgress?: (sent: number) => void) {
       const { 'Content-Type': _omit, ...rest } = headers()
       return http
         .upload({
@@ -119,6 +123,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
           filePath,
           name: 'file',
           timeout: TIMEOUT_MS,
+          ...(onProgress ? { onProgress } : {}),
         })
         .then((res) => handle<ReplyOf<'common/upload'>>(res), transportFailure)
     },

@@ -11,6 +11,7 @@ import * as m009 from './009_publish.ts'
 import * as m010 from './010_signup.ts'
 // my activities: refunds, ratings, invitations
 import * as m011 from './011_follow_up.ts'
+import * as m012 from './012_stories.ts'
 import * as m013 from './013_notice_list.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   '009_publish': m009,
   '010_signup': m010,
   '011_follow_up': m011,
+  '012_stories': m012,
   '013_notice_list': m013,
 }

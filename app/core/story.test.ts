@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest'
+import { harness } from '../test/harness'
+import { ok, refuse } from '../platform/memory'
+import { storyRecord } from '../test/story-records'
+import { picGrid, prepareStory, ReplyBar, refreshBeneath, likeStory, singlePicRatio } from './story'
+
+describe('a story as the lists show it', () => {
+  it.each([
+    ['48 units', 'a'.repeat(48), undefined],
+    ['49 units', 'a'.repeat(49), 'a'.repeat(42) + '...'],
+    // UTF-16 units: each of these emoji counts two
+    ['25 emoji (50 units)', '😀'.repeat(25), '😀'.repeat(21) + '...'],
+    ['48 Chinese characters', '飞'.repeat(48), undefined],
+  ])('%s', (_n, content, small) => {
+    const s = prepareStory(storyRecord({ content, createtime: 0 }))
+    expect(s.contentsmall).toBe(small)
+    expect(s.issmasll).toBe(small ? true : undefined)
+    expect(s.createtimestr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it.each([
+    [0, 'none'],
+    [1, 'one'],
+    [2, 'two'],
+    [3, 'three'],
+    [4, 'two'],
+    [5, 'three'],
+    [9, 'three'],
+  ] as const)('%i pictures stand as %s', (n, grid) => {
+    expect(picGrid(n)).toBe(grid)
+  })
+
+  it.each([
+    [[1000, 500], 0.5],
+    [[500, 1000], 4 / 3],
+    [[800, 600], 0.75],
+    [[0, 0], 1],
+  ] as const)('a single picture of %j keeps its proportions within bounds', (info, ratio) => {
+    expect(singlePicRatio(info as [number, number])).toBeCloseTo(ratio)
+  })
+})
+
+describe('the like flip', () => {
+  it('flips at once, then takes the count the server holds', async () => {
+    const h = harness({ 'story/faStory': () => ok({ status: 1, num: 9 }) })
+    const s = storyRecord({ fa_num: 4, is_fa: false })
+    const done = likeStory(h.ctx, s)
+    expect([s.is_fa, s.fa_num]).toEqual([true, 5])
+    await done
+    expect([s.is_fa, s.fa_num]).toEqual([true, 9])
+    expect(h.toastTitles()).toEqual(['已点赞'])
+  })
+
+  it('a refused tap takes its own flip back and shows the reason', async () => {
+    const h = harness({ 'story/faStory': () => refuse('故事不存在') })
+    const s = storyRecord({ fa_num: 4, is_fa: true })
+    await likeStory(h.ctx, s)
+    expect([s.is_fa, s.fa_num]).toEqual([true, 4])
+    expect(h.toastTitles()).toEqual(['故事不存在'])
+  })
+
+  it('two quick taps send two requests; only the later answer sets the thumb', async () => {
+    // The server's answers come in the order they are asked for; the first one is stale by then.
+    const answers = [
+      { status: 1 as const, num: 5 },
+      { status: 3 as const, num: 4 },
+    ]
+    const h = harness({ 'story/faStory': () => ok(answers.shift()!) })
+    const s = storyRecord({ fa_num: 4, is_fa: false })
+    const a = likeStory(h.ctx, s)
+    const b = likeStory(h.ctx, s)
+    expect([s.is_fa, s.fa_num]).toEqual([false, 4])
+    await Promise.all([a, b])
+    expect(h.calls.filter((c) => c.path === 'story/faStory')).toHaveLength(2)
+    expect([s.is_fa, s.fa_num]).toEqual([false, 4])
+    expect(h.toastTitles()).toEqual(['已点赞', '已取消点赞'])
+  })
+})
+
+describe('the reply target', () => {
+  it.each([
+    ['left empty', '', 0, '请输入您的评论...'],
+    ['left with spaces', '   ', 0, '请输入您的评论...'],
+    ['left with a text', '好的', 12, '回复阿飞:'],
+  ])('%s on blur', (_n, typed, target, placeholder) => {
+    const bar = new ReplyBar('请输入您的评论...')
+    bar.reply(12, 3, '阿飞')
+    expect([bar.nowstr, bar.isother]).toEqual(['回复阿飞:', true])
+    bar.onFocus(300)
+    expect(bar.marb).toBe(300)
+    bar.message = typed
+    bar.onBlur()
+    expect([bar.targetId, bar.nowstr, bar.isother, bar.marb]).toEqual([target, placeholder, false, 0])
+  })
+
+  it('a plain focus lifts the input by half the keyboard less 80', () => {
+    const bar = new ReplyBar('x')
+    bar.onFocus(300)
+    expect(bar.marb).toBe(70)
+  })
+})
+
+describe('refreshing the page beneath', () => {
+  it('calls the chosen operation only where the page beneath offers it', async () => {
+    const h = harness({}, { realPages: [] })
+    await h.ctx.nav.relaunch('/pages/my/set')
+    await h.ctx.nav.push('/pages/my/story')
+    const beneath = h.ctx.nav.pages[0]!.logic as Record<string, unknown>
+    const seen: unknown[][] = []
+    beneath.reloadall = (...args: unknown[]) => seen.push(args)
+    const table = { a: ['reloadall', 1, true], b: ['nothere'] } as const
+    expect(refreshBeneath(h.ctx, table, 'a')).toBe(true)
+    expect(refreshBeneath(h.ctx, table, 'b')).toBe(false)
+    expect(refreshBeneath(h.ctx, table, undefined)).toBe(false)
+    expect(refreshBeneath(h.ctx, table, 'toString')).toBe(false)
+    expect(seen).toEqual([[1, true]])
+  })
+})

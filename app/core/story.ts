@@ -1,0 +1,146 @@
+import type { AppContext } from './context'
+import { failureText } from './context'
+import { formatTime } from './format'
+import type { StoryRecord } from '../../contract/story'
+
+// What every list of stories shares: the shortened text, the like flip and its answer, the
+// picture grid, the reply target of the comment and board inputs, and the refresh of the page
+// an editor was opened from.
+
+/** Texts longer than this are shortened to their first SHORT_KEEP units and "...". */
+export const SHORT_LIMIT = 48
+export const SHORT_KEEP = 42
+
+export interface StoryItem extends StoryRecord {
+  createtimestr: string
+  /** only for a long text: its first units and "..." */
+  contentsmall?: string
+  /** a long text is shown shortened while true */
+  issmasll?: boolean
+}
+
+export function prepareStory(r: StoryRecord): StoryItem {
+  const item: StoryItem = { ...r, createtimestr: formatTime(r.createtime, 'Y-M-D h:m:s') }
+  // Lengths in UTF-16 units, as the phone counts them.
+  if (r.content.length > SHORT_LIMIT) {
+    item.contentsmall = r.content.slice(0, SHORT_KEEP) + '...'
+    item.issmasll = true
+  }
+  return item
+}
+
+export type LikeTarget = Pick<StoryRecord, 'id' | 'is_fa' | 'fa_num'>
+
+/** The local flip shown at once, before the server has answered. */
+export function flipLike(s: LikeTarget): void {
+  s.fa_num = Math.max(0, s.fa_num + (s.is_fa ? -1 : 1))
+  s.is_fa = !s.is_fa
+}
+
+// The last tap sent for each story: only its answer may set what the thumb shows, so two quick
+// taps show the two flips whatever order their answers come back in.
+const lastTap = new Map<number, number>()
+let taps = 0
+
+/**
+ * A tap on the thumb: the flip at once, one request, the toast of the answer. The answer of the
+ * latest tap sets the thumb and count the server holds; a refused tap takes its own flip back.
+ * Resolves true when the server took the tap.
+ */
+export async function likeStory(ctx: AppContext, s: LikeTarget): Promise<boolean> {
+  flipLike(s)
+  const tap = ++taps
+  lastTap.set(s.id, tap)
+  try {
+    const res = await ctx.$req.post('story/faStory', { story_id: s.id })
+    if (res.data.status === 1) ctx.$api.msg('已点赞')
+    else if (res.data.status === 3) ctx.$api.msg('已取消点赞')
+    if (lastTap.get(s.id) === tap) {
+      s.is_fa = res.data.status === 1
+      s.fa_num = res.data.num
+    }
+    return true
+  } catch (reason) {
+    flipLike(s)
+    ctx.$api.msg(failureText(reason))
+    return false
+  } finally {
+    if (lastTap.get(s.id) === tap) lastTap.delete(s.id)
+  }
+}
+
+/** How a story's pictures stand: one alone at its proportions, four in two rows of two, else rows of three. */
+export type PicGrid = 'none' | 'one' | 'two' | 'three'
+
+export function picGrid(count: number): PicGrid {
+  if (count <= 0) return 'none'
+  if (count === 1) return 'one'
+  if (count === 2 || count === 4) return 'two'
+  return 'three'
+}
+
+/** The single picture's box: its own proportions, no taller than wide by more than 4:3. */
+export function singlePicRatio(info: readonly [number, number] | undefined): number {
+  const [w, h] = info ?? [1, 1]
+  if (!(w > 0 && h > 0)) return 1
+  return Math.min(Math.max(h / w, 0.5), 4 / 3)
+}
+
+/** The text input under comments and board messages, with its reply target. */
+export class ReplyBar {
+  message = ''
+  nowstr: string
+  /** the input was given the focus for an answer */
+  isother = false
+  /** the input's lift over the keyboard, in pixels */
+  marb = 0
+  /** the entry answered (0 none) and its place in the list (-1 none) */
+  targetId = 0
+  targetIndex = -1
+  targetNickname = ''
+
+  constructor(readonly restText: string) {
+    this.nowstr = restText
+  }
+
+  reply(id: number, index: number, nickname: string): void {
+    this.targetId = id
+    this.targetIndex = index
+    this.targetNickname = nickname
+    this.nowstr = '回复' + nickname + ':'
+    this.isother = true
+  }
+
+  onFocus(keyboardHeight: number): void {
+    this.marb = this.isother ? keyboardHeight : Math.max(0, keyboardHeight / 2 - 80)
+  }
+
+  /** Leaving an empty input gives the answer up: the next text is a plain one. */
+  onBlur(): void {
+    this.marb = 0
+    if (this.message.trim() === '') this.clearTarget()
+    this.isother = false
+  }
+
+  clearTarget(): void {
+    this.targetId = 0
+    this.targetIndex = -1
+    this.targetNickname = ''
+    this.nowstr = this.restText
+  }
+}
+
+/** A refresh of the page beneath: the operation to call there and its arguments. */
+export type Refresh = readonly [name: string, ...args: unknown[]]
+
+/** Calls the refresh chosen by `key` on the page beneath, when that page offers it. */
+export function refreshBeneath(
+  ctx: AppContext,
+  table: Readonly<Record<string, Refresh>>,
+  key: string | undefined,
+): boolean {
+  const r = key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined
+  if (!r) return false
+  const [name, ...args] = r
+  return ctx.nav.callPrev(name, ...args)
+}

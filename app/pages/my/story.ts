@@ -1,0 +1,110 @@
+import type { AppContext } from '../../core/context'
+import { Paging } from '../../core/paging'
+import { likeStory, prepareStory, type StoryItem } from '../../core/story'
+
+export const FOOTER_AFTER = 4
+
+/** The stories the logged-in user wrote, with delete. */
+export class MyStoryPage {
+  /** the delete question is open */
+  mymodal = false
+  /** the story waiting for the answer (-1 none) */
+  delIndex = -1
+  readonly stories: Paging<StoryItem>
+
+  constructor(private readonly ctx: AppContext) {
+    this.stories = new Paging<StoryItem>({
+      size: 10,
+      guard: true,
+      fetch: (page, size) => this.fetch(page, size),
+      onError: (reason) => this.ctx.$api.msg(reason),
+      onPullDone: () => this.ctx.nav.stopPullDownRefresh(),
+    })
+  }
+
+  get storylist(): StoryItem[] {
+    return this.stories.list
+  }
+
+  get loadingType() {
+    return this.stories.status
+  }
+
+  get showFooter(): boolean {
+    return this.storylist.length > FOOTER_AFTER
+  }
+
+  onLoad(): void {
+    void this.getUserStoryList('reload')
+  }
+
+  onPullDownRefresh(): void {
+    void this.getUserStoryList('reload', true)
+  }
+
+  onReachBottom(): void {
+    void this.getUserStoryList('add')
+  }
+
+  /** The story detail calls it after a like, a comment or a delete made there. */
+  getUserStoryList(mode: 'reload' | 'add', pulled = false): Promise<void> {
+    return this.stories.load(mode === 'add' ? 'add' : pulled ? 'pull' : 'reload')
+  }
+
+  private async fetch(page: number, size: number): Promise<StoryItem[]> {
+    const me = Number(this.ctx.store.state.userInfo.id ?? 0)
+    const res = await this.ctx.$req.post('story/getUserStoryList', { user_id: me, page, size })
+    return (Array.isArray(res.data) ? res.data : []).map(prepareStory)
+  }
+
+  changeszan(item: StoryItem): Promise<boolean> {
+    return likeStory(this.ctx, item)
+  }
+
+  toggleShort(item: StoryItem): void {
+    item.issmasll = !item.issmasll
+  }
+
+  godetail(item: StoryItem): void {
+    void this.ctx.nav.push(`/pages/comment/comment_details?storyid=${item.id}&after=story`)
+  }
+
+  gootherinfo(item: StoryItem): void {
+    void this.ctx.nav.push(`/pages/he_home/he_home?uid=${item.user_id}`)
+  }
+
+  goactivity(item: StoryItem): void {
+    void this.ctx.nav.push(`/pages/found_activity/activitydetail?id=${item.activity_id}`)
+  }
+
+  previewImage(item: StoryItem): void {
+    this.ctx.platform.image.preview({ urls: item.pics, current: 0 })
+  }
+
+  askDelete(index: number): void {
+    this.delIndex = index
+    this.mymodal = true
+  }
+
+  myclo(): void {
+    this.mymodal = false
+    this.delIndex = -1
+  }
+
+  async mypok(): Promise<void> {
+    this.mymodal = false
+    const item = this.storylist[this.delIndex]
+    this.delIndex = -1
+    if (!item) return
+    try {
+      await this.ctx.$req.post('story/deleteActivityStory', { story_id: item.id })
+    } catch (reason) {
+      return this.ctx.$api.msg(reason)
+    }
+    this.ctx.$api.msg('已删除故事')
+    // Removed by id: the list may have moved while the question was open.
+    this.stories.list = this.stories.list.filter((s) => s.id !== item.id)
+  }
+}
+
+export default (ctx: AppContext) => new MyStoryPage(ctx)
