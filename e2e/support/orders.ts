@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { exclusively } from '../../server/db/lock.ts'
+import { unitVector } from '../../server/domain/geo.ts'
 import { openDatabase } from '../../server/db/index.ts'
 import type { Database } from '../../server/db/schema.ts'
 
@@ -17,6 +18,9 @@ export interface TeamOrders {
 }
 
 let seq = 0
+
+/** Far from every seeded city. */
+const AWAY = { lng: 0.5, lat: 0.5 }
 
 /** An activity copied from a seeded open one (so its pictures exist), with paid orders. */
 export async function addTeam(t: TeamOrders): Promise<number> {
@@ -47,6 +51,11 @@ async function addTeamRows(db: Kysely<Database>, t: TeamOrders): Promise<number>
     .values({
       ...template,
       user_id: t.organiserId,
+      // Out of every city's feed, so the cards other roads count and tap stay theirs.
+      city_id: null,
+      district_id: null,
+      ...AWAY,
+      ...unitVector(AWAY),
       name: t.name,
       status: t.status,
       price: 30,
