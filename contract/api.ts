@@ -52,6 +52,15 @@ import {
   StoryIdFields,
   UserStoryListFields,
 } from './story.ts'
+import type { ActivityOrderDetail, ComUser, MyActivityReply, PayOrderReply } from './my-activity.ts'
+import {
+  ActivityOrderFields,
+  AddSceneComFields,
+  AddUserComFields,
+  GetMyActivityFields,
+  ShareActivityFields,
+  UpdateDeclarationFields,
+} from './my-activity.ts'
 import type { FollowToggleReply, OnOffToggleReply } from './toggles.ts'
 import { ActivityTargetFields, UserTargetFields } from './toggles.ts'
 import type { BlockListReply, CollectListReply, NoticeListReply } from './social.ts'
@@ -71,11 +80,9 @@ import type {
   CardRecord,
   ShopCheckListReply,
   ShopCheckResult,
-  ShopOrderDetail,
   StorePayReply,
 } from './money.ts'
 import {
-  ActivityOrderDetailFields,
   ExchangeCardFields,
   GetShopCheckListFields,
   GetUserCardListFields,
@@ -173,6 +180,18 @@ export const API = {
   'user/getUserMessageList': entry<NoticeListReply>()(PagedFields),
   'user/deleteUserMessage': entry<null>()(DeleteUserMessageFields),
   'user/getCollectActivityList': entry<CollectListReply>()(PagedFields),
+  // my activities and what follows a sign-up
+  'activity/getMyActivity': entry<MyActivityReply>()(GetMyActivityFields),
+  'activity/getActivityOrderDetail': entry<ActivityOrderDetail>()(ActivityOrderFields),
+  'activity/payActivityOrder': entry<PayOrderReply>()(ActivityOrderFields),
+  'activity/cancelActivityOrder': entry<null>()(ActivityOrderFields),
+  'activity/cancelJoinActivity': entry<null>()(ActivityOrderFields),
+  'activity/deleteActivityOrder': entry<null>()(ActivityOrderFields),
+  'activity/addSceneCom': entry<null>()(AddSceneComFields),
+  'activity/getComUserList': entry<ComUser[]>()(ActivityOrderFields),
+  'activity/addUserCom': entry<null>()(AddUserComFields),
+  'activity/shareActivity': entry<null>()(ShareActivityFields),
+  'activity/updateActivityDeclaration': entry<null>()(UpdateDeclarationFields),
   // the surprise poll; the server answers it once the surprise exists there
   'activity/readEggContent': entry<EggReply>()(none),
   // venues and publishing
@@ -193,7 +212,6 @@ export const API = {
   'activity/shopCheckCode': entry<ShopCheckResult>()(ShopCheckCodeFields),
   'activity/getShopCheckList': entry<ShopCheckListReply>()(GetShopCheckListFields),
   /** as venue staff see an activity at their venue (members' and organisers' views come with their pages) */
-  'activity/getActivityOrderDetail': entry<ShopOrderDetail>()(ActivityOrderDetailFields),
   /** a store order: the price is the catalogue's, the buyer's name, phone and address ship it */
   'activity/pay': entry<StorePayReply>()(PayFields),
 } as const

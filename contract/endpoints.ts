@@ -14,6 +14,8 @@ export const SandboxRoutes = {
   payConfirm: '/sandbox/pay/confirm',
   /** POST form {pay_id} -> Envelope<PaymentState> */
   payCancel: '/sandbox/pay/cancel',
+  /** POST form {user_id}: the provider confirms that user's pending refunds now -> Envelope<{ settled: number }> */
+  refundSettle: '/sandbox/refund/settle',
   /** POST form {provider, account?} -> Envelope<SandboxOauthLogin> */
   oauthLogin: '/sandbox/oauth/login',
 } as const

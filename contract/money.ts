@@ -232,39 +232,3 @@ export interface StorePayReply {
   orderno: string
   payInfo: PayInfo
 }
-
-export const ActivityOrderDetailFields = z.object({
-  activity_id: formInt({ min: 1 }),
-})
-export type ActivityOrderDetailFields = z.output<typeof ActivityOrderDetailFields>
-
-/** activity/getActivityOrderDetail -> data, as venue staff see an activity at their venue. */
-export interface ShopOrderDetail {
-  id: number
-  status: ActivityStatus
-  join_num: number
-  member_num: number
-  /** absolute */
-  pic: string
-  name: string
-  full_address: string
-  start_time: number
-  end_time: number
-  /** yuan per person */
-  platform_price: number
-  /** the organiser's order */
-  orderno: string
-  pay_type: PayType
-  /** the latest check-in; null while nobody is checked in */
-  check_time: number | null
-  check_num: number
-  /** the organiser and their order */
-  userInfo: {
-    id: number
-    avatar: string
-    nickname: string
-    createtime: number
-    pay_time: number | null
-    pay_method: '' | 'wechat' | 'alipay' | 'card' | 'other'
-  }
-}

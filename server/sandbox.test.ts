@@ -10,6 +10,7 @@ const ROUTES = [
   ['POST', '/sandbox/pay/confirm'],
   ['POST', '/sandbox/pay/cancel'],
   ['POST', '/sandbox/oauth/login'],
+  ['POST', '/sandbox/refund/settle'],
 ] as const
 
 describe('sandbox routes', () => {

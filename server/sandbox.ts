@@ -2,6 +2,7 @@ import net from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SandboxRoutes } from '../contract/endpoints.ts'
 import { PayIdFields, SandboxOauthFields, SandboxSmsQuery } from '../contract/requests.ts'
+import { SandboxRefundFields } from '../contract/my-activity.ts'
 import type { Config } from './config.ts'
 import type { AppContext } from './context.ts'
 import { ok, refuse } from './http/envelope.ts'
@@ -97,6 +98,14 @@ export function registerSandbox(app: FastifyInstance, ctx: AppContext) {
     sandbox.post(SandboxRoutes.payCancel, async (req) => {
       const { pay_id } = parseFields(PayIdFields, req.body)
       return ok(await ctx.payments.cancel(pay_id), '已取消支付')
+    })
+
+    sandbox.post(SandboxRoutes.refundSettle, async (req) => {
+      const { user_id } = parseFields(SandboxRefundFields, req.body)
+      return ok(
+        { settled: await ctx.payments.settleDueRefunds({ now: true, userId: user_id }) },
+        '退款已到账',
+      )
     })
 
     sandbox.post(SandboxRoutes.oauthLogin, async (req) => {

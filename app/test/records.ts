@@ -8,6 +8,7 @@ import type {
   ScheduleDay,
 } from '../../contract/activity'
 import type { AreaRecord, HotAreaRecord, UserRecord } from '../../contract/account'
+import type { ActivityOrderDetail, OrderItemInfo } from '../../contract/my-activity'
 import type { Banner, UploadReply } from '../../contract/records'
 
 export const SERVER_ROOT = 'http://test.local'
@@ -155,4 +156,57 @@ export const uploadReply = (name = 'a'): UploadReply => ({
   thumb_url: `${SERVER_ROOT}/uploads/thumb/${name}.webp`,
   width: 750,
   height: 750,
+})
+
+/** The caller's own order of an activity. */
+export const orderItemRecord = (over: Partial<OrderItemInfo> = {}): OrderItemInfo => ({
+  orderno: 'A100',
+  status: 1,
+  createtime: 1_750_000_000,
+  pay_time: null,
+  refund_time: null,
+  updatetime: null,
+  pay_method: 'wechat',
+  is_story: 0,
+  is_com: 0,
+  check_time: null,
+  ...over,
+})
+
+/** activity/getActivityOrderDetail as a member of the activity sees it. */
+export const orderDetailRecord = (over: Partial<ActivityOrderDetail> = {}): ActivityOrderDetail => ({
+  id: 5,
+  user_id: 9,
+  scene_id: 7,
+  status: 1,
+  join_num: 3,
+  member_num: 6,
+  pic: 'http://test.local/uploads/a.jpg',
+  name: '周末飞盘',
+  acctivity_declaration_content: '一起玩',
+  start_time: 1_750_100_000,
+  end_time: 1_750_107_200,
+  password: '',
+  credit_score: 80,
+  pay_type: 1,
+  sex: 0,
+  make_friends_intention_text: '交朋友,运动',
+  full_address: '苏州市某路1号',
+  platform_price: 30,
+  orderno: 'A100',
+  check_time: null,
+  check_num: 0,
+  userInfo: {
+    id: 9,
+    user_id: 9,
+    avatar: '',
+    nickname: '队长',
+    createtime: 1_750_000_000,
+    pay_time: null,
+    refund_time: null,
+    updatetime: null,
+    pay_method: 'wechat',
+  },
+  itemInfo: orderItemRecord(),
+  ...over,
 })

@@ -24,7 +24,7 @@ export default async function globalSetup() {
   await addOpenActivities(server.dataDir, LONG_FEED_SIZE, LONG_FEED_CITY)
   process.env.E2E_BASE_URL = server.url
   // Roads that need rows no endpoint makes on their own (a notice from an event, an activity of
-  // their own, an activity already over) write them beside the server.
+  // their own, a paid sign-up, an activity already over) write them beside the server.
   process.env.E2E_DATA_DIR = server.dataDir
   return () => server.stop()
 }

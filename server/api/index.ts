@@ -7,6 +7,7 @@ import { smsRoutes } from './sms/index.ts'
 import { userRoutes } from './user/index.ts'
 import { userAccountRoutes } from './user/profile.ts'
 import { activityRoutes } from './activity/index.ts'
+import { myActivityRoutes } from './activity/mine.ts'
 import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
@@ -30,6 +31,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   userRoutes,
   userAccountRoutes,
   activityRoutes,
+  myActivityRoutes,
   userSocialRoutes,
   pubAccountRoutes,
   pubDiscoverRoutes,

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Selectable } from 'kysely'
 import type { SignupOrderColumns } from './schema-signup.ts'
+import type { SceneRatingTotals } from './schema-follow-up.ts'
 
 // Tables of the activity area; added to Database in schema.ts. Times are Unix seconds, money yuan.
 
@@ -15,7 +16,7 @@ export interface SceneCategoriesTable {
   createtime: number
 }
 
-export interface ScenesTable {
+export interface ScenesTable extends SceneRatingTotals {
   id: Generated<number>
   category_id: number
   name: string

@@ -12,6 +12,7 @@ import type { ActivityTables } from './schema-activity.ts'
 import type { SharedTables } from './schema-shared.ts'
 import type { CardsSocialTables } from './schema-cards-social.ts'
 import type { PublishTables } from './schema-publish.ts'
+import type { FollowUpTables } from './schema-follow-up.ts'
 import type { StoryTables } from './schema-stories.ts'
 // money side
 import type { MoneyTables } from './schema-money.ts'
@@ -139,6 +140,7 @@ export interface Database
     SharedTables,
     CardsSocialTables,
     PublishTables,
+    FollowUpTables,
     StoryTables,
     MoneyTables {
   users: UsersTable

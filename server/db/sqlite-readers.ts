@@ -7,7 +7,7 @@ import {
   SqliteDialect,
   SqliteIntrospector,
   SqliteQueryCompiler,
-  type CompiledQuery,
+  CompiledQuery,
   type DatabaseConnection,
   type Dialect,
   type Driver,
@@ -264,6 +264,13 @@ export class WriterDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     const driver = super.createDriver()
+    // Transactions take the file's write lock when they begin. A plain BEGIN takes it at the first
+    // write, and when another process (a second server, a backup, a script) has committed since the
+    // transaction's first read, SQLite refuses that write at once (SQLITE_BUSY) instead of waiting:
+    // an ordinary request would fail. Begun IMMEDIATE, it waits its turn (the busy timeout) instead.
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
     const destroy = driver.destroy.bind(driver)
     driver.destroy = async () => {
       await this.readers?.close()

@@ -56,4 +56,25 @@ describe('two server processes on one database', () => {
     expect(sends.filter((r) => r.code === 1).length).toBe(10)
     for (const r of sends.filter((s) => s.code !== 1)) expect(r.msg).toBe('发送次数过多，请稍后再试')
   }, 60_000)
+
+  it('both write to one SQLite file without failing each other, however their transactions interleave', async () => {
+    const servers = await twoServers({ SMS_HOURLY_PER_IP: '100000', SMS_INTERVAL_SECONDS: '1' })
+    const post = poster(servers)
+    const mobiles = Array.from({ length: 24 }, (_, i) => `1360000${String(2000 + i)}`)
+    for (const r of await burst(24, (i) => post(i, 'sms/send', { mobile: mobiles[i]!, event: 'register' }))) {
+      expect(r.code, r.msg).toBe(1)
+    }
+    const codes = await Promise.all(
+      mobiles.map(async (m) => {
+        const res = await fetch(`${servers[0]!.url}/sandbox/sms?mobile=${m}`)
+        return ((await res.json()) as Envelope<{ code: string }>).data.code
+      }),
+    )
+    // Each registration reads, hashes the password and writes in one transaction; the other
+    // process commits in between.
+    const made = await burst(24, (i) =>
+      post(i, 'user/register', { mobile: mobiles[i]!, code: codes[i]!, password: 'abc123' }),
+    )
+    expect(made.map((r) => r.msg).filter((m) => m !== '注册成功')).toEqual([])
+  }, 60_000)
 })

@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely'
 import type { Database, DB, Payment, Queryable } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { insertPayment, markCancelled, markPaid, paymentByPayId } from '../repos/payments.ts'
+import { insertRefund, markRefunded, pendingRefundIds, refundById, type Refund } from '../repos/refunds.ts'
 import { atomically } from '../repos/sql.ts'
 import { seconds, type Clock } from './clock.ts'
 import { randomHex } from './crypto.ts'
@@ -25,6 +26,27 @@ export interface NewPayment {
 
 export type PaidHandler = (trx: Transaction<Database>, payment: Payment) => Promise<void>
 
+export interface NewRefund {
+  userId: number
+  /** yuan, what the order paid */
+  amount: number
+  /** which kind of order is given back; selects the onRefunded handler */
+  orderType: string
+  orderId: number
+  /** the payment given back, when there is one on record */
+  payId: string | null
+  provider: PayProvider
+}
+
+export type RefundedHandler = (trx: Transaction<Database>, refund: Refund) => Promise<void>
+
+/**
+ * The sandbox provider confirms a refund this long after it was asked for. Nothing waits for it:
+ * refunds whose time has come are settled by `settleDueRefunds`, which the order screens' reads
+ * call, so every server process on the database settles the same refunds, once.
+ */
+export const SANDBOX_REFUND_DELAY_SECONDS = 10
+
 export interface PaymentService {
   /** Pass the caller's transaction to create the payment together with its order. */
   createPayment(input: NewPayment, q?: Queryable): Promise<PayInfo>
@@ -33,6 +55,19 @@ export interface PaymentService {
   confirm(payId: string): Promise<PaymentState>
   cancel(payId: string): Promise<PaymentState>
   onPaid(orderType: string, handler: PaidHandler): void
+  /**
+   * Asks the provider to give an order's money back, in the caller's transaction. Null when that
+   * order or that payment was refunded already: a refund happens once.
+   */
+  refund(input: NewRefund, q: Queryable): Promise<string | null>
+  /** The provider's confirmation: refunded once, the order's handler run in the same transaction. */
+  confirmRefund(refundId: string): Promise<Refund>
+  /**
+   * Sandbox: confirms every refund asked for at least the delay ago (all of them with `now`),
+   * only `userId`'s when given.
+   */
+  settleDueRefunds(opts?: { now?: boolean; userId?: number }): Promise<number>
+  onRefunded(orderType: string, handler: RefundedHandler): void
 }
 
 const NOT_FOUND = '支付单不存在'
@@ -67,9 +102,10 @@ export function paymentService({
   sandbox: boolean
 }): PaymentService {
   const handlers = new Map<string, PaidHandler[]>()
+  const refundHandlers = new Map<string, RefundedHandler[]>()
   const signKey = randomHex(16)
 
-  return {
+  const service: PaymentService = {
     async createPayment(input, q = db) {
       if (!sandbox) throw new Refusal('支付暂不可用，请稍后再试')
       const amount = Math.round(input.amount * 100) / 100
@@ -126,5 +162,38 @@ export function paymentService({
     onPaid(orderType, handler) {
       handlers.set(orderType, [...(handlers.get(orderType) ?? []), handler])
     },
+
+    async refund(input, q) {
+      if (!sandbox) throw new Refusal('退款暂不可用，请稍后再试')
+      const amount = Math.round(input.amount * 100) / 100
+      if (!Number.isFinite(amount) || amount <= 0)
+        throw new Error(`refund amount must be positive, got ${input.amount}`)
+      const refundId = randomHex(16)
+      const inserted = await insertRefund(q, { ...input, amount, refundId, now: seconds(clock) })
+      return inserted ? refundId : null
+    },
+
+    async confirmRefund(refundId) {
+      return atomically(db, async (trx) => {
+        const changed = await markRefunded(trx, refundId, seconds(clock))
+        const r = await refundById(trx, refundId)
+        if (!r) throw new Refusal('退款单不存在')
+        if (changed) for (const handler of refundHandlers.get(r.order_type) ?? []) await handler(trx, r)
+        return r
+      })
+    },
+
+    async settleDueRefunds(opts = {}) {
+      if (!sandbox) return 0
+      const now = seconds(clock)
+      const due = await pendingRefundIds(db, opts.now ? now : now - SANDBOX_REFUND_DELAY_SECONDS, opts.userId)
+      for (const id of due) await service.confirmRefund(id)
+      return due.length
+    },
+
+    onRefunded(orderType, handler) {
+      refundHandlers.set(orderType, [...(refundHandlers.get(orderType) ?? []), handler])
+    },
   }
+  return service
 }

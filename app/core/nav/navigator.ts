@@ -52,6 +52,8 @@ export interface PageRecord {
   title: string
   animation: OpenAnimation
   refreshing: boolean
+  /** the title-bar button's colour as its page set it; the registry's when unset */
+  buttonColor?: string
 }
 
 const DEFAULT_ANIMATION: OpenAnimation = { type: 'slide-in-right', duration: 300 }
@@ -135,6 +137,12 @@ export class Navigator {
   setTitle(logic: object, title: string): void {
     const rec = this.recordOf(logic)
     if (rec) rec.title = title
+  }
+
+  /** A page shows or hides its title-bar button by its colour (white on white is hidden). */
+  setTitleButtonColor(logic: object, color: string | undefined): void {
+    const rec = this.recordOf(logic)
+    if (rec) rec.buttonColor = color
   }
 
   /** Resolves once every navigation asked for so far has finished. */

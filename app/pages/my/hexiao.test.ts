@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse, settle, VirtualClock, type ScriptedRoutes } from '../../platform/memory'
 import { chartLayout, niceMax } from '../../core/chart'
-import type { ShopCheckListReply, ShopCheckRow, ShopOrderDetail } from '../../../contract/money'
+import type { ShopCheckListReply, ShopCheckRow } from '../../../contract/money'
+import type { ActivityOrderDetail } from '../../../contract/my-activity'
+import { orderDetailRecord } from '../../test/records'
 import type { HexiaoPage } from './hexiao'
 import type { HexiaoTongjiPage } from './hexiaotongji'
 import { monthRange } from './hexiaotongji'
@@ -177,31 +179,37 @@ describe('statistics chart', () => {
 })
 
 describe('order detail', () => {
-  const detail = (over: Partial<ShopOrderDetail> = {}): ShopOrderDetail => ({
-    id: 4,
-    status: 1,
-    join_num: 3,
-    member_num: 8,
-    pic: '/uploads/a.jpg',
-    name: '桌游夜',
-    full_address: '星湖街',
-    start_time: 1_767_225_600,
-    end_time: 1_767_232_800,
-    platform_price: 30,
-    orderno: 'QY9',
-    pay_type: 1,
-    check_time: null,
-    check_num: 0,
-    userInfo: {
-      id: 7,
-      avatar: '',
-      nickname: '小栖',
-      createtime: 1_767_000_000,
-      pay_time: null,
-      pay_method: 'wechat',
-    },
-    ...over,
-  })
+  // as the venue's staff see it: the organiser's order, no order of their own
+  const detail = (over: Partial<ActivityOrderDetail> = {}): ActivityOrderDetail =>
+    orderDetailRecord({
+      id: 4,
+      status: 1,
+      join_num: 3,
+      member_num: 8,
+      pic: '/uploads/a.jpg',
+      name: '桌游夜',
+      full_address: '星湖街',
+      start_time: 1_767_225_600,
+      end_time: 1_767_232_800,
+      platform_price: 30,
+      orderno: 'QY9',
+      pay_type: 1,
+      check_time: null,
+      check_num: 0,
+      userInfo: {
+        id: 7,
+        user_id: 7,
+        avatar: '',
+        nickname: '小栖',
+        createtime: 1_767_000_000,
+        pay_time: null,
+        refund_time: null,
+        updatetime: null,
+        pay_method: 'wechat',
+      },
+      itemInfo: null,
+      ...over,
+    })
 
   it('prepares its texts; an unpaid order has no payment lines', async () => {
     const { h, page } = await open<HexiaoDetailPage>('/pages/my/hexiaodetail?actid=4', {

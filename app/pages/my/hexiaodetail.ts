@@ -3,15 +3,19 @@ import { orderStateExp, paymethodstr, payTypeText } from '../../core/codes'
 import { formatTime, imageUrl } from '../../core/format'
 import { loadState } from '../../core/load-state'
 import type { Query } from '../../core/nav/navigator'
-import type { ShopOrderDetail } from '../../../contract/money'
+import type { ActivityOrderDetail } from '../../../contract/my-activity'
 
-export interface ShopOrderView extends ShopOrderDetail {
+export interface ShopOrderView extends ActivityOrderDetail {
   statustxt: string
   start_timestr: string
   end_timestr: string
   check_timestr: string
   paytypetxt: string
-  user: ShopOrderDetail['userInfo'] & { createtimestr: string; pay_timestr: string; pay_methodstr: string }
+  user: ActivityOrderDetail['userInfo'] & {
+    createtimestr: string
+    pay_timestr: string
+    pay_methodstr: string
+  }
 }
 
 /** One activity at the staff's venue: its organiser's order and who has been checked in. */
@@ -59,8 +63,8 @@ export class HexiaoDetailPage {
       user: {
         ...d.userInfo,
         avatar: abs(d.userInfo.avatar),
-        createtimestr: formatTime(d.userInfo.createtime, 'Y-M-D h:m:s'),
-        pay_timestr: formatTime(d.userInfo.pay_time ?? d.userInfo.createtime, 'Y-M-D h:m:s'),
+        createtimestr: d.userInfo.createtime ? formatTime(d.userInfo.createtime, 'Y-M-D h:m:s') : '',
+        pay_timestr: formatTime(d.userInfo.pay_time ?? d.userInfo.createtime ?? 0, 'Y-M-D h:m:s'),
         ...paymethodstr(d.userInfo.pay_method),
       },
     }

@@ -153,39 +153,6 @@ export function activityMoneyRoutes(define: Define, ctx: AppContext) {
   })
 
   define({
-    path: 'activity/getActivityOrderDetail',
-    auth: true,
-    handler: async ({ fields, user }) => {
-      const sceneIds = await staffScenes(user.id)
-      const d = (await checks.shopOrderDetail(db, sceneIds, fields.activity_id)) ?? deny('订单不存在')
-      return ok({
-        id: d.a.id,
-        status: d.a.status as ActivityStatus,
-        join_num: d.a.join_num,
-        member_num: d.a.member_num,
-        pic: ctx.url(d.a.pic),
-        name: d.a.name,
-        full_address: d.a.full_address,
-        start_time: d.a.start_time,
-        end_time: d.a.end_time,
-        platform_price: d.a.price,
-        orderno: d.order?.orderno ?? '',
-        pay_type: (d.a.pay_type === 1 ? 1 : 2) as PayType,
-        check_time: d.lastCheck,
-        check_num: d.checkNum,
-        userInfo: {
-          id: d.a.user_id,
-          avatar: ctx.url(d.a.avatar),
-          nickname: d.a.nickname,
-          createtime: d.order?.createtime ?? 0,
-          pay_time: d.order?.pay_time ?? null,
-          pay_method: d.order?.pay_method ?? '',
-        },
-      })
-    },
-  })
-
-  define({
     path: 'activity/readEggContent',
     auth: true,
     handler: async ({ user }) => {

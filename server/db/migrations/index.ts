@@ -9,6 +9,8 @@ import * as m007 from './007_cards_social.ts'
 import * as m008 from './008_check_codes.ts'
 import * as m009 from './009_publish.ts'
 import * as m010 from './010_signup.ts'
+// my activities: refunds, ratings, invitations
+import * as m011 from './011_follow_up.ts'
 import * as m012 from './012_stories.ts'
 import * as m013 from './013_notice_list.ts'
 import * as m014 from './014_money.ts'
@@ -28,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '008_check_codes': m008,
   '009_publish': m009,
   '010_signup': m010,
+  '011_follow_up': m011,
   '012_stories': m012,
   '013_notice_list': m013,
   '014_money': m014,

@@ -1,0 +1,211 @@
+import { failureText, type AppContext } from '../../core/context'
+import { orderStateExp, payTypeLine } from '../../core/codes'
+import { formatTime } from '../../core/format'
+import type { Query } from '../../core/nav/navigator'
+import {
+  BACK_AFTER_REMOVE_MS,
+  ORDER_ACTIONS,
+  orderTimeTexts,
+  runOrderAction,
+  type ActionButton,
+} from '../../core/orders'
+import type { ActivityOrderDetail, OrderItemInfo } from '../../../contract/my-activity'
+
+export type MemberAction = 'code' | 'board' | 'refund' | 'remove' | 'story' | 'rate' | 'team'
+
+export type MemberDetail = ActivityOrderDetail & { start_timestr: string; end_timestr: string }
+export type MemberOrder = OrderItemInfo & ReturnType<typeof orderTimeTexts> & { statustxt: string }
+
+/** The participant's buttons by the activity's status (and, once ended, what is still to do). */
+export function memberButtons(
+  status: unknown,
+  order: Pick<OrderItemInfo, 'is_story' | 'is_com'> | null,
+): ActionButton<MemberAction>[] {
+  switch (Number(status)) {
+    case 1:
+      return [
+        { text: '出示核销码', action: 'code' },
+        { text: '活动留言', action: 'board' },
+        { text: '退出/退款', action: 'refund' },
+      ]
+    case 2:
+      return [
+        { text: '活动留言', action: 'board' },
+        { text: '出示核销码', action: 'code' },
+      ]
+    case 4:
+      return [{ text: '删除活动', action: 'remove' }]
+    case 5: {
+      const out: ActionButton<MemberAction>[] = []
+      if (Number(order?.is_story) === 0) out.push({ text: '发起故事', action: 'story' })
+      if (Number(order?.is_com) === 0) out.push({ text: '评论场景', action: 'rate' })
+      out.push({ text: '评论队友', action: 'team' })
+      return out
+    }
+    default:
+      return []
+  }
+}
+
+/** The order rows by the activity's status: label and value. */
+export function memberRows(d: MemberDetail, o: MemberOrder): Array<[string, string]> {
+  const s = Number(d.status)
+  const rows: Array<[string, string | number, boolean]> = [
+    ['订单编号', o.orderno, true],
+    ['付费方式', payTypeLine(d.pay_type), true],
+    ['指定人数', `${d.member_num}人`, Number(d.pay_type) === 2],
+    ['创建时间', o.createtimestr, true],
+    ['付款时间', o.pay_timestr, s !== 0],
+    ['退款时间', o.refund_timestr || '', s === 4],
+    ['完成时间', o.updatetimestr || '', s === 5],
+    ['付款方式', o.pay_methodstr, s !== 0 && s !== 3 && s !== 4],
+  ]
+  return rows.filter(([, , shown]) => shown).map(([label, value]) => [label, String(value)])
+}
+
+/** The activity the user joined, with the user's own order and what a member may do now. */
+export class ActivityForMePage {
+  actid = ''
+  orderdetail: MemberDetail | null = null
+  orderinfo: MemberOrder | null = null
+  orderuserinfo: ActivityOrderDetail['userInfo'] | null = null
+  nowtips = ''
+  /** the confirm popup */
+  tuichu = false
+  /** the venue rating popup */
+  mymodal2 = false
+  ratevalue = 0
+  nowaction: 'refund' | 'remove' = 'refund'
+
+  /** what the screen draws: a skeleton, the reason with a retry, or the order */
+  status: 'loading' | 'error' | 'content' = 'loading'
+  failure = ''
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(query: Query): void {
+    this.actid = query.actid ?? ''
+    if (this.actid) void this.getActivityOrderDetail()
+  }
+
+  get buttons() {
+    return this.orderdetail ? memberButtons(this.orderdetail.status, this.orderinfo) : []
+  }
+
+  get rows() {
+    return this.orderdetail && this.orderinfo ? memberRows(this.orderdetail, this.orderinfo) : []
+  }
+
+  retry(): void {
+    this.status = 'loading'
+    void this.getActivityOrderDetail()
+  }
+
+  async getActivityOrderDetail(): Promise<void> {
+    let d
+    try {
+      d = (await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })).data
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+      // A reload that fails keeps what is shown; a first load that fails shows the reason.
+      if (!this.orderdetail) {
+        this.status = 'error'
+        this.failure = failureText(reason)
+      }
+      return
+    }
+    this.status = 'content'
+    this.orderdetail = {
+      ...d,
+      start_timestr: formatTime(d.start_time, 'Y-M-D h:m'),
+      end_timestr: formatTime(d.end_time, 'h:m'),
+    }
+    this.orderuserinfo = d.userInfo
+    this.orderinfo = d.itemInfo
+      ? { ...d.itemInfo, ...orderTimeTexts(d.itemInfo), ...orderStateExp(d.itemInfo.status) }
+      : null
+  }
+
+  godetail(): void {
+    void this.ctx.nav.push(`/pages/found_activity/activitydetail?id=${this.actid}`)
+  }
+
+  gohome(): void {
+    if (!this.orderdetail) return
+    void this.ctx.nav.push(`/pages/he_home/he_home?uid=${this.orderdetail.user_id}&pagetype=activityforme`)
+  }
+
+  tap(action: MemberAction): void {
+    const d = this.orderdetail
+    if (!d) return
+    const go = (url: string) => void this.ctx.nav.push(url)
+    switch (action) {
+      case 'code':
+        return go(`/pages/my/hexiaoma?actid=${this.actid}`)
+      case 'board':
+        return go(`/pages/found_activity/message?actid=${this.actid}`)
+      case 'story':
+        return go(`/pages/found_activity/addstory?actid=${this.actid}&aftertype=activityforme`)
+      case 'team':
+        return go(`/pages/found_activity/teamlist?actid=${this.actid}&actuserid=${d.user_id}`)
+      case 'rate':
+        this.ratevalue = 0
+        this.mymodal2 = true
+        return
+      default:
+        this.nowaction = action
+        this.nowtips = ORDER_ACTIONS[action].tips
+        this.tuichu = true
+    }
+  }
+
+  closemodal(): void {
+    this.tuichu = false
+  }
+
+  async okmodal(): Promise<void> {
+    this.tuichu = false
+    const action = this.nowaction
+    if (!(await runOrderAction(this.ctx, action, this.actid))) return
+    this.ctx.nav.callPrev('reloadall')
+    if (action === 'remove') {
+      this.ctx.clock.setTimeout(() => void this.ctx.nav.back(1), BACK_AFTER_REMOVE_MS)
+    } else {
+      await this.getActivityOrderDetail()
+    }
+  }
+
+  setRate(value: number): void {
+    this.ratevalue = value
+  }
+
+  closerate(): void {
+    this.mymodal2 = false
+  }
+
+  /** "提交评论": without a star the popup stays open with its reason. */
+  async submitrate(): Promise<void> {
+    if (this.ratevalue === 0) {
+      this.ctx.$api.msg('请为活动场景打分')
+      return
+    }
+    const d = this.orderdetail
+    if (!d) return
+    this.mymodal2 = false
+    try {
+      await this.ctx.$req.post('activity/addSceneCom', {
+        activity_id: this.actid,
+        score: this.ratevalue,
+        scene_id: d.scene_id,
+      })
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+      return
+    }
+    this.ctx.$api.msg('活动已打分')
+    this.ctx.nav.callPrev('reloadall')
+    await this.getActivityOrderDetail()
+  }
+}
+
+export default (ctx: AppContext) => new ActivityForMePage(ctx)

@@ -1,0 +1,209 @@
+import { failureText, type AppContext } from '../../core/context'
+import { orderStateExp, payTypeLine, sexTagPage } from '../../core/codes'
+import { formatTime } from '../../core/format'
+import type { Query } from '../../core/nav/navigator'
+import {
+  BACK_AFTER_REMOVE_MS,
+  ORDER_ACTIONS,
+  orderTimeTexts,
+  payCreation,
+  runOrderAction,
+  type ActionButton,
+  type OrderAction,
+} from '../../core/orders'
+import { KEYS, readLocation } from '../../core/storage'
+import type { ActivityOrderDetail } from '../../../contract/my-activity'
+import type { SceneDetail } from '../../../contract/scene'
+
+export type OrganiserAction = OrderAction | 'pay'
+
+export const EDIT_ON = '#ff2444'
+export const EDIT_OFF = '#fff'
+
+/** The bottom buttons of the organiser's page by the activity's status. */
+export function organiserButtons(status: unknown): ActionButton<OrganiserAction>[] {
+  switch (Number(status)) {
+    case 0:
+      return [
+        { text: '取消活动', action: 'cancel' },
+        { text: '立即支付', action: 'pay' },
+      ]
+    case 1:
+      return [{ text: '退出/退款', action: 'refund' }]
+    case 4:
+      return [{ text: '删除活动', action: 'remove' }]
+    default:
+      return []
+  }
+}
+
+/** The read-only rows below the declaration: label and value, those the status shows. */
+export function organiserRows(d: OrganiserDetail): Array<[string, string]> {
+  const s = Number(d.status)
+  const u = d.userInfo
+  const rows: Array<[string, string | number, boolean]> = [
+    ['信用值', d.credit_score, true],
+    ['付费方式', payTypeLine(d.pay_type), true],
+    ['指定人数', `${d.member_num}人`, Number(d.pay_type) === 2],
+    ['创建时间', u.createtimestr, true],
+    ['付款时间', u.pay_timestr, s !== 0],
+    ['退款时间', u.refund_timestr || '', s === 4],
+    ['完成时间', u.updatetimestr || '', s === 5],
+    ['付款方式', u.pay_methodstr, s !== 0],
+  ]
+  return rows.filter(([, , shown]) => shown).map(([label, value]) => [label, String(value)])
+}
+
+export type OrganiserDetail = ActivityOrderDetail & {
+  twotime: string
+  intention_textarr: string[]
+  statustxt: string
+  userInfo: ActivityOrderDetail['userInfo'] & ReturnType<typeof orderTimeTexts>
+}
+
+export function withDisplay(d: ActivityOrderDetail): OrganiserDetail {
+  const intention = d.make_friends_intention_text ? d.make_friends_intention_text.split(',')[0]! : ''
+  return {
+    ...d,
+    twotime: formatTime(d.start_time, 'Y-M-D h:m') + ' - ' + formatTime(d.end_time, 'h:m'),
+    intention_textarr: intention ? [intention] : [],
+    ...orderStateExp(d.status),
+    userInfo: { ...d.userInfo, ...orderTimeTexts(d.userInfo) },
+  }
+}
+
+/** The organiser's own activity: its form read-only with the order times, and the moves allowed now. */
+export class ActivityStatusPage {
+  actid = ''
+  orderdetail: OrganiserDetail | null = null
+  orderuserinfo: OrganiserDetail['userInfo'] | null = null
+  scenedetail: SceneDetail | null = null
+  nowtips = ''
+  mymodal = false
+  subflag = false
+  nowaction: OrderAction = 'cancel'
+  /** the colour of the title-bar button "修改": visible while the activity can still change */
+  editColor = EDIT_OFF
+
+  /** what the screen draws: a skeleton, the reason with a retry, or the order */
+  status: 'loading' | 'error' | 'content' = 'loading'
+  failure = ''
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(query: Query): void {
+    this.actid = query.actid ?? ''
+    if (this.actid) void this.getActivityOrderDetail()
+  }
+
+  onUnload(): void {
+    this.ctx.nav.setTitleButtonColor(this, undefined)
+  }
+
+  get buttons() {
+    return this.orderdetail ? organiserButtons(this.orderdetail.status) : []
+  }
+
+  get rows() {
+    return this.orderdetail ? organiserRows(this.orderdetail) : []
+  }
+
+  get sexText() {
+    return this.orderdetail ? sexTagPage(this.orderdetail.sex) : ''
+  }
+
+  retry(): void {
+    this.status = 'loading'
+    void this.getActivityOrderDetail()
+  }
+
+  async getActivityOrderDetail(): Promise<void> {
+    let detail
+    try {
+      detail = (await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })).data
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+      // A reload that fails keeps what is shown; a first load that fails shows the reason.
+      if (!this.orderdetail) {
+        this.status = 'error'
+        this.failure = failureText(reason)
+      }
+      return
+    }
+    this.status = 'content'
+    const d = withDisplay(detail)
+    this.orderdetail = d
+    this.orderuserinfo = d.userInfo
+    const s = Number(d.status)
+    this.editColor = s === 0 || s === 1 ? EDIT_ON : EDIT_OFF
+    this.ctx.nav.setTitleButtonColor(this, this.editColor)
+    void this.getSceneDetail(d.scene_id)
+  }
+
+  private async getSceneDetail(sceneId: number): Promise<void> {
+    try {
+      const { lng, lat } = readLocation(this.ctx.storage)
+      this.scenedetail = (await this.ctx.$req.post('scene/getSecneDetail', { id: sceneId, lng, lat })).data
+    } catch (reason) {
+      this.ctx.$api.msg(reason)
+    }
+  }
+
+  /** "修改": the editor while unpaid, the declaration editor once paid and not started. */
+  onNavigationBarButtonTap(): void {
+    const d = this.orderdetail
+    if (!d) return
+    const s = Number(d.status)
+    if (s === 0) {
+      void this.ctx.nav.push(
+        `/pages/found_activity/activityadd?id=${d.scene_id}&pagetype=edit&actid=${this.actid}`,
+      )
+    } else if (s === 1) {
+      this.ctx.storage.set(KEYS.upcontent, d.acctivity_declaration_content)
+      void this.ctx.nav.push(`/pages/found_activity/updatecontent?actid=${this.actid}`)
+    }
+  }
+
+  opensecne(): void {
+    if (this.orderdetail) void this.ctx.nav.push(`/pages/scene/scenedetail?id=${this.orderdetail.scene_id}`)
+  }
+
+  tap(action: OrganiserAction): void {
+    if (action === 'pay') {
+      void this.pay()
+      return
+    }
+    this.nowaction = action
+    this.nowtips = ORDER_ACTIONS[action].tips
+    this.mymodal = true
+  }
+
+  closemodal(): void {
+    this.mymodal = false
+  }
+
+  async okmodal(): Promise<void> {
+    this.mymodal = false
+    const action = this.nowaction
+    if (!(await runOrderAction(this.ctx, action, this.actid))) return
+    this.ctx.nav.callPrev('reloadall')
+    if (action === 'remove') {
+      this.ctx.clock.setTimeout(() => void this.ctx.nav.back(1), BACK_AFTER_REMOVE_MS)
+    } else {
+      await this.getActivityOrderDetail()
+    }
+  }
+
+  /** "立即支付": one payment at a time. */
+  async pay(): Promise<void> {
+    if (this.subflag) return
+    this.subflag = true
+    const outcome = await payCreation(this.ctx, this.actid)
+    this.subflag = false
+    if (outcome !== 'paid') return
+    this.ctx.nav.callPrev('reloadall')
+    await this.ctx.nav.replace('/pages/order/paysuccess')
+  }
+}
+
+export default (ctx: AppContext) => new ActivityStatusPage(ctx)
