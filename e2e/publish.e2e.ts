@@ -101,8 +101,8 @@ test('middle button to a paid activity in the feed, with a cancelled payment fir
   const me = await newAccount(request, baseUrl)
   const { category, venue } = await venueAsking(request, baseUrl, 'free')
   await returningPhone(page, me.user)
-  await launch(page, baseUrl)
-  await landOnDiscover(page, async () => undefined)
+  // The landing is watched from the launch on, so the advert it asks for is seen and passed.
+  await landOnDiscover(page, () => launch(page, baseUrl))
 
   await page.getByRole('button', { name: '发布' }).click()
   const menu = topPage(page)
