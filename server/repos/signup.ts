@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { ACTIVITY_STATUS } from '../../contract/activity.ts'
 import { TAKING_PART_STATUSES } from '../db/rules.ts'
 import type { Queryable } from '../db/schema.ts'
+import { addNotices, NOTICE_TYPE } from './notices.ts'
 
 // Sign-ups as statements. Every place taken or given back is one guarded update of join_num, so
 // joins, lapsed holds and payments that arrive together can never count a place twice; the check
@@ -197,19 +198,62 @@ export async function moveStatuses(q: Queryable, now: number): Promise<StatusMov
     .execute()
   const endedIds = endedRows.map((r) => r.id)
   const startedIds = startedRows.map((r) => r.id)
-  if (endedIds.length)
-    await q
+  if (endedIds.length) {
+    const members = await q
       .updateTable('activity_orders')
       .set({ status: ended, updatetime: now })
       .where('activity_id', 'in', endedIds)
       .where('status', 'in', [notStarted, inProgress])
+      .returning(['user_id', 'activity_id'])
       .execute()
-  if (startedIds.length)
-    await q
+    await tellMembers(
+      q,
+      members,
+      now,
+      '活动已结束',
+      (name) => `您参加的活动「${name}」已结束，快去发起故事、评价队友吧`,
+    )
+  }
+  if (startedIds.length) {
+    const members = await q
       .updateTable('activity_orders')
       .set({ status: inProgress, updatetime: now })
       .where('activity_id', 'in', startedIds)
       .where('status', '=', notStarted)
+      .returning(['user_id', 'activity_id'])
       .execute()
+    await tellMembers(q, members, now, '活动已开始', (name) => `您报名的活动「${name}」已开始`)
+  }
   return { started: startedIds.length, ended: endedIds.length, released }
+}
+
+/** Each member whose order moved hears of it, in the same transaction as the move. */
+async function tellMembers(
+  q: Queryable,
+  members: Array<{ user_id: number; activity_id: number }>,
+  now: number,
+  title: string,
+  message: (name: string) => string,
+) {
+  if (!members.length) return
+  const names = new Map(
+    (
+      await q
+        .selectFrom('activities')
+        .select(['id', 'name'])
+        .where('id', 'in', [...new Set(members.map((m) => m.activity_id))])
+        .execute()
+    ).map((a) => [a.id, a.name]),
+  )
+  await addNotices(
+    q,
+    members.map((m) => ({
+      userId: m.user_id,
+      type: NOTICE_TYPE.activity,
+      title,
+      message: message(names.get(m.activity_id) ?? ''),
+      thirdid: m.activity_id,
+      now,
+    })),
+  )
 }

@@ -289,6 +289,18 @@ describe('the activity clock', () => {
       ).toHaveLength(1)
       expect(await state(), name).toEqual(want)
     }
+    // Everyone still taking part hears of the start and of the end, once; the dropped hold does not.
+    const told = await h.db
+      .selectFrom('messages')
+      .select(['user_id', 'title'])
+      .where('thirdid', '=', activity.id)
+      .where('title', 'in', ['活动已开始', '活动已结束'])
+      .orderBy('id')
+      .execute()
+    const organiserId = activity.user_id
+    for (const who of [organiserId, member!.user.id])
+      expect(told.filter((m) => m.user_id === who).map((m) => m.title)).toEqual(['活动已开始', '活动已结束'])
+    expect(told.filter((m) => m.user_id === holder!.user.id)).toEqual([])
   })
 })
 
