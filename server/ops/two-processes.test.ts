@@ -1,5 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Envelope } from '../../contract/envelope.ts'
+import { TAKING_PART_STATUSES } from '../db/rules.ts'
+import { openDatabase } from '../db/index.ts'
 import { freshDatabase } from '../test/databases.ts'
 import { startServer, type Running } from './test-support.ts'
 
@@ -9,20 +11,25 @@ import { startServer, type Running } from './test-support.ts'
 
 const DEMO = { account: '13800000001', password: 'qiyu2026' }
 
-async function twoServers(env: Record<string, string> = {}): Promise<[Running, Running]> {
+async function twoServers(env: Record<string, string> = {}) {
   const data = await freshDatabase()
   onTestFinished(() => data.remove())
   // Started together, as a deployment starts them: both migrate and seed the same empty database.
   const servers = await Promise.all([0, 1].map(() => startServer({ ...data.env, ...env })))
-  return servers as [Running, Running]
+  return { servers: servers as [Running, Running], data }
 }
 
 function poster(servers: Running[]) {
-  return async (i: number, path: string, fields: Record<string, string>): Promise<Envelope> => {
+  return async (
+    i: number,
+    path: string,
+    fields: Record<string, string>,
+    token?: string,
+  ): Promise<Envelope> => {
     const server = servers[i % servers.length]!
     const res = await fetch(`${server.url}/index.php/api/${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
       body: new URLSearchParams(fields),
     })
     return (await res.json()) as Envelope
@@ -34,7 +41,7 @@ const burst = (n: number, send: (i: number) => Promise<Envelope>) =>
 
 describe('two server processes on one database', () => {
   it('hold the login and SMS limits together, however a burst is spread over them', async () => {
-    const servers = await twoServers({ SMS_HOURLY_PER_IP: '10' })
+    const { servers } = await twoServers({ SMS_HOURLY_PER_IP: '10' })
     const post = poster(servers)
 
     const guesses = await burst(100, (i) =>
@@ -58,7 +65,7 @@ describe('two server processes on one database', () => {
   }, 60_000)
 
   it('both write to one SQLite file without failing each other, however their transactions interleave', async () => {
-    const servers = await twoServers({ SMS_HOURLY_PER_IP: '100000', SMS_INTERVAL_SECONDS: '1' })
+    const { servers } = await twoServers({ SMS_HOURLY_PER_IP: '100000', SMS_INTERVAL_SECONDS: '1' })
     const post = poster(servers)
     const mobiles = Array.from({ length: 24 }, (_, i) => `1360000${String(2000 + i)}`)
     for (const r of await burst(24, (i) => post(i, 'sms/send', { mobile: mobiles[i]!, event: 'register' }))) {
@@ -76,5 +83,37 @@ describe('two server processes on one database', () => {
       post(i, 'user/register', { mobile: mobiles[i]!, code: codes[i]!, password: 'abc123' }),
     )
     expect(made.map((r) => r.msg).filter((m) => m !== '注册成功')).toEqual([])
+  }, 60_000)
+
+  it("check a member's code in once, however many staff phones send it through both", async () => {
+    const { servers, data } = await twoServers()
+    const post = poster(servers)
+    // A member of the demo venue's activities whose code is still waiting.
+    const db = openDatabase(data.settings)
+    onTestFinished(() => db.destroy())
+    const staff = await db
+      .selectFrom('users')
+      .innerJoin('scene_staff', 'scene_staff.user_id', 'users.id')
+      .select(['users.mobile', 'scene_staff.scene_id'])
+      .executeTakeFirstOrThrow()
+    const waiting = await db
+      .selectFrom('activity_orders')
+      .innerJoin('activities', 'activities.id', 'activity_orders.activity_id')
+      .select('activity_orders.check_code')
+      .where('activities.scene_id', '=', staff.scene_id)
+      .where('activity_orders.check_code', 'is not', null)
+      .where('activity_orders.check_time', 'is', null)
+      .where('activity_orders.status', 'in', TAKING_PART_STATUSES)
+      .where('activities.status', 'in', TAKING_PART_STATUSES)
+      .where('activities.end_time', '>', Math.floor(Date.now() / 1000))
+      .executeTakeFirstOrThrow()
+    const login = await post(0, 'user/login', { account: staff.mobile!, password: DEMO.password })
+    const token = (login.data as { userinfo: { token: string } }).userinfo.token
+
+    const answers = await burst(20, (i) =>
+      post(i, 'activity/shopCheckCode', { check_code: waiting.check_code! }, token),
+    )
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    for (const a of answers.filter((x) => x.code !== 1)) expect(a.msg).toMatch(/^该券码已于.+核销$/)
   }, 60_000)
 })
