@@ -35,6 +35,8 @@ export interface AppUtils {
     count?: number,
     /** where the user picks from; both when left out */
     sourceType?: Array<'album' | 'camera'>,
+    /** the share of the picked pictures sent so far, 0 to 1 */
+    onProgress?: (sent: number) => void,
   ): Promise<void>
 }
 
@@ -99,16 +101,25 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
         })
         .then(success, (err) => fail({ errMsg: failureText(err) }))
     },
-    async uploadFile(onUploaded, count = 1, sourceType = ['album', 'camera']) {
+    async uploadFile(onUploaded, count = 1, sourceType = ['album', 'camera'], onProgress) {
       let picked
       try {
         picked = await platform.image.choose({ count, sourceType })
       } catch {
         return
       }
+      const sent = picked.map(() => 0)
+      const report = (i: number) => (share: number) => {
+        sent[i] = share
+        onProgress?.(sent.reduce((a, b) => a + b, 0) / sent.length)
+      }
       // Each picture goes up on its own; a failed one is skipped and the others still arrive.
       await Promise.all(
-        picked.map((img) => $req.upload('common/upload', img.path).then(onUploaded, (e) => $api.msg(e))),
+        picked.map((img, i) =>
+          $req
+            .upload('common/upload', img.path, onProgress ? report(i) : undefined)
+            .then(onUploaded, (e) => $api.msg(e)),
+        ),
       )
     },
   }

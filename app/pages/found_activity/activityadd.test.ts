@@ -196,6 +196,22 @@ function fillIn(page: ActivityAddPage) {
 }
 
 describe('the activity editor', () => {
+  it('shows how much of the picture has gone up until its answer, then the picture', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const { h, page } = await openEditor('/pages/found_activity/activityadd?scene_id=5', {
+      'common/upload': () =>
+        held.then(() => ok({ url: '/uploads/u/1.jpg', show_url: 'http://test.local/uploads/u/1.jpg' })),
+    })
+    h.platform.script.images = () => [{ path: 'a.jpg', size: 1 }]
+    const choosing = page.chooseimg()
+    await h.platform.clock.advance(0)
+    expect([page.uploading, page.uploadPercent]).toEqual([true, 50])
+    release()
+    await choosing
+    expect([page.uploading, page.uploadPercent, page.actimg]).toEqual([false, 100, '/uploads/u/1.jpg'])
+  })
+
   it('fills the time field from the picked date and slot, and the choices from the server', async () => {
     const { page } = await openEditor()
     page.confirmdate({ year: 2026, month: 12, day: 30 })

@@ -57,6 +57,8 @@ export class ActivityAddPage {
   subflag = false
   /** picture upload under way */
   uploading = false
+  /** how much of it has gone up, in percent */
+  uploadPercent = 0
   // popups
   limitsOpen = false
   payOpen = false
@@ -198,11 +200,17 @@ export class ActivityAddPage {
   async chooseimg(): Promise<void> {
     // shown over the picture area until the upload answers (or the picker is closed)
     this.uploading = true
+    this.uploadPercent = 0
     try {
-      await this.ctx.$api.uploadFile((reply: Envelope<UploadReply>) => {
-        this.actimg = reply.data.url
-        this.actshowimg = reply.data.show_url
-      })
+      await this.ctx.$api.uploadFile(
+        (reply: Envelope<UploadReply>) => {
+          this.actimg = reply.data.url
+          this.actshowimg = reply.data.show_url
+        },
+        1,
+        undefined,
+        (sent) => (this.uploadPercent = Math.round(sent * 100)),
+      )
     } finally {
       this.uploading = false
     }
