@@ -193,7 +193,7 @@ async function measure(servers: Served[], scenario: Scenario, warmUp: number) {
   const started = performance.now()
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
-      while (sent < REQUESTS) times.push(await once(sent++))
+      while (sent < warmUp + REQUESTS) times.push(await once(sent++))
     }),
   )
   const seconds = (performance.now() - started) / 1000
@@ -224,7 +224,8 @@ for (const target of targets) {
     )
     for (const processes of [1, 2]) {
       const servers = await Promise.all(
-        Array.from({ length: processes }, () => serve({ MODE: 'sandbox', ...target.env })),
+        // Production mode: the bench's city stands in for the demo data, which is not loaded over it.
+        Array.from({ length: processes }, () => serve({ MODE: 'production', ...target.env })),
       )
       try {
         const scenarios = [
