@@ -14,7 +14,6 @@ import type {
   HttpUpload,
 } from '../core/platform'
 import { KEYS, MemoryStorage } from '../core/storage'
-import { scanCode } from './scanner'
 import { joinToken, vaultPersistence, type KeyValueStore } from './token-vault'
 
 const LOCAL_PREFIX = 'qy:'
@@ -388,7 +387,8 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
         showToast({ message: '链接已复制，快去分享吧' })
       },
       // The native scanner or the camera where there is one; the typed code stands in otherwise.
-      scanCode: () => scanCode(typedCode),
+      // Its code (and Capacitor's with it) loads on the first scan, not with the first screen.
+      scanCode: () => import('./scanner').then((m) => m.scanCode(typedCode)),
       async setClipboard(text) {
         if (native) {
           const { Clipboard } = await import('@capacitor/clipboard')
