@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { avatarUrl } from './parts/avatar'
+import { avatarUrl } from '../../core/avatar'
 import { listView, Paging, type ListView } from '../../core/paging'
 import type { BlockRecord } from '../../../contract/social'
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { avatarUrl } from './parts/avatar'
+import { avatarUrl } from '../../core/avatar'
 import { listView, Paging, type ListView, type LoadMode } from '../../core/paging'
 import { KEYS } from '../../core/storage'
 import type { FollowRecord } from '../../../contract/activity'

@@ -59,6 +59,12 @@ describe('Me tab', () => {
     expect((h.platform.storage.get(KEYS.userInfo) as { nickname: string }).nickname).toBe('新名字')
   })
 
+  it('a user who never chose a picture gets the stand-in one, not a broken picture', async () => {
+    const live = liveUser({ ...USER, avatar: '' })
+    const { page } = await openMy(live.routes, { ...USER, avatar: '' })
+    expect(page.avatar).toBe('/static/my/avatar.svg')
+  })
+
   it.each([
     [0, ''],
     [1, 'male'],

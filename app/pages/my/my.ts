@@ -1,3 +1,4 @@
+import { AVATAR_PLACEHOLDER } from '../../core/avatar'
 import type { AppContext } from '../../core/context'
 import { isRecord, KEYS } from '../../core/storage'
 import type { UserRecord } from '../../../contract/account'
@@ -50,8 +51,10 @@ export class MyPage {
     return this.user.nickname || '游客'
   }
 
+  /** the guest card shows the app's logo; a user without a picture gets the stand-in one */
   get avatar(): string {
-    return this.user.avatar || '/static/logo.png'
+    if (!this.hasLogin) return this.user.avatar || '/static/logo.png'
+    return this.user.avatar || AVATAR_PLACEHOLDER
   }
 
   get genderIcon(): GenderIcon {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { formatTime, imageUrl } from '../../core/format'
-import { avatarUrl } from './parts/avatar'
+import { avatarUrl } from '../../core/avatar'
 import { listView, Paging, type ListView } from '../../core/paging'
 import type { CollectedActivity } from '../../../contract/social'
 

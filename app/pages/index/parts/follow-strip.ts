@@ -1,5 +1,5 @@
+import { avatarUrl } from '../../../core/avatar'
 import type { AppContext } from '../../../core/context'
-import { imageUrl } from '../../../core/format'
 import { loadState } from '../../../core/load-state'
 import type { FollowRecord } from '../../../../contract/activity'
 
@@ -50,6 +50,6 @@ export class FollowStrip {
   private async fetch(): Promise<FollowRecord[]> {
     const res = await this.ctx.$req.post('user/getUserFlower', { type: 2, page: 1, size: STRIP_SIZE })
     const list = Array.isArray(res.data?.list) ? res.data.list.slice(0, STRIP_SIZE) : []
-    return list.map((u) => ({ ...u, avatar: imageUrl(u.avatar, this.ctx.baseimg) }))
+    return list.map((u) => ({ ...u, avatar: avatarUrl(u.avatar, this.ctx.baseimg) }))
   }
 }

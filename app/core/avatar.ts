@@ -1,4 +1,4 @@
-import { imageUrl } from '../../../core/format'
+import { imageUrl } from './format'
 
 /** A user who never chose a picture has none on the server: the app's own stands in. */
 export const AVATAR_PLACEHOLDER = '/static/my/avatar.svg'
