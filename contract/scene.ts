@@ -150,6 +150,7 @@ export interface ChosenCard {
   id: number
   /** the category's text */
   cardcatetxt?: string
+  card_category?: number
 }
 
 export interface SaveActivityReply {

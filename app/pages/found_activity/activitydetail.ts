@@ -7,6 +7,7 @@ import { loadState } from '../../core/load-state'
 import { getShenHe } from '../../core/review'
 import { readLocation } from '../../core/storage'
 import type { ActivityDetail, ActivityMember } from '../../../contract/signup'
+import type { ChosenCard } from '../../../contract/scene'
 import { similarCards, type SimilarCard } from './similar'
 
 export const SECTION_OFFSET = 50
@@ -18,13 +19,6 @@ export interface ShownDetail extends ActivityDetail {
   end_timestr: string
   intention_textarr: string[]
   userInfo: ActivityDetail['userInfo'] & { label_textarr: string[] }
-}
-
-/** A card handed back by the cards page in choosing mode; `id` 0 is none. */
-export interface ChosenCard {
-  id: number
-  cardcatetxt?: string
-  card_category?: number
 }
 
 const NO_CARD: ChosenCard = { id: 0 }
