@@ -1,3 +1,4 @@
+import { activityRows } from '../../repos/activities.ts'
 import type { CardVenue } from '../../../contract/money.ts'
 import type { AppContext } from '../../context.ts'
 import type { DB } from '../../db/schema.ts'
@@ -78,7 +79,7 @@ export function userCardRoutes(define: Define, ctx: AppContext) {
       const where = { card, city: fields.city, page: fields.page, size: fields.size }
       if (card.card_category === 3) {
         const ids = await wallet.cardActivityIds(db, { ...where, now })
-        const list = (await wallet.activityRowsByIds(db, ids)).map((r) => activityItem(r, point, ctx.url))
+        const list = (await activityRows(db, ids)).map((r) => activityItem(r, point, ctx.url))
         return ok({ cardinfo: { ...cardinfo, card_category: 3 as const }, list })
       }
       const venues = await wallet.cardVenues(db, { ...where, keyword: fields.keyword })
