@@ -95,3 +95,27 @@ export function listView<T>(paging: Paging<T>): ListView {
   if (!paging.loaded || paging.status === 'loading') return 'loading'
   return 'empty'
 }
+
+/** What a page's list needs of the app: a toast for a failure, and the pull-down to end. */
+interface PageListHost {
+  $api: { msg(reason: unknown): void }
+  nav: { stopPullDownRefresh(): void }
+}
+
+/**
+ * A page's list as pages load them: one "add" at a time, a failure said as a toast, and the
+ * pull-down ended once its load has its answer.
+ */
+export function pageList<T>(
+  ctx: PageListHost,
+  fetch: PagingOptions<T>['fetch'],
+  options: Omit<PagingOptions<T>, 'fetch'> = {},
+): Paging<T> {
+  return new Paging<T>({
+    guard: true,
+    onError: (reason) => ctx.$api.msg(reason),
+    onPullDone: () => ctx.nav.stopPullDownRefresh(),
+    ...options,
+    fetch,
+  })
+}

@@ -1,7 +1,7 @@
 import { failureText, type AppContext } from '../../core/context'
 import { formatTime } from '../../core/format'
 import { loadState } from '../../core/load-state'
-import { Paging } from '../../core/paging'
+import { pageList, Paging } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
 import { likeStory, ReplyBar, refreshBeneath, type Refresh } from '../../core/story'
 import type { StoryComment, StoryDetail, StoryLiker } from '../../../contract/story'
@@ -46,12 +46,8 @@ export class CommentDetailsPage {
   readonly comments: Paging<CommentItem>
 
   constructor(private readonly ctx: AppContext) {
-    this.comments = new Paging<CommentItem>({
+    this.comments = pageList<CommentItem>(this.ctx, (page, size) => this.fetchComments(page, size), {
       size: 10,
-      guard: true,
-      fetch: (page, size) => this.fetchComments(page, size),
-      onError: (reason) => this.ctx.$api.msg(reason),
-      onPullDone: () => this.ctx.nav.stopPullDownRefresh(),
     })
   }
 

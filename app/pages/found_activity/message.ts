@@ -1,6 +1,6 @@
 import { failureText, type AppContext } from '../../core/context'
 import { formatTime } from '../../core/format'
-import { Paging } from '../../core/paging'
+import { pageList, Paging } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
 import { ReplyBar } from '../../core/story'
 import type { BoardAnswer, BoardMessage } from '../../../contract/story'
@@ -21,11 +21,9 @@ export class MessagePage {
   readonly board: Paging<BoardItem>
 
   constructor(private readonly ctx: AppContext) {
-    this.board = new Paging<BoardItem>({
+    this.board = pageList<BoardItem>(this.ctx, (page, size) => this.fetch(page, size), {
       size: 10,
-      fetch: (page, size) => this.fetch(page, size),
-      onError: (reason) => this.ctx.$api.msg(reason),
-      onPullDone: () => this.ctx.nav.stopPullDownRefresh(),
+      guard: false,
     })
   }
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { avatarUrl } from '../../core/avatar'
-import { listView, Paging, type ListView } from '../../core/paging'
+import { listView, pageList, Paging, type ListView } from '../../core/paging'
 import type { BlockRecord } from '../../../contract/social'
 
 export const FOOTER_AFTER = 9
@@ -15,12 +15,7 @@ export class BlackPage {
   private waiting: BlockRecord | undefined
 
   constructor(private readonly ctx: AppContext) {
-    this.paging = new Paging<BlockRecord>({
-      guard: true,
-      fetch: (page, size) => this.fetch(page, size),
-      onError: (reason) => this.ctx.$api.msg(reason),
-      onPullDone: () => this.ctx.nav.stopPullDownRefresh(),
-    })
+    this.paging = pageList<BlockRecord>(this.ctx, (page, size) => this.fetch(page, size))
   }
 
   get list(): BlockRecord[] {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { cardView, type CardView } from '../../core/cards'
 import type { Query } from '../../core/nav/navigator'
-import { Paging, type LoadMode } from '../../core/paging'
+import { pageList, Paging, type LoadMode } from '../../core/paging'
 import type { CardStatus } from '../../../contract/money'
 
 export const CARD_TABS: ReadonlyArray<{ text: string; status: CardStatus }> = [
@@ -20,12 +20,7 @@ export class CardRollPage {
   constructor(private readonly ctx: AppContext) {
     this.tabs = CARD_TABS.map((t) => ({
       ...t,
-      paging: new Paging<CardView>({
-        fetch: (page, size) => this.fetch(t.status, page, size),
-        guard: true,
-        onError: (reason) => this.ctx.$api.msg(reason),
-        onPullDone: () => this.ctx.nav.stopPullDownRefresh(),
-      }),
+      paging: pageList<CardView>(this.ctx, (page, size) => this.fetch(t.status, page, size)),
     }))
   }
 

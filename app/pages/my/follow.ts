@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { avatarUrl } from '../../core/avatar'
-import { listView, Paging, type ListView, type LoadMode } from '../../core/paging'
+import { listView, pageList, Paging, type ListView, type LoadMode } from '../../core/paging'
 import { KEYS } from '../../core/storage'
 import type { FollowRecord } from '../../../contract/activity'
 
@@ -33,12 +33,8 @@ export class FollowPage {
     const tab = (text: string, state: 1 | 2): FollowTab => ({
       text,
       state,
-      paging: new Paging<FollowRecord>({
+      paging: pageList<FollowRecord>(this.ctx, (page, size) => this.fetch(state, page, size), {
         size: this.pagesize,
-        guard: true,
-        fetch: (page, size) => this.fetch(state, page, size),
-        onError: (reason) => this.ctx.$api.msg(reason),
-        onPullDone: () => this.ctx.nav.stopPullDownRefresh(),
       }),
     })
     this.tabs = [tab('我关注的', 2), tab('关注我的', 1)]

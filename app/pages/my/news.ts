@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { formatTime } from '../../core/format'
-import { listView, Paging, type ListView } from '../../core/paging'
+import { listView, pageList, Paging, type ListView } from '../../core/paging'
 import type { NoticeRecord } from '../../../contract/social'
 
 export interface NoticeRow extends NoticeRecord {
@@ -30,12 +30,7 @@ export class NewsPage {
   readonly paging: Paging<NoticeRow>
 
   constructor(private readonly ctx: AppContext) {
-    this.paging = new Paging<NoticeRow>({
-      guard: true,
-      fetch: (page, size) => this.fetch(page, size),
-      onError: (reason) => this.ctx.$api.msg(reason),
-      onPullDone: () => this.ctx.nav.stopPullDownRefresh(),
-    })
+    this.paging = pageList<NoticeRow>(this.ctx, (page, size) => this.fetch(page, size))
   }
 
   get newslist(): NoticeRow[] {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { formatTime, imageUrl } from '../../core/format'
 import { avatarUrl } from '../../core/avatar'
-import { listView, Paging, type ListView } from '../../core/paging'
+import { listView, pageList, Paging, type ListView } from '../../core/paging'
 import type { CollectedActivity } from '../../../contract/social'
 
 export interface CollectRow extends CollectedActivity {
@@ -19,12 +19,7 @@ export class SollectionPage {
   private waiting: CollectRow | undefined
 
   constructor(private readonly ctx: AppContext) {
-    this.paging = new Paging<CollectRow>({
-      guard: true,
-      fetch: (page, size) => this.fetch(page, size),
-      onError: (reason) => this.ctx.$api.msg(reason),
-      onPullDone: () => this.ctx.nav.stopPullDownRefresh(),
-    })
+    this.paging = pageList<CollectRow>(this.ctx, (page, size) => this.fetch(page, size))
   }
 
   get list(): CollectRow[] {

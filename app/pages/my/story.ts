@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { Paging } from '../../core/paging'
+import { pageList, Paging } from '../../core/paging'
 import { likeStory, prepareStory, type StoryItem } from '../../core/story'
 
 export const FOOTER_AFTER = 4
@@ -13,13 +13,7 @@ export class MyStoryPage {
   readonly stories: Paging<StoryItem>
 
   constructor(private readonly ctx: AppContext) {
-    this.stories = new Paging<StoryItem>({
-      size: 10,
-      guard: true,
-      fetch: (page, size) => this.fetch(page, size),
-      onError: (reason) => this.ctx.$api.msg(reason),
-      onPullDone: () => this.ctx.nav.stopPullDownRefresh(),
-    })
+    this.stories = pageList<StoryItem>(this.ctx, (page, size) => this.fetch(page, size), { size: 10 })
   }
 
   get storylist(): StoryItem[] {
