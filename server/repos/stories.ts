@@ -22,9 +22,9 @@ export interface StoryListQuery {
   size: number
 }
 
-/** One page of stories, newest first, with their author and activity; pictures come apart. */
-export async function storyPage(q: Queryable, f: StoryListQuery) {
-  let query = q
+/** Stories with their author and the activity they are about, as every story row shows them. */
+const storyRows = (q: Queryable) =>
+  q
     .selectFrom('stories as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .innerJoin('activities as a', 'a.id', 's.activity_id')
@@ -42,7 +42,10 @@ export async function storyPage(q: Queryable, f: StoryListQuery) {
       'u.gender',
       'a.name as activity_name',
     ])
-    .where('u.status', '=', 'normal')
+
+/** One page of stories, newest first, with their author and activity; pictures come apart. */
+export async function storyPage(q: Queryable, f: StoryListQuery) {
+  let query = storyRows(q).where('u.status', '=', 'normal')
   if (f.star !== undefined) query = query.where('s.is_star', '=', f.star ? 1 : 0)
   if (f.skip?.length) query = query.where('s.id', 'not in', f.skip)
   if (f.authorId !== undefined) query = query.where('s.user_id', '=', f.authorId)
@@ -62,26 +65,7 @@ export async function storyPage(q: Queryable, f: StoryListQuery) {
 export type StoryRow = Awaited<ReturnType<typeof storyPage>>[number]
 
 export async function storyById(q: Queryable, id: number) {
-  return q
-    .selectFrom('stories as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .innerJoin('activities as a', 'a.id', 's.activity_id')
-    .select([
-      's.id',
-      's.user_id',
-      's.activity_id',
-      's.content',
-      's.is_star',
-      's.fa_num',
-      's.com_num',
-      's.createtime',
-      'u.avatar',
-      'u.nickname',
-      'u.gender',
-      'a.name as activity_name',
-    ])
-    .where('s.id', '=', id)
-    .executeTakeFirst()
+  return storyRows(q).where('s.id', '=', id).executeTakeFirst()
 }
 
 /** What a story row needs beside the story: pictures, members' names, the viewer's likes. */
