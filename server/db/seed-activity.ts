@@ -307,7 +307,8 @@ function drawOnce(pictures: SeedPicture[], thumbs: SeedPicture[]) {
       await drawSeedPictures(tmp, pictures)
       await makeThumbs(tmp, thumbs)
       const names = await fs.readdir(tmp)
-      return Promise.all(
+      // Awaited here: the folder is removed in `finally`, which must wait for the reads.
+      return await Promise.all(
         names.map(async (n) => [n, await fs.readFile(path.join(tmp, n))] as [string, Buffer]),
       )
     } finally {
