@@ -8,9 +8,11 @@ import { createAppContext } from './core/context'
 import { createAppHooks } from './core/launch'
 import { ENTRY_PAGE, isTabPage, pageEntry, parseUrl, TAB_BAR } from './core/nav/registry'
 import { KEYS } from './core/storage'
+import { askAdvertEarly, forgoAdvert } from './pages/index/advert'
 import { loadPageLogic } from './pages/modules'
 import { createWebPlatform } from './platform/web'
 import { APP_CONTEXT } from './shell/use-app'
+import { pageTable } from './shell/first-pages'
 import { preloadView } from './shell/views'
 
 /**
@@ -26,6 +28,13 @@ async function main() {
   const ctx = createAppContext(platform, { serverRoot, loadPage: loadPageLogic })
   const hooks = createAppHooks(ctx)
   const wanted = parseUrl(location.hash.replace(/^#\/?/, ''))
+  // A reload keeps the page it was on (below): that page, not an advert, is what comes back.
+  const resumes =
+    !!wanted.path &&
+    !!pageEntry(wanted.path) &&
+    !wanted.path.startsWith('pages/home/') &&
+    wanted.path !== TAB_BAR.list[0].pagePath
+  if (resumes) forgoAdvert(ctx)
 
   hooks.onLaunch()
   const app = createApp(Shell)
@@ -44,24 +53,33 @@ async function main() {
 
   const launched = ctx.nav.relaunch('/' + ENTRY_PAGE)
   // Once the start-up page has been asked for, so it still comes first.
-  if (ctx.storage.get(KEYS.launchFlag))
+  if (ctx.storage.get(KEYS.launchFlag)) {
+    if (!resumes)
+      askAdvertEarly(ctx, (url) => {
+        const picture = new Image()
+        picture.fetchPriority = 'high'
+        picture.src = url
+        return picture.decode()
+      })
     setTimeout(() => {
       for (const path of FIRST_PAGES) {
         void loadPageLogic(path)
         preloadView(path)
       }
     })
+  }
   await launched
   await ctx.nav.idle()
+  // The other pages' table comes once the first screen has loaded, before a tap can want it.
+  const whenIdle = () =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(() => void pageTable(), { timeout: 2000 })
+      : setTimeout(() => void pageTable(), 200)
+  if (document.readyState === 'complete') whenIdle()
+  else addEventListener('load', whenIdle, { once: true })
   // A reload keeps the page it was on, once start-up has led past the guide.
   const top = ctx.nav.top
-  if (
-    wanted.path &&
-    pageEntry(wanted.path) &&
-    !wanted.path.startsWith('pages/home/') &&
-    top &&
-    isTabPage(top.path)
-  ) {
+  if (resumes && top && isTabPage(top.path)) {
     const qs = new URLSearchParams(wanted.query).toString()
     if (isTabPage(wanted.path)) await ctx.nav.switchTab('/' + wanted.path)
     else await ctx.nav.push('/' + wanted.path + (qs ? '?' + qs : ''), { animationType: 'none' })

@@ -1,9 +1,8 @@
 import type { PageModule } from '../core/context'
+import { logicLoader } from '../shell/first-pages'
 
 // Page logic is loaded on demand, so the first screen carries only the pages it shows.
-const modules = import.meta.glob<PageModule>(['./*/*.ts', '!./**/*.test.ts'])
-
-export function loadPageLogic(path: string): Promise<PageModule | undefined> {
-  const loader = modules['./' + path.replace(/^pages\//, '') + '.ts']
-  return loader ? loader() : Promise.resolve(undefined)
+export async function loadPageLogic(path: string): Promise<PageModule | undefined> {
+  const loader = await logicLoader(path)
+  return loader ? loader() : undefined
 }

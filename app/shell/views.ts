@@ -1,20 +1,21 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import BlankView from './BlankView.vue'
+import { viewLoader } from './first-pages'
 
 // Views load on demand like their logic; pages without a view of their own show their title only.
-const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
 const cache = new Map<string, Component>()
+const loadView = (path: string) =>
+  viewLoader(path).then((loader) => (loader ? loader() : { default: BlankView }))
 
 /** Starts loading a page's view ahead of its opening, so the page does not wait for it then. */
 export function preloadView(path: string): void {
-  void views['../pages/' + path.replace(/^pages\//, '') + '.vue']?.()
+  void loadView(path)
 }
 
 export function viewFor(path: string): Component {
   let view = cache.get(path)
   if (!view) {
-    const loader = views['../pages/' + path.replace(/^pages\//, '') + '.vue']
-    view = loader ? defineAsyncComponent(loader) : BlankView
+    view = defineAsyncComponent(() => loadView(path))
     cache.set(path, view)
   }
   return view

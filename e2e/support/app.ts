@@ -27,6 +27,10 @@ export const test = base.extend<{ baseUrl: string }>({
   // Every road fails on an uncaught error or a console error of the app, even where the screen
   // happens to look right: the next broken handler is caught by whichever road passes it.
   page: async ({ page }, use) => {
+    // The address each app run started from, read before the app rewrites it.
+    await page.addInitScript(() => {
+      ;(window as unknown as { e2eStartAddress: string }).e2eStartAddress = location.hash
+    })
     page.on('request', (r) => {
       if (isAdRequest(r)) {
         advertAsked.set(page, true)
@@ -98,10 +102,20 @@ const isAdRequest = (r: Request) =>
   r.url().endsWith('/index.php/api/pub/getSceneBanner') &&
   new URLSearchParams(r.postData() ?? '').get('type') === 'ad'
 
+/** Whether the app run in the page started on another page than Discover, from its address. */
+async function reopenedAPage(page: Page): Promise<boolean> {
+  const start = await page.evaluate(
+    () => (window as unknown as { e2eStartAddress?: string }).e2eStartAddress ?? '',
+  )
+  const path = start.replace(/^#\/?/, '').split('?')[0]
+  return /^pages\//.test(path) && path !== 'pages/index/index' && !path.startsWith('pages/home/')
+}
+
 /**
  * Does what opens the Discover tab and passes its start-up advertisement as a person does: the
  * first landing of an app run asks for the advert; when the answer has pictures the advert shows
- * and its skip button is tapped. Later landings of the same run show no advert. Resolves with the
+ * and its skip button is tapped. Later landings of the same run, and runs that reopened another
+ * page from their address, show no advert. Resolves with the
  * Discover tab on top.
  */
 export async function landOnDiscover(page: Page, open: () => Promise<unknown>) {
@@ -120,8 +134,8 @@ export async function landOnDiscover(page: Page, open: () => Promise<unknown>) {
   const [askedBefore, runBefore] = [advertAsked.get(page), runs.get(page)]
   try {
     await open()
-    // Within one run the advert was asked already: no advert comes this time.
-    if (!askedBefore || runs.get(page) !== runBefore) {
+    // Within one run the advert was asked already, or the run reopened a page: no advert comes.
+    if ((!askedBefore || runs.get(page) !== runBefore) && !(await reopenedAPage(page))) {
       const ads = await advert
       if (Array.isArray(ads) && ads.length) {
         const skip = page.locator('[data-page="pages/index/ads"].is-top .ads__skip')

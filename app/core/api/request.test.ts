@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrl, encodeForm, NETWORK_FAILURE, TIMEOUT_FAILURE } from './request'
+import { apiUrl, EARLY_REPLY_MS, encodeForm, NETWORK_FAILURE, TIMEOUT_FAILURE } from './request'
 import { harness } from '../../test/harness'
 import { answer, ok, refuse } from '../../platform/memory'
 import { KEYS } from '../storage'
@@ -62,6 +62,61 @@ describe('API client envelope', () => {
     h.platform.http.request = () => Promise.reject({ errMsg: 'request:fail timeout', timeout: true })
     await expect(h.ctx.$req.post('pub/isShenhe')).rejects.toBe(TIMEOUT_FAILURE)
     h.platform.http.request = () => Promise.reject({ errMsg: 'request:fail' })
+    await expect(h.ctx.$req.post('pub/isShenhe')).rejects.toBe(NETWORK_FAILURE)
+  })
+})
+
+describe('API client replies asked for early', () => {
+  it('the first identical call takes the early reply; other fields, another login, a later call or a stale one ask again', async () => {
+    let n = 0
+    const banner = (id: number) => ({
+      id,
+      title: '',
+      picimage: '',
+      url: '',
+      type: 'ad' as const,
+      scene_id: null,
+    })
+    const h = harness({ 'pub/getSceneBanner': () => ok([banner(++n)]) })
+    const seen = await h.ctx.$req.early('pub/getSceneBanner', { type: 'ad' })
+    expect(seen?.data).toMatchObject([{ id: 1 }])
+    await expect(h.ctx.$req.post('pub/getSceneBanner', { type: 'home' })).resolves.toMatchObject({
+      data: [{ id: 2 }],
+    })
+    await expect(h.ctx.$req.post('pub/getSceneBanner', { type: 'ad' })).resolves.toMatchObject({
+      data: [{ id: 1 }],
+    })
+    await expect(h.ctx.$req.post('pub/getSceneBanner', { type: 'ad' })).resolves.toMatchObject({
+      data: [{ id: 3 }],
+    })
+
+    void h.ctx.$req.early('pub/getSceneBanner', { type: 'ad' })
+    h.ctx.store.login({ id: 8, token: 'tok-8' })
+    await expect(h.ctx.$req.post('pub/getSceneBanner', { type: 'ad' })).resolves.toMatchObject({
+      data: [{ id: 5 }],
+    })
+
+    await h.ctx.$req.early('pub/getSceneBanner', { type: 'ad' })
+    await h.platform.clock.advance(EARLY_REPLY_MS + 1)
+    await expect(h.ctx.$req.post('pub/getSceneBanner', { type: 'ad' })).resolves.toMatchObject({
+      data: [{ id: 7 }],
+    })
+    expect(h.calls).toHaveLength(7)
+  })
+
+  it('keeps its toast and its failure for the call that takes it, and looks ahead only at a success', async () => {
+    const h = harness({
+      'pub/getWebContent': () => answer(200, { code: 2, msg: '请注意', data: 'n' }),
+      'pub/getSceneBanner': () => refuse('暂无广告'),
+    })
+    await expect(h.ctx.$req.early('pub/getWebContent')).resolves.toBeUndefined()
+    await expect(h.ctx.$req.early('pub/getSceneBanner', { type: 'ad' })).resolves.toBeUndefined()
+    expect(h.platform.toasts).toEqual([])
+    await expect(h.ctx.$req.post('pub/getWebContent')).resolves.toMatchObject({ code: 2 })
+    expect(h.platform.toasts).toEqual([{ title: '请注意', duration: 3000, mask: true, icon: 'none' }])
+    await expect(h.ctx.$req.post('pub/getSceneBanner', { type: 'ad' })).rejects.toBe('暂无广告')
+    h.platform.http.request = () => Promise.reject({ errMsg: 'request:fail' })
+    await expect(h.ctx.$req.early('pub/isShenhe')).resolves.toBeUndefined()
     await expect(h.ctx.$req.post('pub/isShenhe')).rejects.toBe(NETWORK_FAILURE)
   })
 })

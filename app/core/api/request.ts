@@ -19,6 +19,13 @@ export type Failure = string | unknown
 /** Typed by the endpoint map: the fields a path takes and the reply it gives. */
 export interface ApiClient {
   post<P extends ApiPath>(path: P, fields?: FieldsOf<P>): Promise<Envelope<ReplyOf<P>>>
+  /**
+   * Sends a call now for a page whose code is still on its way; that page's first identical call
+   * (same path, fields and login) within `EARLY_REPLY_MS` takes its reply instead of asking again.
+   * Nothing is shown for it until then: its toasts and its login check belong to that call. What it
+   * gives back is a look ahead at a successful reply (undefined for any other), never rejected.
+   */
+  early<P extends ApiPath>(path: P, fields?: FieldsOf<P>): Promise<Envelope<ReplyOf<P>> | undefined>
   upload(
     path: 'common/upload',
     filePath: string,
@@ -27,6 +34,8 @@ export interface ApiClient {
 }
 
 export const TIMEOUT_MS = 60000
+/** How long a reply asked for early waits for its page; older, it is left and asked for again. */
+export const EARLY_REPLY_MS = 10000
 export const RELAUNCH_DELAY_MS = 1500
 export { LOGIN_PAGE }
 export const NETWORK_FAILURE = '网络连接失败，请检查网络后重试'
@@ -102,17 +111,46 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return Promise.reject(err?.timeout ? TIMEOUT_FAILURE : NETWORK_FAILURE)
   }
 
+  function send(path: string, body: string, hdrs: Record<string, string>): Promise<HttpResponse> {
+    return http.request({
+      url: apiUrl(deps.serverRoot, path),
+      method: 'POST',
+      headers: hdrs,
+      body,
+      timeout: TIMEOUT_MS,
+    })
+  }
+
+  const earlyReplies = new Map<string, { reply: Promise<HttpResponse>; at: number }>()
+  const earlyKey = (path: string, body: string, hdrs: Record<string, string>) =>
+    JSON.stringify([path, body, hdrs.token])
+
+  function takeEarly(key: string): Promise<HttpResponse> | undefined {
+    const found = earlyReplies.get(key)
+    if (!found) return undefined
+    earlyReplies.delete(key)
+    return clock.now() - found.at <= EARLY_REPLY_MS ? found.reply : undefined
+  }
+
   return {
     post<P extends ApiPath>(path: P, fields: FieldsOf<P> = {}) {
-      return http
-        .request({
-          url: apiUrl(deps.serverRoot, path),
-          method: 'POST',
-          headers: headers(),
-          body: encodeForm(fields as Fields),
-          timeout: TIMEOUT_MS,
-        })
-        .then((res) => handle<ReplyOf<P>>(res), transportFailure)
+      const body = encodeForm(fields as Fields)
+      const hdrs = headers()
+      const reply = takeEarly(earlyKey(path, body, hdrs)) ?? send(path, body, hdrs)
+      return reply.then((res) => handle<ReplyOf<P>>(res), transportFailure)
+    },
+    early<P extends ApiPath>(path: P, fields: FieldsOf<P> = {}) {
+      const body = encodeForm(fields as Fields)
+      const hdrs = headers()
+      const reply = send(path, body, hdrs)
+      earlyReplies.set(earlyKey(path, body, hdrs), { reply, at: clock.now() })
+      return reply.then(
+        (res) => {
+          const env = res.status === 200 ? asEnvelope<ReplyOf<P>>(res.data) : undefined
+          return env?.code === 1 ? env : undefined
+        },
+        () => undefined,
+      )
     },
     upload(path: 'common/upload', filePath: string, onProgress?: (sent: number) => void) {
       const { 'Content-Type': _omit, ...rest } = headers()

@@ -4,7 +4,8 @@ import { ok, refuse, type MemoryPlatform } from '../../platform/memory'
 import type { Address, Position } from '../../core/platform'
 import type { AreaRecord } from '../../../contract/activity'
 import { KEYS } from '../../core/storage'
-import { badgeText, GEOCODE_WAIT_MS, type IndexPage } from './index'
+import { ADVERT_GRACE_MS, badgeText, GEOCODE_WAIT_MS, type IndexPage } from './index'
+import { askAdvertEarly } from './advert'
 import type { LoginPage } from '../login/login'
 import { NEXT_STEP_MS } from '../../core/account'
 import {
@@ -114,8 +115,10 @@ describe('Discover: opening', () => {
       expect(feedCalls(h).map((c) => c.fields)).toEqual([
         expect.objectContaining({ lng: '120.58', lat: '31.3', city: String(CITY.id), page: '1' }),
       ])
+      // Drawn once the advert is settled, or a moment after the first cards when it is not.
+      expect([page.flag, page.feed.cardCount]).toEqual([false, 4])
+      await h.platform.clock.advance(ADVERT_GRACE_MS)
       expect(page.flag).toBe(true)
-      expect(page.feed.cardCount).toBe(4)
       answerPosition()
       await h.platform.clock.advance(0)
       expect(feedCalls(h)).toHaveLength(requests)
@@ -123,6 +126,32 @@ describe('Discover: opening', () => {
       expect(page.feed.cardCount).toBe(4)
     },
   )
+
+  it('an advert asked for at start-up is the one Discover shows, and Discover is drawn once its picture is in', async () => {
+    const h = harness(
+      backend({
+        'pub/getSceneBanner': (f) =>
+          ok(f.get('type') === 'ad' ? [bannerRecord({ id: 5, picimage: '/ad.jpg', type: 'ad' })] : []),
+      }),
+      { storage: { [KEYS.launchFlag]: true, [KEYS.citydetail]: CITY } },
+    )
+    const pictures: string[] = []
+    let pictureIn!: () => void
+    askAdvertEarly(h.ctx, (url) => {
+      pictures.push(url)
+      return new Promise((resolve) => (pictureIn = resolve))
+    })
+    await start(h)
+    await h.platform.clock.advance(0)
+    const page = h.ctx.nav.recordOf(h.ctx.nav.state.tabs[0].logic)!.logic as IndexPage
+    expect(h.top()).toBe('pages/index/ads')
+    expect(pictures).toEqual([h.ctx.baseimg + '/ad.jpg'])
+    expect(h.calls.filter((c) => c.path === 'pub/getSceneBanner' && c.fields.type === 'ad')).toHaveLength(1)
+    expect(page.flag).toBe(false)
+    pictureIn()
+    await h.platform.clock.advance(0)
+    expect(page.flag).toBe(true)
+  })
 
   it('a given position is stored and sent with the area lookups and the feed', async () => {
     const h = harness(backend(), { storage: { [KEYS.launchFlag]: true, [KEYS.islogin]: 1 } })

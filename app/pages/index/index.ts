@@ -10,9 +10,17 @@ import type { Banner } from '../../../contract/records'
 import type { AreaRecord, FollowRecord } from '../../../contract/activity'
 import { FollowStrip } from './parts/follow-strip'
 import { PlayersBoard } from './parts/players-board'
+import { AD_BANNER, advertPictureIn, takeAdvertTurn } from './advert'
 
 export const INDEX_PATH = 'pages/index/index'
 export const LOGIN_FOR_TAB = '/pages/login/login?back=1'
+
+/**
+ * A returning phone's Discover is drawn once the advert is settled (none, or shown with its first
+ * picture in), so the advert's picture is not held up by drawing the page it covers; yet never
+ * later than this after its first cards came.
+ */
+export const ADVERT_GRACE_MS = 1000
 
 /** How long the position line waits for the phone's geocoder before the server's areas speak alone. */
 export const GEOCODE_WAIT_MS = 3000
@@ -35,10 +43,6 @@ export function badgeText(count: number): string {
   if (!(count > 0)) return ''
   return count > 99 ? '99+' : String(count)
 }
-
-// The start-up advert belongs to the app's run, not to one Discover page: a login that relaunches
-// the app builds a new Discover page, which must not show it again.
-const advertised = new WeakSet<AppContext>()
 
 /** Discover: featured, nearby, followed and players, with the city found from the position. */
 export class IndexPage extends FeedPage {
@@ -95,7 +99,8 @@ export class IndexPage extends FeedPage {
     void this.getShenHe()
     // A returning phone knows its city: its first cards neither wait for the position nor for
     // the advertisement, which covers them when it comes.
-    if (this.ctx.store.state.citydetail.id) void this.startEarly().then(() => (this.flag = true))
+    if (this.ctx.store.state.citydetail.id)
+      void this.startEarly().then(() => this.ctx.clock.setTimeout(() => (this.flag = true), ADVERT_GRACE_MS))
     void this.getAd()
     this.ctx.storage.remove(KEYS.islogin)
     this.ctx.storage.set(KEYS.backurl, INDEX_PATH)
@@ -164,18 +169,23 @@ export class IndexPage extends FeedPage {
   }
 
   async getAd(): Promise<void> {
-    if (advertised.has(this.ctx)) {
+    if (!takeAdvertTurn(this.ctx)) {
       this.flag = true
       return
     }
-    advertised.add(this.ctx)
     try {
-      const res = await this.ctx.$req.post('pub/getSceneBanner', { type: 'ad' })
+      const res = await this.ctx.$req.post('pub/getSceneBanner', AD_BANNER)
       const list = Array.isArray(res.data) ? res.data : []
       // The ad belongs to the opening of this tab: a page already opened above it is not covered.
       await this.ctx.nav.idle()
       if (list.length && this.isFront()) {
-        void this.ctx.nav.push('/pages/index/ads?pageData=' + encodeURIComponent(JSON.stringify({ list })))
+        await this.ctx.nav.push('/pages/index/ads?pageData=' + encodeURIComponent(JSON.stringify({ list })))
+        const picture = advertPictureIn(this.ctx)
+        if (picture)
+          await Promise.race([
+            picture,
+            new Promise<void>((resolve) => this.ctx.clock.setTimeout(resolve, ADVERT_GRACE_MS)),
+          ])
       }
     } catch (reason) {
       this.ctx.$api.msg(reason)
