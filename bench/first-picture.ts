@@ -1,4 +1,4 @@
-// Prints when a returning user's first screen paints its largest picture (the start-up advert's),
+// Prints when a returning user's first screen shows its largest picture, the start-up advert's,
 // with Lighthouse's slow 4G (150 ms round trips, 1.6 Mbit/s) and 4x slower CPU applied in the
 // browser rather than simulated, five runs with the median. Given several builds, they run side by
 // side on the same machine, one run of each in turn.
@@ -22,11 +22,16 @@ try {
       await context.addInitScript(() => {
         localStorage.setItem('qy:qzlaunchFlag', 'true')
         localStorage.setItem('qy:qzyonghuxieyi', 'true')
-        const w = window as unknown as { lcp?: { at: number; what: string } }
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as LargestContentfulPaint[])
-            w.lcp = { at: e.startTime, what: (e.element?.className ?? '') + ' ' + e.url }
-        }).observe({ type: 'largest-contentful-paint', buffered: true })
+        // The first moment the advert's first picture is on top, loaded and laid out; looked at
+        // every 10 ms (animation frames do not come to a page that is not drawing).
+        const w = window as unknown as { shown?: number }
+        const timer = setInterval(() => {
+          const img = document.querySelector<HTMLImageElement>('.page-frame.is-top .ads__pic')
+          if (img?.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0) {
+            w.shown = performance.now()
+            clearInterval(timer)
+          }
+        }, 10)
       })
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
@@ -39,21 +44,16 @@ try {
       })
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await page.goto(server.url + '/')
-      const lcp = await page.waitForFunction(
-        () => {
-          const w = window as unknown as { lcp?: { at: number; what: string } }
-          return w.lcp?.what.includes('ads__pic') ? w.lcp.at : 0
-        },
-        null,
-        { timeout: 30000 },
-      )
-      times[k].push(Math.round((await lcp.jsonValue()) as number))
+      const shown = await page.waitForFunction(() => (window as unknown as { shown?: number }).shown, null, {
+        timeout: 30000,
+      })
+      times[k].push(Math.round((await shown.jsonValue()) as number))
       await context.close()
     }
   for (const [k, dir] of dirs.entries()) {
     const sorted = [...times[k]].sort((a, b) => a - b)
     console.log(
-      `${dir}: the advert's picture painted after ${sorted[Math.floor(RUNS / 2)]} ms (median; ${sorted.join(', ')})`,
+      `${dir}: the advert's first picture shown after ${sorted[Math.floor(RUNS / 2)]} ms (median; ${sorted.join(', ')})`,
     )
   }
 } finally {
