@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
+import type { ChunkingContext } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
@@ -13,15 +14,25 @@ import { CONTENT_SECURITY_POLICY } from './server/http/static.ts'
 // from 'vant' (components and the toast/dialog calls alike), so a screen carries the CSS of the
 // components it uses rather than the whole kit's. Loaded on demand, a module gets its style loaded
 // with it.
+const resolver = VantResolver()
+const vantDir = path.dirname(fileURLToPath(import.meta.resolve('vant/package.json')))
+/** The style module of a name imported from 'vant' ('vant/es/swipe/style/index'), if it has one. */
+const styleOf = (name: string): string | undefined => {
+  const resolved = resolver.resolve(/^[A-Z]/.test(name) ? 'Van' + name : name)
+  const style = resolved && typeof resolved === 'object' ? resolved.sideEffects : undefined
+  if (typeof style !== 'string') return undefined
+  return fs.existsSync(path.join(vantDir, style.replace(/^vant\//, '') + '.mjs')) ? style : undefined
+}
+/** The names a module's code imports from 'vant'. */
+const vantNames = (code: string): string[] =>
+  [...code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)].flatMap((m) =>
+    m[1]
+      .split(',')
+      .map((part) => part.trim().split(/\s+as\s+/)[0])
+      .filter(Boolean),
+  )
+
 function vantStyles(): Plugin {
-  const resolver = VantResolver()
-  const vantDir = path.dirname(fileURLToPath(import.meta.resolve('vant/package.json')))
-  const styleOf = (name: string): string | undefined => {
-    const resolved = resolver.resolve(/^[A-Z]/.test(name) ? 'Van' + name : name)
-    const style = resolved && typeof resolved === 'object' ? resolved.sideEffects : undefined
-    if (typeof style !== 'string') return undefined
-    return fs.existsSync(path.join(vantDir, style.replace(/^vant\//, '') + '.mjs')) ? style : undefined
-  }
   return {
     name: 'vant-styles',
     enforce: 'post',
@@ -30,11 +41,9 @@ function vantStyles(): Plugin {
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0])) return null
       const styles = new Set<string>()
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)) {
-        for (const part of m[1].split(',')) {
-          const style = styleOf(part.trim().split(/\s+as\s+/)[0])
-          if (style) styles.add(style)
-        }
+      for (const name of vantNames(code)) {
+        const style = styleOf(name)
+        if (style) styles.add(style)
       }
       let out = code.replace(/import\(\s*["']vant\/es\/([a-z-]+)["']\s*\)/g, (call, dir: string) =>
         styleOf(
@@ -114,6 +123,51 @@ function contentSecurityPolicy(): Plugin {
   }
 }
 
+// A returning user's first screen (Discover and the advert over it) comes as one chunk with one
+// style sheet, rather than as the twenty small files its parts would split into: over HTTP/1.1 a
+// phone fetches six at a time, and every further six cost a round trip. Only what the start-up
+// code does not already carry is grouped, so nothing moves out of the entry.
+const APP_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app')
+const FIRST_SCREEN = [
+  'pages/index/index.ts',
+  'pages/index/index.vue',
+  'pages/index/ads.ts',
+  'pages/index/ads.vue',
+].map((f) => path.join(APP_DIR, f))
+function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
+  firstScreenModules ??= (() => {
+    const barrel = path.join(vantDir, 'es', 'index.mjs')
+    // What a module needs, with Vant's index standing for the components the module names from it.
+    const needs = (at: string): string[] => {
+      const info = ctx.getModuleInfo(at)
+      if (!info) return []
+      return info.importedIds.flatMap((dep) =>
+        dep === barrel
+          ? vantNames(info.code ?? '').flatMap((name) => {
+              const dir = styleOf(name)?.match(/^vant\/es\/([a-z-]+)\//)?.[1]
+              return dir ? [path.join(vantDir, 'es', dir, 'index.mjs')] : []
+            })
+          : [dep],
+      )
+    }
+    const reach = (roots: string[]) => {
+      const seen = new Set<string>()
+      const stack = [...roots]
+      while (stack.length) {
+        const at = stack.pop()!
+        if (seen.has(at)) continue
+        seen.add(at)
+        stack.push(...needs(at))
+      }
+      return seen
+    }
+    const start = reach([path.join(APP_DIR, 'main.ts')])
+    return new Set([...reach(FIRST_SCREEN)].filter((m) => !start.has(m)))
+  })()
+  return firstScreenModules.has(id) ? 'discover' : null
+}
+let firstScreenModules: Set<string> | undefined
+
 const backend = `http://127.0.0.1:${process.env.PORT || 8080}`
 
 export default defineConfig({
@@ -146,6 +200,16 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: firstScreenChunk, priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     // The server of `npm run serve` in a shell with the same PORT. xfwd passes the browser's address

@@ -59,7 +59,6 @@ async function main() {
         const picture = new Image()
         picture.fetchPriority = 'high'
         picture.src = url
-        return picture.decode()
       })
     setTimeout(() => {
       for (const path of FIRST_PAGES) {

@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context'
 import type { Query } from '../../core/nav/navigator'
 import type { TimerId } from '../../core/platform'
 import type { Banner } from '../../../contract/records'
+import { markAdvertShown } from './advert'
 
 export const AD_SECONDS = 5
 
@@ -27,6 +28,11 @@ export class AdsPage {
 
   onUnload(): void {
     this.stop()
+  }
+
+  /** The view's word that the first picture is on the screen: Discover beneath may draw now. */
+  pictureShown(): void {
+    markAdvertShown(this.ctx)
   }
 
   changeSwiper(index: number): void {

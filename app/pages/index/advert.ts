@@ -4,8 +4,6 @@ import { imageUrl } from '../../core/format'
 /** The start-up advertisement's pictures, as Discover asks for them. */
 export const AD_BANNER = { type: 'ad' } as const
 
-const firstPictures = new WeakMap<AppContext, Promise<void>>()
-
 // The start-up advert belongs to the app's run, not to one Discover page: a login that relaunches
 // the app builds a new Discover page, which must not show it again.
 const advertised = new WeakSet<AppContext>()
@@ -27,18 +25,31 @@ export function forgoAdvert(ctx: AppContext): void {
  * picture as soon as it is named: the advert is the first screen's largest picture, and it would
  * otherwise wait on Discover's code, then its call, then its own page.
  */
-export function askAdvertEarly(ctx: AppContext, loadPicture: (url: string) => Promise<void>): void {
-  const picture = ctx.$req.early('pub/getSceneBanner', AD_BANNER).then((env) => {
+export function askAdvertEarly(ctx: AppContext, loadPicture: (url: string) => void): void {
+  void ctx.$req.early('pub/getSceneBanner', AD_BANNER).then((env) => {
     const first = Array.isArray(env?.data) ? env.data[0] : undefined
-    return first?.picimage ? loadPicture(imageUrl(first.picimage, ctx.baseimg)) : undefined
+    if (first?.picimage) loadPicture(imageUrl(first.picimage, ctx.baseimg))
   })
-  firstPictures.set(
-    ctx,
-    picture.catch(() => undefined),
-  )
 }
 
-/** Settles once the advert's first picture asked for early is in (or failed); undefined if none was. */
-export function advertPictureIn(ctx: AppContext): Promise<void> | undefined {
-  return firstPictures.get(ctx)
+const shown = new WeakMap<AppContext, { promise: Promise<void>; resolve: () => void }>()
+function shownOf(ctx: AppContext) {
+  let entry = shown.get(ctx)
+  if (!entry) {
+    let resolve!: () => void
+    const promise = new Promise<void>((r) => (resolve = r))
+    entry = { promise, resolve }
+    shown.set(ctx, entry)
+  }
+  return entry
+}
+
+/** Settles once the advert has drawn its first picture on the screen. */
+export function advertShown(ctx: AppContext): Promise<void> {
+  return shownOf(ctx).promise
+}
+
+/** Said by the advert once its first picture is on the screen (or could not be). */
+export function markAdvertShown(ctx: AppContext): void {
+  shownOf(ctx).resolve()
 }

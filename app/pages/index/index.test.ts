@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { harness, start, type Harness } from '../../test/harness'
 import { ok, refuse, type MemoryPlatform } from '../../platform/memory'
 import type { Address, Position } from '../../core/platform'
@@ -6,6 +6,7 @@ import type { AreaRecord } from '../../../contract/activity'
 import { KEYS } from '../../core/storage'
 import { ADVERT_GRACE_MS, badgeText, GEOCODE_WAIT_MS, type IndexPage } from './index'
 import { askAdvertEarly } from './advert'
+import type { AdsPage } from './ads'
 import type { LoginPage } from '../login/login'
 import { NEXT_STEP_MS } from '../../core/account'
 import {
@@ -127,7 +128,7 @@ describe('Discover: opening', () => {
     },
   )
 
-  it('an advert asked for at start-up is the one Discover shows, and Discover is drawn once its picture is in', async () => {
+  it('an advert asked for at start-up is the one Discover shows, and Discover is drawn once its picture is on the screen', async () => {
     const h = harness(
       backend({
         'pub/getSceneBanner': (f) =>
@@ -136,19 +137,17 @@ describe('Discover: opening', () => {
       { storage: { [KEYS.launchFlag]: true, [KEYS.citydetail]: CITY } },
     )
     const pictures: string[] = []
-    let pictureIn!: () => void
-    askAdvertEarly(h.ctx, (url) => {
-      pictures.push(url)
-      return new Promise((resolve) => (pictureIn = resolve))
-    })
+    askAdvertEarly(h.ctx, (url) => pictures.push(url))
     await start(h)
     await h.platform.clock.advance(0)
     const page = h.ctx.nav.recordOf(h.ctx.nav.state.tabs[0].logic)!.logic as IndexPage
-    expect(h.top()).toBe('pages/index/ads')
+    // The advert's page code loads as a file does, not within the clock's step.
+    await vi.waitFor(() => expect(h.top()).toBe('pages/index/ads'))
+    expect(h.ctx.nav.top!.animation.type).toBe('none')
     expect(pictures).toEqual([h.ctx.baseimg + '/ad.jpg'])
     expect(h.calls.filter((c) => c.path === 'pub/getSceneBanner' && c.fields.type === 'ad')).toHaveLength(1)
     expect(page.flag).toBe(false)
-    pictureIn()
+    ;(h.ctx.nav.top!.logic as AdsPage).pictureShown()
     await h.platform.clock.advance(0)
     expect(page.flag).toBe(true)
   })
@@ -183,6 +182,11 @@ describe('Discover: opening', () => {
         'pub/getSceneBanner': (f) => (f.get('type') === 'ad' ? ad() : ok([])),
       }),
     )
+    // An advert that never says its picture is drawn holds the page back only for a moment.
+    if (top === 'pages/index/ads') {
+      expect(page.flag).toBe(false)
+      await h.platform.clock.advance(ADVERT_GRACE_MS)
+    }
     expect(page.flag).toBe(true)
     expect(h.top()).toBe(top)
     expect(h.toastTitles()).toEqual(toasts)

@@ -10,15 +10,15 @@ import type { Banner } from '../../../contract/records'
 import type { AreaRecord, FollowRecord } from '../../../contract/activity'
 import { FollowStrip } from './parts/follow-strip'
 import { PlayersBoard } from './parts/players-board'
-import { AD_BANNER, advertPictureIn, takeAdvertTurn } from './advert'
+import { AD_BANNER, advertShown, takeAdvertTurn } from './advert'
 
 export const INDEX_PATH = 'pages/index/index'
 export const LOGIN_FOR_TAB = '/pages/login/login?back=1'
 
 /**
- * A returning phone's Discover is drawn once the advert is settled (none, or shown with its first
- * picture in), so the advert's picture is not held up by drawing the page it covers; yet never
- * later than this after its first cards came.
+ * Discover is drawn once the advert is settled (none, or its first picture drawn), so that the
+ * advert's picture is not held up by drawing the page it covers; yet never later than this after
+ * the advert opened, or for a returning phone after its first cards came.
  */
 export const ADVERT_GRACE_MS = 1000
 
@@ -179,13 +179,14 @@ export class IndexPage extends FeedPage {
       // The ad belongs to the opening of this tab: a page already opened above it is not covered.
       await this.ctx.nav.idle()
       if (list.length && this.isFront()) {
-        await this.ctx.nav.push('/pages/index/ads?pageData=' + encodeURIComponent(JSON.stringify({ list })))
-        const picture = advertPictureIn(this.ctx)
-        if (picture)
-          await Promise.race([
-            picture,
-            new Promise<void>((resolve) => this.ctx.clock.setTimeout(resolve, ADVERT_GRACE_MS)),
-          ])
+        // Over the start at once, not sliding in: it stands in for the start-up screen.
+        await this.ctx.nav.push('/pages/index/ads?pageData=' + encodeURIComponent(JSON.stringify({ list })), {
+          animationType: 'none',
+        })
+        await Promise.race([
+          advertShown(this.ctx),
+          new Promise<void>((resolve) => this.ctx.clock.setTimeout(resolve, ADVERT_GRACE_MS)),
+        ])
       }
     } catch (reason) {
       this.ctx.$api.msg(reason)
