@@ -123,10 +123,12 @@ function contentSecurityPolicy(): Plugin {
   }
 }
 
-// A returning user's first screen (Discover and the advert over it) comes as one chunk with one
-// style sheet, rather than as the twenty small files its parts would split into: over HTTP/1.1 a
-// phone fetches six at a time, and every further six cost a round trip. Only what the start-up
-// code does not already carry is grouped, so nothing moves out of the entry.
+// A returning user's first screen (Discover and the advert over it) comes as two chunks, each with
+// one style sheet, rather than as the twenty small files its parts would split into: over HTTP/1.1
+// a phone fetches six at a time, and every further six cost a round trip. What the start-up code
+// carries stays there, and what a toast or a dialog needs stays apart, so that those never wait on
+// Discover's code. What the guide of a first start shares with Discover (the swipe) is the second
+// chunk, so the guide does not load Discover either.
 const APP_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app')
 const FIRST_SCREEN = [
   'pages/index/index.ts',
@@ -134,6 +136,12 @@ const FIRST_SCREEN = [
   'pages/index/ads.ts',
   'pages/index/ads.vue',
 ].map((f) => path.join(APP_DIR, f))
+const GUIDE = ['pages/home/guide.ts', 'pages/home/guide.vue'].map((f) => path.join(APP_DIR, f))
+const ELSEWHERE = [
+  path.join(APP_DIR, 'main.ts'),
+  path.join(vantDir, 'es/toast/index.mjs'),
+  path.join(vantDir, 'es/dialog/index.mjs'),
+]
 function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
   firstScreenModules ??= (() => {
     const barrel = path.join(vantDir, 'es', 'index.mjs')
@@ -161,12 +169,16 @@ function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
       }
       return seen
     }
-    const start = reach([path.join(APP_DIR, 'main.ts')])
-    return new Set([...reach(FIRST_SCREEN)].filter((m) => !start.has(m)))
+    const elsewhere = reach(ELSEWHERE)
+    const guide = reach(GUIDE)
+    const chunks = new Map<string, string>()
+    for (const m of reach(FIRST_SCREEN))
+      if (!elsewhere.has(m)) chunks.set(m, guide.has(m) ? 'start' : 'discover')
+    return chunks
   })()
-  return firstScreenModules.has(id) ? 'discover' : null
+  return firstScreenModules.get(id) ?? null
 }
-let firstScreenModules: Set<string> | undefined
+let firstScreenModules: Map<string, string> | undefined
 
 const backend = `http://127.0.0.1:${process.env.PORT || 8080}`
 
