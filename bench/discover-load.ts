@@ -75,19 +75,30 @@ try {
   const cards = await page.locator('[data-page="pages/index/index"] .act-card').count()
   const drawn = await page.locator('[data-page="pages/index/index"] .act-card__pic img').count()
 
-  let raw = 0
-  let gz = 0
-  for (const path of js) {
-    const body = readFileSync(join(dist, path))
-    raw += body.length
-    gz += gzipSync(body, { level: 9 }).length
+  // The table of every other page's code is fetched when the phone is idle, for the pages a tap
+  // opens later: counted apart from what the first screen runs on.
+  const later = (path: string) => /\/page-table-[^/]*\.js$/.test(path)
+  const sizes = (paths: string[]) => {
+    let raw = 0
+    let gz = 0
+    for (const path of paths) {
+      const body = readFileSync(join(dist, path))
+      raw += body.length
+      gz += gzipSync(body, { level: 9 }).length
+    }
+    return { raw, gz }
   }
+  const { raw, gz } = sizes(js.filter((p) => !later(p)))
+  const idle = sizes(js.filter(later))
   const ad = (p: Picture) => /\/ad\d*\./.test(p.path)
   console.log(
     `Discover tab, returning user, ${adShown ? 'advertisement skipped' : 'no advertisement'}; ` +
       `first card pictures in after ${shownMs} ms on loopback`,
   )
-  console.log(`  JavaScript: ${js.length} scripts, ${kb(raw)} raw, ${kb(gz)} gzipped`)
+  console.log(
+    `  JavaScript: ${js.filter((p) => !later(p)).length} scripts, ${kb(raw)} raw, ${kb(gz)} gzipped` +
+      (idle.raw ? `; and the page table fetched when idle, ${kb(idle.raw)} raw, ${kb(idle.gz)} gzipped` : ''),
+  )
   console.log(
     `  pictures until then, without the advertisement: ${summary(atFirstCards.filter((p) => !ad(p)))}`,
   )

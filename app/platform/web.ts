@@ -1,17 +1,12 @@
 // The platform in a browser or a Capacitor web view. Payment and account login talk to the
 // reference backend's sandbox; native SDKs plug into the same interface.
-import { h, ref } from 'vue'
 import type {
   HttpResponse,
-  OauthProvider,
-  OauthResult,
-  PickedImage,
   Platform,
   Position,
   StorageFacility,
   SystemInfo,
   TransportError,
-  HttpUpload,
 } from '../core/platform'
 import { KEYS, MemoryStorage } from '../core/storage'
 import { joinToken, vaultPersistence, type KeyValueStore } from './token-vault'
@@ -41,33 +36,18 @@ function showToast(...args: Parameters<typeof import('vant/es/toast').showToast>
 function closeToast() {
   void toasts().then((m) => m.closeToast())
 }
+// What a page seldom needs (file picking, upload progress, the sandbox's sheets, typing a code)
+// comes on first use.
+const rare = () => import('./web-rare')
 const dialogs = () => import('vant/es/dialog')
-async function showConfirmDialog(...args: Parameters<typeof import('vant/es/dialog').showConfirmDialog>) {
+export async function showConfirmDialog(
+  ...args: Parameters<typeof import('vant/es/dialog').showConfirmDialog>
+) {
   return (await dialogs()).showConfirmDialog(...args)
 }
 async function showDialog(...args: Parameters<typeof import('vant/es/dialog').showDialog>) {
   return (await dialogs()).showDialog(...args)
 }
-
-/** The code typed in, where nothing can read it. */
-const typedCode = () =>
-  new Promise<string>((resolve, reject) => {
-    const value = ref('')
-    showConfirmDialog({
-      title: '输入码',
-      message: () =>
-        h('input', {
-          class: 'scan-input',
-          value: value.value,
-          placeholder: '请输入码',
-          onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
-        }),
-      confirmButtonColor: '#ff2444',
-    }).then(
-      () => (value.value.trim() ? resolve(value.value.trim()) : reject({ errMsg: 'scanCode:fail cancel' })),
-      () => reject({ errMsg: 'scanCode:fail cancel' }),
-    )
-  })
 
 /** Storage is synchronous for the pages: a map loaded before the first page, written through. */
 export async function loadStorage(): Promise<StorageFacility> {
@@ -118,7 +98,7 @@ async function readBody(res: Response): Promise<unknown> {
   return text
 }
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+export async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
   const abort = new AbortController()
   const timer = window.setTimeout(() => abort.abort(), timeout)
   try {
@@ -132,38 +112,6 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   }
 }
 
-/** An upload whose progress is reported: fetch cannot tell how much of a body has gone. */
-function sendWithProgress(req: HttpUpload, body: FormData): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', req.url)
-    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
-    xhr.timeout = req.timeout
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) req.onProgress?.(e.loaded / e.total)
-    }
-    xhr.onload = () => {
-      const text = xhr.responseText
-      let data: unknown = text
-      if ((xhr.getResponseHeader('content-type') ?? '').includes('json')) {
-        try {
-          data = JSON.parse(text)
-        } catch {
-          data = text
-        }
-      }
-      resolve({ status: xhr.status, data })
-    }
-    const fail = (timeout: boolean) => () => {
-      const err: TransportError = { errMsg: 'uploadFile:fail' + (timeout ? ' timeout' : ''), timeout }
-      reject(err)
-    }
-    xhr.onerror = fail(false)
-    xhr.ontimeout = fail(true)
-    xhr.send(body)
-  })
-}
-
 /** The status-bar height as the web view reports it through the safe-area inset. */
 function statusBarHeight(): number {
   const probe = document.createElement('div')
@@ -174,43 +122,9 @@ function statusBarHeight(): number {
   return Math.round(px)
 }
 
-/** Picks pictures with the browser's file chooser; the files stay here until uploaded. */
-function chooseFiles(count: number, camera: boolean, files: Map<string, File>): Promise<PickedImage[]> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = count > 1
-    if (camera) input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    input.addEventListener('change', () => {
-      const picked = [...(input.files ?? [])].slice(0, count).map((file) => {
-        const path = URL.createObjectURL(file)
-        files.set(path, file)
-        return { path, size: file.size }
-      })
-      input.remove()
-      if (picked.length) resolve(picked)
-      else reject({ errMsg: 'chooseImage:fail cancel' })
-    })
-    input.addEventListener('cancel', () => {
-      input.remove()
-      reject({ errMsg: 'chooseImage:fail cancel' })
-    })
-    document.body.appendChild(input)
-    input.click()
-  })
-}
-
 export async function createWebPlatform(serverRoot: string): Promise<Platform> {
   const storage = await loadStorage()
   const files = new Map<string, File>()
-  const sandbox = (path: string) => serverRoot + '/sandbox/' + path
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
   let system: SystemInfo | undefined
 
   return {
@@ -247,7 +161,7 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
         const body = new FormData()
         if (file) body.append(req.name, file, file.name)
         else body.append(req.name, await (await fetch(req.filePath)).blob())
-        if (req.onProgress) return sendWithProgress(req, body)
+        if (req.onProgress) return (await rare()).sendWithProgress(req, body)
         return send(req.url, { method: 'POST', headers: req.headers, body }, req.timeout)
       },
     },
@@ -282,8 +196,8 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
     // areas; a native geocoder plugs in here.
     geocoder: null,
     image: {
-      choose: ({ count, sourceType }) =>
-        chooseFiles(count, sourceType?.length === 1 && sourceType[0] === 'camera', files),
+      choose: async ({ count, sourceType }) =>
+        (await rare()).chooseFiles(count, sourceType?.length === 1 && sourceType[0] === 'camera', files),
       getInfo: (src) =>
         new Promise((resolve, reject) => {
           const img = new Image()
@@ -296,56 +210,12 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
           m.showImagePreview({ images: urls, startPosition: current }),
         ),
     },
+    // The sandbox's payment sheet and account grant: rarely used, loaded when first asked for.
     payment: {
-      // The sandbox sheet: the amount, "确认支付" or "取消", decided against the reference backend.
-      async request(req) {
-        const info = (req.orderInfo ?? {}) as { pay_id?: string; amount?: number | string; subject?: string }
-        if (!info.pay_id) throw { errMsg: 'requestPayment:fail 订单信息不完整' }
-        const answer = await showConfirmDialog({
-          title: req.provider === 'wxpay' ? '微信支付' : '支付宝支付',
-          message: () =>
-            h('div', { class: 'pay-sheet' }, [
-              h('div', { class: 'pay-sheet__subject' }, info.subject ?? ''),
-              h('div', { class: 'pay-sheet__amount' }, '¥' + Number(info.amount ?? 0).toFixed(2)),
-            ]),
-          confirmButtonText: '确认支付',
-          cancelButtonText: '取消',
-          confirmButtonColor: '#ff2444',
-        }).then(
-          () => true,
-          () => false,
-        )
-        const res = await send(
-          sandbox(answer ? 'pay/confirm' : 'pay/cancel'),
-          form({ pay_id: info.pay_id }),
-          60000,
-        ).catch(() => undefined)
-        const envelope = res?.data as { code?: number; msg?: string } | undefined
-        if (answer && envelope?.code === 1) return { errMsg: 'requestPayment:ok' }
-        throw {
-          errMsg: answer
-            ? 'requestPayment:fail ' + (envelope?.msg ?? '支付失败')
-            : 'requestPayment:fail cancel',
-        }
-      },
+      request: async (req) => (await rare()).sandboxPayment(req, serverRoot),
     },
     oauth: {
-      async login(provider: OauthProvider): Promise<OauthResult> {
-        const confirmed = await showConfirmDialog({
-          title: provider === 'qq' ? 'QQ授权登录' : '微信授权登录',
-          message: '沙箱环境：使用演示账号授权登录栖遇？',
-          confirmButtonText: '授权',
-          confirmButtonColor: '#ff2444',
-        }).then(
-          () => true,
-          () => false,
-        )
-        if (!confirmed) throw { errMsg: 'login:fail cancel' }
-        const res = await send(sandbox('oauth/login'), form({ provider }), 60000)
-        const env = res.data as { code?: number; msg?: string; data?: OauthResult }
-        if (env?.code !== 1 || !env.data) throw { errMsg: 'login:fail ' + (env?.msg ?? '') }
-        return env.data
-      },
+      login: async (provider) => (await rare()).sandboxLogin(provider, serverRoot),
     },
     device: {
       systemInfo() {
@@ -388,7 +258,10 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
       },
       // The native scanner or the camera where there is one; the typed code stands in otherwise.
       // Its code (and Capacitor's with it) loads on the first scan, not with the first screen.
-      scanCode: () => import('./scanner').then((m) => m.scanCode(typedCode)),
+      scanCode: async () => {
+        const [{ scanCode }, { typedCode }] = await Promise.all([import('./scanner'), rare()])
+        return scanCode(typedCode)
+      },
       async setClipboard(text) {
         if (native) {
           const { Clipboard } = await import('@capacitor/clipboard')
