@@ -1,6 +1,7 @@
 import os from 'node:os'
+import { performance, type EventLoopUtilization } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
-import type SQLite from 'better-sqlite3'
+import SQLite from 'better-sqlite3'
 import {
   Kysely,
   SqliteAdapter,
@@ -22,13 +23,40 @@ import type { Database } from './schema.ts'
 // its own read-only connection to the file; WAL lets them read while the one writer commits. A
 // whole read (repos/reads.ts) runs in the thread, so the main thread only hands it over and gets
 // the rows back. Every connection keeps its statements prepared: preparing the same text again
-// on each request was a tenth of the server's time.
+// on each request was a tenth of the server's time. A read known to be quick may instead run on a
+// read-only connection of the main thread while the server is not busy: the trip to a thread and
+// back costs more than such a read, and with little else to do it holds up no one.
 
 /** Statements each connection keeps prepared. */
 const STATEMENTS_KEPT = 256
 
 /** A few threads: enough that one slow feed query leaves others to answer, few enough to stay small. */
 export const READER_THREADS = Math.max(2, Math.min(4, os.availableParallelism() - 1))
+
+/**
+ * Rows as objects built here from the statement's plain arrays: better-sqlite3 builds each row
+ * object key by key through the engine's slow path, which costs twice what reading the row does (a
+ * feed page's rows took a third of its time). Same keys in the same order, the last of a repeated
+ * name winning, as better-sqlite3's own rows.
+ */
+function withPlainRows(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement as unknown as SqliteStatement
+  const names = statement.columns().map((c) => c.name)
+  const arrays = statement.raw(true)
+  const row = (values: unknown[]) => {
+    const r: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) r[names[i]!] = values[i]
+    return r
+  }
+  return {
+    reader: true,
+    all: (parameters) => (arrays.all(parameters) as unknown[][]).map(row),
+    run: (parameters) => arrays.run(parameters),
+    *iterate(parameters) {
+      for (const values of arrays.iterate(parameters)) yield row(values as unknown[])
+    },
+  }
+}
 
 /**
  * The connection's own prepare(), answering the statement prepared before for the same text. Kysely
@@ -41,12 +69,16 @@ export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
       statements.clear()
       sqlite.close()
     },
+    // Kysely looks at it to tell a statement's error that ended the transaction.
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(text: string) {
       let statement = statements.get(text)
       if (statement) {
         statements.delete(text)
       } else {
-        statement = sqlite.prepare(text) as unknown as SqliteStatement
+        statement = withPlainRows(sqlite.prepare(text))
         if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value!)
       }
       statements.set(text, statement)
@@ -90,6 +122,11 @@ class ReaderThreads {
   private nextId = 1
 
   constructor(private readonly size: number) {}
+
+  /** No read waits and none is being answered. */
+  get idle(): boolean {
+    return this.queue.length === 0 && this.threads.every((t) => t.job === null)
+  }
 
   send(request: Request): Promise<unknown> {
     return new Promise((resolve, reject) => {
@@ -176,6 +213,25 @@ class ReaderThreads {
 
 let shared: ReaderThreads | null = null
 
+/** How much of its time this thread may spend working and still count as having time to spare. */
+const BUSY_FROM = 0.9
+/** Over how long (ms) that is measured. */
+const BUSY_OVER_MS = 100
+
+let since: EventLoopUtilization | null = null
+let busyLately = 0
+
+/** The share of the last tenth of a second or so that this thread spent working (0 to 1). */
+function busyShare(): number {
+  since ??= performance.eventLoopUtilization()
+  const lately = performance.eventLoopUtilization(since)
+  if (lately.idle + lately.active >= BUSY_OVER_MS) {
+    busyLately = lately.utilization
+    since = performance.eventLoopUtilization()
+  }
+  return busyLately
+}
+
 /** The reader threads' share of each SQLite database opened with them (db/index.ts). */
 export const readersOf = new WeakMap<object, Readers>()
 let handles = 0
@@ -184,8 +240,30 @@ let handles = 0
 export class Readers {
   private readonly handle = ++handles
   private closed = false
+  private local: Kysely<Database> | null = null
 
   constructor(private readonly file: string) {}
+
+  /**
+   * Whether a quick read may run on this thread instead: no reader thread has a read to answer or
+   * waiting, and this thread has had time to spare of late. Under load the main thread, which
+   * every request passes through, has none, and a read here would hold up the others' replies.
+   */
+  spareHere(): boolean {
+    return !this.busy && busyShare() < BUSY_FROM
+  }
+
+  /** A reader thread of the process has a read to answer or waiting. */
+  get busy(): boolean {
+    return shared !== null && !shared.idle
+  }
+
+  /** A read-only connection of this thread to the file, for reads too quick to send away. */
+  here(): Kysely<Database> {
+    if (this.closed) throw new Error('the database is closed')
+    this.local ??= readerKysely(new SQLite(this.file, { readonly: true, fileMustExist: true, timeout: 5000 }))
+    return this.local
+  }
 
   private send(request: Request): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('the database is closed'))
@@ -205,7 +283,7 @@ export class Readers {
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
-    await shared?.close(this.handle)
+    await Promise.all([shared?.close(this.handle), this.local?.destroy()])
   }
 }
 

@@ -80,6 +80,21 @@ function organisedOrJoined(db: Queryable, q: Query, users: number | { followedBy
   )
 }
 
+/** Pages this deep at most count as quick. */
+const QUICK_DEPTH = 200
+
+/**
+ * A page of the public feed in an order that one of the city's partial indexes gives as it is
+ * walked, not far down: its ids are a few index steps, the rows a few lookups by id. Nearest first,
+ * searches, one's day and the people orders are left out: their cost depends on the data.
+ */
+export const quickPage = (req: ActivityPageQuery): boolean =>
+  (req.sort === 'default' || req.sort === 'start_time' || req.sort === 'price') &&
+  req.city !== undefined &&
+  !req.keyword &&
+  req.day === null &&
+  req.page * req.size <= QUICK_DEPTH
+
 /** The ids of one page, in order. */
 async function pageIds(db: Queryable, req: ActivityPageQuery): Promise<number[]> {
   const { viewerId, dir, size } = req

@@ -1,6 +1,17 @@
-import type { ActivityListItem, ActivityStatus, PayType, SexRule } from '../../../contract/activity.ts'
+import type {
+  ActivityListItem,
+  ActivityListReply,
+  ActivityStatus,
+  PayType,
+  SexRule,
+} from '../../../contract/activity.ts'
+import type { AppContext } from '../../context.ts'
+import type { Queryable } from '../../db/schema.ts'
 import { haversineKm, roundKm, type Point } from '../../domain/geo.ts'
-import type { ActivityPageRow } from '../../repos/activities.ts'
+import { jsonOf, type JsonOf } from '../../http/envelope.ts'
+import { activityPage, type ActivityPageQuery, type ActivityPageRow } from '../../repos/activities.ts'
+import { STORED_PREFIX } from '../../services/storage/keys.ts'
+import { absoluteUrl } from '../../services/urls.ts'
 
 /** An activity as every list sends it: the card's thumbnail, the distance from `point`. */
 export function activityItem(
@@ -36,4 +47,40 @@ export function activityItem(
     city_id: r.city_id,
     createtime: r.createtime,
   }
+}
+
+/**
+ * The two roots ctx.url() builds addresses on (services/storage addresses()), as plain data: a
+ * reader thread is sent these rather than loading the picture store's modules.
+ */
+export interface AddressRoots {
+  /** this server's public address */
+  server: string
+  /** where stored pictures load from: the store's public address, else this server */
+  pictures: string
+}
+
+export const addressRoots = (ctx: Pick<AppContext, 'config' | 'store'>): AddressRoots => ({
+  server: ctx.config.publicUrl,
+  pictures: ctx.store.publicUrl ?? ctx.config.publicUrl,
+})
+
+/** ctx.url() from its roots. */
+export const addressesFrom =
+  (roots: AddressRoots) =>
+  (stored: string): string =>
+    absoluteUrl(stored.startsWith(STORED_PREFIX) ? roots.pictures : roots.server, stored)
+
+/**
+ * A page of a feed as the JSON of its reply, written where the page is read (repos/reads.ts): the
+ * rows then cross from a reader thread as one text instead of as objects, and the main thread,
+ * which every request waits on, neither copies nor serialises them.
+ */
+export async function feedReply(
+  db: Queryable,
+  { query, roots }: { query: ActivityPageQuery; roots: AddressRoots },
+): Promise<JsonOf<ActivityListReply>> {
+  const rows = await activityPage(db, query)
+  const url = addressesFrom(roots)
+  return jsonOf({ list: rows.map((r) => activityItem(r, query.point, url)) })
 }
