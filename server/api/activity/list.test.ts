@@ -375,7 +375,8 @@ describe('activity/getActivityList: one page wherever it is read', () => {
       password_hash: await hashJoinPassword('1234'),
       weigh: 9,
     })
-    const readers = readersOf.get(h.db)!
+    // PostgreSQL has no reader threads: every read there is the writer's.
+    const readers = readersOf.get(h.db)
     const roots = addressRoots(h.ctx)
     const point = { lng: 120.05, lat: 30.02 }
     const cases: Array<Partial<ActivityPageQuery>> = [
@@ -399,9 +400,11 @@ describe('activity/getActivityList: one page wherever it is read', () => {
         ...c,
       } as ActivityPageQuery
       const args = { query, roots }
-      const here = await feedReply(readers.here(), args)
-      expect(await readers.run('feedReply', args), c.sort).toBe(here)
-      expect(await feedReply(h.db, args)).toBe(here)
+      const here = await feedReply(h.db, args)
+      if (readers) {
+        expect(await feedReply(readers.here(), args), c.sort).toBe(here)
+        expect(await readers.run('feedReply', args), c.sort).toBe(here)
+      }
       // What the main thread made of the rows before, with the context's own addresses.
       const rows = await activityPage(h.db, query)
       expect(rows.length, c.sort).toBeGreaterThan(0)
@@ -421,26 +424,29 @@ describe('activity/getActivityList: one page wherever it is read', () => {
     }
   })
 
-  it('reads on the main thread what was committed just before', async () => {
-    const { h, organiser, scene } = await fourActivities()
-    const readers = readersOf.get(h.db)!
-    const query: ActivityPageQuery = {
-      sort: 'default',
-      dir: 'desc',
-      page: 1,
-      size: 10,
-      city: 1,
-      keyword: '',
-      point: { lng: 120, lat: 30 },
-      viewerId: null,
-      day: null,
-    }
-    expect(quickPage(query)).toBe(true)
-    const before = await activityPage(readers.here(), query)
-    await insertActivity(h.db, { user_id: organiser.id, scene_id: scene.id, name: 'new', weigh: 50 })
-    const after = await activityPage(readers.here(), query)
-    expect(after.map((r) => r.name)).toEqual(['new', ...before.map((r) => r.name)])
-  })
+  it.skipIf(process.env.TEST_DATABASE_URL)(
+    'reads on the main thread what was committed just before',
+    async () => {
+      const { h, organiser, scene } = await fourActivities()
+      const readers = readersOf.get(h.db)!
+      const query: ActivityPageQuery = {
+        sort: 'default',
+        dir: 'desc',
+        page: 1,
+        size: 10,
+        city: 1,
+        keyword: '',
+        point: { lng: 120, lat: 30 },
+        viewerId: null,
+        day: null,
+      }
+      expect(quickPage(query)).toBe(true)
+      const before = await activityPage(readers.here(), query)
+      await insertActivity(h.db, { user_id: organiser.id, scene_id: scene.id, name: 'new', weigh: 50 })
+      const after = await activityPage(readers.here(), query)
+      expect(after.map((r) => r.name)).toEqual(['new', ...before.map((r) => r.name)])
+    },
+  )
 
   it('are only the indexed orders of a city, not deep down', () => {
     const query: ActivityPageQuery = {
