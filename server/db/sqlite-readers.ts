@@ -30,8 +30,19 @@ import type { Database } from './schema.ts'
 /** Statements each connection keeps prepared. */
 const STATEMENTS_KEPT = 256
 
-/** A few threads: enough that one slow feed query leaves others to answer, few enough to stay small. */
-export const READER_THREADS = Math.max(2, Math.min(4, os.availableParallelism() - 1))
+/**
+ * A few threads: enough that one slow feed query leaves others to answer and that nearest-first
+ * pages, which keep a thread busy for milliseconds each, are read side by side on half the cores;
+ * few enough to stay small (each holds its own modules and heap).
+ */
+export const READER_THREADS = Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2)))
+
+/**
+ * A reader's young heap (MB). A thread's garbage is the rows and texts of the pages it has sent,
+ * dead at once, so a small young heap costs a few quick collections and saves a fifth of the
+ * thread's memory.
+ */
+const READER_YOUNG_HEAP_MB = 8
 
 /**
  * Rows as objects built here from the statement's plain arrays: better-sqlite3 builds each row
@@ -87,9 +98,25 @@ export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
-/** Kysely on a reader thread's connection (loaded there by sqlite-reader.mjs). */
+/** The read-only connections' own counts of commits, by their Kysely. */
+const commitCounts = new WeakMap<object, () => number>()
+
+/** Kysely on a read-only connection (a reader thread's, loaded there by sqlite-reader.mjs). */
 export function readerKysely(sqlite: SQLite.Database): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const version = sqlite.prepare('pragma data_version').pluck()
+  commitCounts.set(db, () => version.get() as number)
+  return db
+}
+
+/**
+ * On a read-only connection, a number that changes whenever anything has been committed to the
+ * file since it was last asked (by any connection, of this process or another): while it stays
+ * the same, so does every answer read from the file. Null on any other connection, where the
+ * connection's own writes would not change it.
+ */
+export function commitCount(db: object): number | null {
+  return commitCounts.get(db)?.() ?? null
 }
 
 type Request =
@@ -176,6 +203,7 @@ class ReaderThreads {
         kyselyModule: import.meta.url,
       },
       execArgv: [],
+      resourceLimits: { maxYoungGenerationSizeMb: READER_YOUNG_HEAP_MB },
     })
     const thread: Thread = { worker, job: null, control: new Map() }
     const settle = (job: Job, answer: Answer) => {

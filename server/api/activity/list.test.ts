@@ -6,6 +6,7 @@ import { hashJoinPassword } from '../../domain/passwords.ts'
 import { readersOf } from '../../db/sqlite-readers.ts'
 import { activityPage, quickPage, type ActivityPageQuery } from '../../repos/activities.ts'
 import { addresses } from '../../services/storage/index.ts'
+import { read } from '../../repos/reads.ts'
 import { activityItem, addressesFrom, addressRoots, feedReply } from './list.ts'
 
 type Fields = Record<string, string>
@@ -401,14 +402,18 @@ describe('activity/getActivityList: one page wherever it is read', () => {
       } as ActivityPageQuery
       const args = { query, roots }
       const here = await feedReply(h.db, args)
-      if (readers) {
-        expect(await feedReply(readers.here(), args), c.sort).toBe(here)
-        expect(await readers.run('feedReply', args), c.sort).toBe(here)
-      }
       // What the main thread made of the rows before, with the context's own addresses.
       const rows = await activityPage(h.db, query)
       expect(rows.length, c.sort).toBeGreaterThan(0)
-      expect(JSON.parse(here)).toEqual({ list: rows.map((r) => activityItem(r, point, h.ctx.url)) })
+      expect(here).toBe(JSON.stringify({ list: rows.map((r) => activityItem(r, point, h.ctx.url)) }))
+      // Read again from elsewhere, a kept page's text is only given other distances.
+      for (const from of readers ? [point, point, { lng: 121.3, lat: 30.7 }] : []) {
+        const again = { query: { ...query, point: from }, roots }
+        const want = await feedReply(h.db, again)
+        expect(await feedReply(readers!.here(), again), c.sort).toBe(want)
+        expect(await readers!.run('feedReply', again), c.sort).toBe(want)
+        expect(await readers!.run('feedReply', again), c.sort).toBe(want)
+      }
       const { body, res } = await h.post('activity/getActivityList', {
         lng: String(point.lng),
         lat: String(point.lat),
@@ -425,7 +430,7 @@ describe('activity/getActivityList: one page wherever it is read', () => {
   })
 
   it.skipIf(process.env.TEST_DATABASE_URL)(
-    'reads on the main thread what was committed just before',
+    'reads on the main thread and in reader threads what was committed just before',
     async () => {
       const { h, organiser, scene } = await fourActivities()
       const readers = readersOf.get(h.db)!
@@ -441,10 +446,18 @@ describe('activity/getActivityList: one page wherever it is read', () => {
         day: null,
       }
       expect(quickPage(query)).toBe(true)
-      const before = await activityPage(readers.here(), query)
+      const names = async () => [
+        (await activityPage(readers.here(), query)).map((r) => r.name),
+        (await read(h.db, 'activityPage', query)).map((r) => r.name),
+      ]
+      // Read twice, so that each connection keeps the page, then once more after a write.
+      await names()
+      const before = await names()
       await insertActivity(h.db, { user_id: organiser.id, scene_id: scene.id, name: 'new', weigh: 50 })
-      const after = await activityPage(readers.here(), query)
-      expect(after.map((r) => r.name)).toEqual(['new', ...before.map((r) => r.name)])
+      await h.db.updateTable('activities').set({ weigh: 1 }).where('name', '=', 'A').execute()
+      const want = ['new', 'B', 'A', 'C', 'D']
+      expect(before[0]).toEqual(['B', 'C', 'D', 'A'])
+      expect(await names()).toEqual([want, want])
     },
   )
 

@@ -9,7 +9,12 @@ import type { AppContext } from '../../context.ts'
 import type { Queryable } from '../../db/schema.ts'
 import { haversineKm, roundKm, type Point } from '../../domain/geo.ts'
 import { jsonOf, type JsonOf } from '../../http/envelope.ts'
-import { activityPage, type ActivityPageQuery, type ActivityPageRow } from '../../repos/activities.ts'
+import {
+  activityPage,
+  keptPages,
+  type ActivityPageQuery,
+  type ActivityPageRow,
+} from '../../repos/activities.ts'
 import { STORED_PREFIX } from '../../services/storage/keys.ts'
 import { absoluteUrl } from '../../services/urls.ts'
 
@@ -37,7 +42,7 @@ export function activityItem(
     end_time: r.end_time,
     full_address: r.full_address,
     scene_name: r.scene_name,
-    distance: roundKm(haversineKm(point, { lng: r.lng, lat: r.lat })),
+    distance: distanceOf(point, r),
     avatar: url(r.avatar),
     nickname: r.nickname,
     is_password: r.password_hash ? 1 : 0,
@@ -81,6 +86,39 @@ export async function feedReply(
   { query, roots }: { query: ActivityPageQuery; roots: AddressRoots },
 ): Promise<JsonOf<ActivityListReply>> {
   const rows = await activityPage(db, query)
+  const kept = keptTexts.get(rows)
+  if (kept && kept.server === roots.server && kept.pictures === roots.pictures) {
+    let text = kept.pieces[0]!
+    for (let i = 0; i < rows.length; i++) {
+      text += JSON.stringify(distanceOf(query.point, rows[i]!)) + kept.pieces[i + 1]!
+    }
+    return text as JsonOf<ActivityListReply>
+  }
   const url = addressesFrom(roots)
-  return jsonOf({ list: rows.map((r) => activityItem(r, query.point, url)) })
+  const items = rows.map((r) => activityItem(r, query.point, url))
+  if (keptPages.has(rows)) keptTexts.set(rows, { ...roots, pieces: piecesAround(items) })
+  return jsonOf({ list: items })
+}
+
+const distanceOf = (point: Point, r: ActivityPageRow) =>
+  roundKm(haversineKm(point, { lng: r.lng, lat: r.lat }))
+
+/**
+ * Pages kept as they were read until the next commit (repos/activities.ts): their text is kept too,
+ * in pieces around each card's distance, the one thing in it that changes with the point.
+ */
+const keptTexts = new WeakMap<readonly ActivityPageRow[], AddressRoots & { pieces: string[] }>()
+
+/** The reply's text cut before and after each item's distance. */
+function piecesAround(items: ActivityListItem[]): string[] {
+  const pieces = ['{"list":[']
+  items.forEach((item, i) => {
+    const text = JSON.stringify(item)
+    // The key, as a key: a quote inside a text value is always escaped, so none can look like it.
+    const at = text.indexOf('"distance":') + '"distance":'.length
+    pieces[i] += (i ? ',' : '') + text.slice(0, at)
+    pieces.push(text.slice(at + JSON.stringify(item.distance).length))
+  })
+  pieces[items.length] += ']}'
+  return pieces
 }
