@@ -74,7 +74,6 @@ describe('SQLite reader threads', () => {
     const want = new SQLite(path.join(opened.at(-1)!.dir, DB_FILE), { readonly: true }).prepare(text).get()
     const readers = readersOf.get(db)!
     for (const [where, on] of [
-      ['writer', db],
       ['main-thread reader', readers.here()],
       ['reader thread', readsOf(db)],
     ] as const) {
@@ -83,9 +82,14 @@ describe('SQLite reader threads', () => {
       expect(Object.keys(row!), where).toEqual(Object.keys(want as object))
     }
     const streamed = []
-    for await (const row of db.selectFrom('users').select(['nickname', 'updatetime']).stream())
+    for await (const row of readers.here().selectFrom('users').select(['nickname', 'updatetime']).stream())
       streamed.push(row)
     expect(streamed).toEqual([{ nickname: '甲', updatetime: 2 }])
+    // A column the writer adds after a statement was kept: its rows name it too.
+    const everything = async () => (await sql.raw('select * from users').execute(readers.here())).rows[0]
+    expect(await everything()).not.toHaveProperty('extra')
+    await sql`alter table users add column extra integer not null default 7`.execute(db)
+    expect(await everything()).toMatchObject({ nickname: '甲', extra: 7 })
   })
 
   it('keep quick reads off the main thread while a reader thread has work', async () => {

@@ -48,13 +48,15 @@ const READER_YOUNG_HEAP_MB = 8
  * Rows as objects built here from the statement's plain arrays: better-sqlite3 builds each row
  * object key by key through the engine's slow path, which costs twice what reading the row does (a
  * feed page's rows took a third of its time). Same keys in the same order, the last of a repeated
- * name winning, as better-sqlite3's own rows.
+ * name winning, as better-sqlite3's own rows. Read-only connections only: no migration runs on
+ * them, and should one elsewhere change what a kept statement answers, its names are read again.
  */
 function withPlainRows(statement: SQLite.Statement): SqliteStatement {
   if (!statement.reader) return statement as unknown as SqliteStatement
-  const names = statement.columns().map((c) => c.name)
+  let names = statement.columns().map((c) => c.name)
   const arrays = statement.raw(true)
   const row = (values: unknown[]) => {
+    if (values.length !== names.length) names = statement.columns().map((c) => c.name)
     const r: Record<string, unknown> = {}
     for (let i = 0; i < names.length; i++) r[names[i]!] = values[i]
     return r
@@ -73,7 +75,10 @@ function withPlainRows(statement: SQLite.Statement): SqliteStatement {
  * The connection's own prepare(), answering the statement prepared before for the same text. Kysely
  * runs one statement at a time on it and never leaves one half read, so sharing is safe.
  */
-export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+export function reusingStatements(
+  sqlite: SQLite.Database,
+  { plainRows = false }: { plainRows?: boolean } = {},
+): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>()
   return {
     close: () => {
@@ -89,7 +94,8 @@ export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
       if (statement) {
         statements.delete(text)
       } else {
-        statement = withPlainRows(sqlite.prepare(text))
+        const prepared = sqlite.prepare(text)
+        statement = plainRows ? withPlainRows(prepared) : (prepared as unknown as SqliteStatement)
         if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value!)
       }
       statements.set(text, statement)
@@ -103,7 +109,8 @@ const commitCounts = new WeakMap<object, () => number>()
 
 /** Kysely on a read-only connection (a reader thread's, loaded there by sqlite-reader.mjs). */
 export function readerKysely(sqlite: SQLite.Database): Kysely<Database> {
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const database = reusingStatements(sqlite, { plainRows: true })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   const version = sqlite.prepare('pragma data_version').pluck()
   commitCounts.set(db, () => version.get() as number)
   return db
