@@ -2,9 +2,11 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, readsOf } from './index.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import SQLite from 'better-sqlite3'
+import { DB_FILE, migrate, openDatabase, readsOf } from './index.ts'
 import type { DB } from './schema.ts'
+import { readersOf } from './sqlite-readers.ts'
 
 // SQLite's reader threads; PostgreSQL runs queries side by side on its own pool.
 
@@ -63,6 +65,43 @@ describe('SQLite reader threads', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .execute()
     expect(again).toEqual([{ n: 1 }])
+  })
+
+  it('give rows as better-sqlite3 makes them: keys in order, a repeated name its last value', async () => {
+    const db = await sqliteWith(true)
+    await db.insertInto('users').values({ nickname: '甲', createtime: 1, updatetime: 2 }).execute()
+    const text = `select 1 as a, 'x' as b, nickname, 2 as a, null as c, createtime from users`
+    const want = new SQLite(path.join(opened.at(-1)!.dir, DB_FILE), { readonly: true }).prepare(text).get()
+    const readers = readersOf.get(db)!
+    for (const [where, on] of [
+      ['main-thread reader', readers.here()],
+      ['reader thread', readsOf(db)],
+    ] as const) {
+      const [row] = (await sql.raw(text).execute(on)).rows as object[]
+      expect(row, where).toEqual(want)
+      expect(Object.keys(row!), where).toEqual(Object.keys(want as object))
+    }
+    const streamed = []
+    for await (const row of readers.here().selectFrom('users').select(['nickname', 'updatetime']).stream())
+      streamed.push(row)
+    expect(streamed).toEqual([{ nickname: '甲', updatetime: 2 }])
+    // A column the writer adds after a statement was kept: its rows name it too.
+    const everything = async () => (await sql.raw('select * from users').execute(readers.here())).rows[0]
+    expect(await everything()).not.toHaveProperty('extra')
+    await sql`alter table users add column extra integer not null default 7`.execute(db)
+    expect(await everything()).toMatchObject({ nickname: '甲', extra: 7 })
+  })
+
+  it('keep quick reads off the main thread while a reader thread has work', async () => {
+    const db = await sqliteWith(true)
+    const readers = readersOf.get(db)!
+    let done = false
+    const slowRead = slow.execute(readsOf(db)).then(() => (done = true))
+    await vi.waitFor(() => expect(readers.busy).toBe(true))
+    expect(readers.spareHere()).toBe(false)
+    await slowRead
+    expect(done).toBe(true)
+    expect(readers.busy).toBe(false)
   })
 
   it('close with the database; none are started when turned off', async () => {

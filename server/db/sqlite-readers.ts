@@ -1,6 +1,7 @@
 import os from 'node:os'
+import { performance, type EventLoopUtilization } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
-import type SQLite from 'better-sqlite3'
+import SQLite from 'better-sqlite3'
 import {
   Kysely,
   SqliteAdapter,
@@ -22,31 +23,79 @@ import type { Database } from './schema.ts'
 // its own read-only connection to the file; WAL lets them read while the one writer commits. A
 // whole read (repos/reads.ts) runs in the thread, so the main thread only hands it over and gets
 // the rows back. Every connection keeps its statements prepared: preparing the same text again
-// on each request was a tenth of the server's time.
+// on each request was a tenth of the server's time. A read known to be quick may instead run on a
+// read-only connection of the main thread while the server is not busy: the trip to a thread and
+// back costs more than such a read, and with little else to do it holds up no one.
 
 /** Statements each connection keeps prepared. */
 const STATEMENTS_KEPT = 256
 
-/** A few threads: enough that one slow feed query leaves others to answer, few enough to stay small. */
-export const READER_THREADS = Math.max(2, Math.min(4, os.availableParallelism() - 1))
+/**
+ * A few threads: enough that one slow feed query leaves others to answer and that nearest-first
+ * pages, which keep a thread busy for milliseconds each, are read side by side on half the cores;
+ * few enough to stay small (each holds its own modules and heap).
+ */
+export const READER_THREADS = Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2)))
+
+/**
+ * A reader's young heap (MB). A thread's garbage is the rows and texts of the pages it has sent,
+ * dead at once, so a small young heap costs a few quick collections and saves a fifth of the
+ * thread's memory.
+ */
+const READER_YOUNG_HEAP_MB = 8
+
+/**
+ * Rows as objects built here from the statement's plain arrays: better-sqlite3 builds each row
+ * object key by key through the engine's slow path, which costs twice what reading the row does (a
+ * feed page's rows took a third of its time). Same keys in the same order, the last of a repeated
+ * name winning, as better-sqlite3's own rows. Read-only connections only: no migration runs on
+ * them, and should one elsewhere change what a kept statement answers, its names are read again.
+ */
+function withPlainRows(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement as unknown as SqliteStatement
+  let names = statement.columns().map((c) => c.name)
+  const arrays = statement.raw(true)
+  const row = (values: unknown[]) => {
+    if (values.length !== names.length) names = statement.columns().map((c) => c.name)
+    const r: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) r[names[i]!] = values[i]
+    return r
+  }
+  return {
+    reader: true,
+    all: (parameters) => (arrays.all(parameters) as unknown[][]).map(row),
+    run: (parameters) => arrays.run(parameters),
+    *iterate(parameters) {
+      for (const values of arrays.iterate(parameters)) yield row(values as unknown[])
+    },
+  }
+}
 
 /**
  * The connection's own prepare(), answering the statement prepared before for the same text. Kysely
  * runs one statement at a time on it and never leaves one half read, so sharing is safe.
  */
-export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+export function reusingStatements(
+  sqlite: SQLite.Database,
+  { plainRows = false }: { plainRows?: boolean } = {},
+): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>()
   return {
     close: () => {
       statements.clear()
       sqlite.close()
     },
+    // Kysely looks at it to tell a statement's error that ended the transaction.
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(text: string) {
       let statement = statements.get(text)
       if (statement) {
         statements.delete(text)
       } else {
-        statement = sqlite.prepare(text) as unknown as SqliteStatement
+        const prepared = sqlite.prepare(text)
+        statement = plainRows ? withPlainRows(prepared) : (prepared as unknown as SqliteStatement)
         if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value!)
       }
       statements.set(text, statement)
@@ -55,9 +104,26 @@ export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
-/** Kysely on a reader thread's connection (loaded there by sqlite-reader.mjs). */
+/** The read-only connections' own counts of commits, by their Kysely. */
+const commitCounts = new WeakMap<object, () => number>()
+
+/** Kysely on a read-only connection (a reader thread's, loaded there by sqlite-reader.mjs). */
 export function readerKysely(sqlite: SQLite.Database): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const database = reusingStatements(sqlite, { plainRows: true })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const version = sqlite.prepare('pragma data_version').pluck()
+  commitCounts.set(db, () => version.get() as number)
+  return db
+}
+
+/**
+ * On a read-only connection, a number that changes whenever anything has been committed to the
+ * file since it was last asked (by any connection, of this process or another): while it stays
+ * the same, so does every answer read from the file. Null on any other connection, where the
+ * connection's own writes would not change it.
+ */
+export function commitCount(db: object): number | null {
+  return commitCounts.get(db)?.() ?? null
 }
 
 type Request =
@@ -90,6 +156,11 @@ class ReaderThreads {
   private nextId = 1
 
   constructor(private readonly size: number) {}
+
+  /** No read waits and none is being answered. */
+  get idle(): boolean {
+    return this.queue.length === 0 && this.threads.every((t) => t.job === null)
+  }
 
   send(request: Request): Promise<unknown> {
     return new Promise((resolve, reject) => {
@@ -139,6 +210,7 @@ class ReaderThreads {
         kyselyModule: import.meta.url,
       },
       execArgv: [],
+      resourceLimits: { maxYoungGenerationSizeMb: READER_YOUNG_HEAP_MB },
     })
     const thread: Thread = { worker, job: null, control: new Map() }
     const settle = (job: Job, answer: Answer) => {
@@ -176,6 +248,25 @@ class ReaderThreads {
 
 let shared: ReaderThreads | null = null
 
+/** How much of its time this thread may spend working and still count as having time to spare. */
+const BUSY_FROM = 0.9
+/** Over how long (ms) that is measured. */
+const BUSY_OVER_MS = 100
+
+let since: EventLoopUtilization | null = null
+let busyLately = 0
+
+/** The share of the last tenth of a second or so that this thread spent working (0 to 1). */
+function busyShare(): number {
+  since ??= performance.eventLoopUtilization()
+  const lately = performance.eventLoopUtilization(since)
+  if (lately.idle + lately.active >= BUSY_OVER_MS) {
+    busyLately = lately.utilization
+    since = performance.eventLoopUtilization()
+  }
+  return busyLately
+}
+
 /** The reader threads' share of each SQLite database opened with them (db/index.ts). */
 export const readersOf = new WeakMap<object, Readers>()
 let handles = 0
@@ -184,8 +275,30 @@ let handles = 0
 export class Readers {
   private readonly handle = ++handles
   private closed = false
+  private local: Kysely<Database> | null = null
 
   constructor(private readonly file: string) {}
+
+  /**
+   * Whether a quick read may run on this thread instead: no reader thread has a read to answer or
+   * waiting, and this thread has had time to spare of late. Under load the main thread, which
+   * every request passes through, has none, and a read here would hold up the others' replies.
+   */
+  spareHere(): boolean {
+    return !this.busy && busyShare() < BUSY_FROM
+  }
+
+  /** A reader thread of the process has a read to answer or waiting. */
+  get busy(): boolean {
+    return shared !== null && !shared.idle
+  }
+
+  /** A read-only connection of this thread to the file, for reads too quick to send away. */
+  here(): Kysely<Database> {
+    if (this.closed) throw new Error('the database is closed')
+    this.local ??= readerKysely(new SQLite(this.file, { readonly: true, fileMustExist: true, timeout: 5000 }))
+    return this.local
+  }
 
   private send(request: Request): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('the database is closed'))
@@ -205,7 +318,7 @@ export class Readers {
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
-    await shared?.close(this.handle)
+    await Promise.all([shared?.close(this.handle), this.local?.destroy()])
   }
 }
 

@@ -4,6 +4,7 @@ import { API_PREFIX } from '../../contract/endpoints.ts'
 import { LOGIN_EXPIRED_MSG, LOGIN_REQUIRED_MSG, type Envelope } from '../../contract/envelope.ts'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/schema.ts'
+import { envelopeText, JsonText } from './envelope.ts'
 import { StatusRefusal } from './errors.ts'
 import { parseFields } from './fields.ts'
 
@@ -47,7 +48,7 @@ export interface EndpointSpec<P extends ApiPath, A extends AuthMode> {
     token: CallerOf<A> extends User ? string : string | null
     req: FastifyRequest
     reply: FastifyReply
-  }) => Promise<Envelope<ReplyOf<P>>>
+  }) => Promise<Envelope<ReplyOf<P>> | Envelope<JsonText<ReplyOf<P>>>>
 }
 
 export type Define = <P extends ApiPath, A extends AuthMode>(spec: EndpointSpec<P, A>) => void
@@ -82,7 +83,11 @@ export function endpointDefiner(app: FastifyInstance, ctx: AppContext): Define {
       type Call = Parameters<typeof spec.handler>[0]
       const user = req.user as Call['user']
       const token = (user ? tokenOf(req) : null) as Call['token']
-      return spec.handler({ fields, user, token, req, reply })
+      const answer = await spec.handler({ fields, user, token, req, reply })
+      if (!(answer?.data instanceof JsonText)) return answer
+      // Written already: sent as the text it is, the same bytes JSON.stringify would give.
+      reply.type('application/json; charset=utf-8')
+      return envelopeText(answer as Envelope<JsonText<unknown>>)
     })
   }
 }

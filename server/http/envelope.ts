@@ -22,3 +22,23 @@ export function deny(reason: string): never {
 
 export const SERVER_FAULT_MSG = '服务器开小差了，请稍后再试'
 export const NOT_FOUND_MSG = '接口不存在'
+
+declare const jsonOfType: unique symbol
+
+/** The JSON text of a `T`, as JSON.stringify wrote it. */
+export type JsonOf<T> = string & { readonly [jsonOfType]: T }
+
+export const jsonOf = <T>(value: T): JsonOf<T> => JSON.stringify(value) as JsonOf<T>
+
+/**
+ * A reply's data already written as JSON, sent as it is. A feed page is written whole in the reader
+ * thread that reads it, so its rows never cross to the main thread as objects, nor are they
+ * serialised there; the main thread, which every request shares, only passes the text on.
+ */
+export class JsonText<T> {
+  constructor(readonly text: JsonOf<T>) {}
+}
+
+/** The envelope's JSON text around data already written: what JSON.stringify of the whole gives. */
+export const envelopeText = ({ code, msg, data }: Envelope<JsonText<unknown>>): string =>
+  `{"code":${JSON.stringify(code)},"msg":${JSON.stringify(msg)},"data":${data.text}}`

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { build, envelopeOf, form } from '../test/helper.ts'
 import { endpointDefiner } from './endpoint.ts'
-import { ok } from './envelope.ts'
+import { envelopeText, jsonOf, JsonText, ok } from './envelope.ts'
 
 describe('reply envelope', () => {
   it('answers code 1 with the data, and reads the stored setting', async () => {
@@ -69,6 +69,15 @@ describe('reply envelope', () => {
     const logged = h.logs.map((l) => JSON.parse(l)).find((l) => l.level === 50)
     expect(logged).toMatchObject({ reqId: requestId, msg: 'unexpected error' })
     expect(logged.err.message).toMatch(/banners/)
+  })
+})
+
+describe('replies written as JSON already', () => {
+  it.each([
+    ['', { list: [] }],
+    ['带"引号"和\\反斜杠\n换行', { list: [{ id: 1, name: '局\u2028', img_info: [750, 500], pic: null }] }],
+  ])('are the very bytes of the whole envelope (msg %j)', (msg, data) => {
+    expect(envelopeText(ok(new JsonText(jsonOf(data)), msg))).toBe(JSON.stringify(ok(data, msg)))
   })
 })
 

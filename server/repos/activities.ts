@@ -1,6 +1,7 @@
 import { CompiledQuery, PostgresAdapter, sql, type Compilable, type SelectQueryBuilder } from 'kysely'
 import type { ActivitySort } from '../../contract/activity.ts'
 import { keptPrepared } from '../db/prepared.ts'
+import { commitCount } from '../db/sqlite-readers.ts'
 import { NEAR_BAND_SQL, OPEN_STATUS_SQL, TAKING_PART_STATUSES } from '../db/rules.ts'
 import type { Database, Queryable } from '../db/schema.ts'
 import { dayStart, type Day } from '../domain/days.ts'
@@ -79,6 +80,21 @@ function organisedOrJoined(db: Queryable, q: Query, users: number | { followedBy
         ]),
   )
 }
+
+/** Pages this deep at most count as quick. */
+const QUICK_DEPTH = 200
+
+/**
+ * A page of the public feed in an order that one of the city's partial indexes gives as it is
+ * walked, not far down: its ids are a few index steps, the rows a few lookups by id. Nearest first,
+ * searches, one's day and the people orders are left out: their cost depends on the data.
+ */
+export const quickPage = (req: ActivityPageQuery): boolean =>
+  (req.sort === 'default' || req.sort === 'start_time' || req.sort === 'price') &&
+  req.city !== undefined &&
+  !req.keyword &&
+  req.day === null &&
+  req.page * req.size <= QUICK_DEPTH
 
 /** The ids of one page, in order. */
 async function pageIds(db: Queryable, req: ActivityPageQuery): Promise<number[]> {
@@ -312,8 +328,38 @@ const pageRowsQuery = (db: Queryable, ids: readonly number[]) =>
 
 /** One page of a list: the activities with their venue and organiser, in the page's order. */
 export async function activityPage(db: Queryable, req: ActivityPageQuery) {
-  return activityRows(db, await pageIds(db, req))
+  const kept = quickPage(req) ? pagesKeptNow(db) : null
+  if (!kept) return activityRows(db, await pageIds(db, req))
+  // A quick page is the same for everyone in the city (the point only sets the distances sent), so
+  // until something is committed it is read once: the statements cost more than all else a
+  // request does. Kept per read-only connection, which tells when anything was committed.
+  const key = pageKey(req)
+  const page = kept.get(key)
+  if (page) return page
+  const rows = await activityRows(db, await pageIds(db, req))
+  if (kept.size >= PAGES_KEPT) kept.clear()
+  kept.set(key, rows)
+  keptPages.add(rows)
+  return rows
 }
+
+const pageKey = (req: ActivityPageQuery) => `${req.sort} ${req.dir} ${req.city} ${req.page} ${req.size}`
+
+/** The pages a read-only connection keeps, emptied when something was committed; null elsewhere. */
+function pagesKeptNow(db: Queryable) {
+  const commits = commitCount(db)
+  if (commits === null) return null
+  let kept = pagesKept.get(db)
+  if (!kept || kept.commits !== commits) pagesKept.set(db, (kept = { commits, pages: new Map() }))
+  return kept.pages
+}
+
+/** Pages as they were kept: the same array is answered until the next commit. */
+export const keptPages = new WeakSet<readonly ActivityPageRow[]>()
+
+/** Quick pages each read-only connection keeps, since the last commit it saw. */
+const PAGES_KEPT = 256
+const pagesKept = new WeakMap<Queryable, { commits: number; pages: Map<string, ActivityPageRow[]> }>()
 
 /** The activities of `ids` with their venue and organiser, in the order of `ids`. */
 export async function activityRows(db: Queryable, ids: number[]) {
@@ -323,7 +369,7 @@ export async function activityRows(db: Queryable, ids: number[]) {
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
-export type ActivityPageRow = Awaited<ReturnType<typeof activityPage>>[number]
+export type ActivityPageRow = Awaited<ReturnType<typeof activityRows>>[number]
 
 /** Start times of the activities in [from, to) the user takes part in. */
 export async function startTimesTakingPart(db: Queryable, userId: number, from: number, to: number) {

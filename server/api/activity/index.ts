@@ -2,16 +2,18 @@ import { DEFAULT_POINT } from '../../../contract/activity.ts'
 import { LOGIN_REQUIRED_MSG } from '../../../contract/envelope.ts'
 import type { AppContext } from '../../context.ts'
 import { dayOf, parseDay } from '../../domain/days.ts'
-import { deny, ok } from '../../http/envelope.ts'
+import { deny, JsonText, ok } from '../../http/envelope.ts'
 import { Unauthorized, type Define } from '../../http/endpoint.ts'
+import { quickPage } from '../../repos/activities.ts'
 import { read } from '../../repos/reads.ts'
 import { seconds } from '../../services/clock.ts'
-import { activityItem } from './list.ts'
+import { addressRoots } from './list.ts'
 import { monthSchedule } from './schedule.ts'
 
 /** The activity/ endpoints. */
 export function activityRoutes(define: Define, ctx: AppContext) {
   const { db } = ctx
+  const roots = addressRoots(ctx)
 
   define({
     path: 'activity/getActivityList',
@@ -30,7 +32,7 @@ export function activityRoutes(define: Define, ctx: AppContext) {
           ? { lng: fields.lng, lat: fields.lat }
           : DEFAULT_POINT
       // Read beside other requests, so a slow page never holds up the rest.
-      const rows = await read(db, 'activityPage', {
+      const query = {
         sort: fields.sort,
         dir: fields.asc,
         page: fields.page,
@@ -41,8 +43,8 @@ export function activityRoutes(define: Define, ctx: AppContext) {
         point,
         viewerId: user?.id ?? null,
         day,
-      })
-      return ok({ list: rows.map((r) => activityItem(r, point, ctx.url)) })
+      }
+      return ok(new JsonText(await read(db, 'feedReply', { query, roots }, { quick: quickPage(query) })))
     },
   })
 

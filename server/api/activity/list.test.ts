@@ -3,6 +3,11 @@ import type { ActivityListItem } from '../../../contract/activity.ts'
 import { build, insertUser, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
 import { insertActivity, insertOrder, insertScene, type ActivityOver } from './fixtures.ts'
 import { hashJoinPassword } from '../../domain/passwords.ts'
+import { readersOf } from '../../db/sqlite-readers.ts'
+import { activityPage, quickPage, type ActivityPageQuery } from '../../repos/activities.ts'
+import { addresses } from '../../services/storage/index.ts'
+import { read } from '../../repos/reads.ts'
+import { activityItem, addressesFrom, addressRoots, feedReply } from './list.ts'
 
 type Fields = Record<string, string>
 
@@ -357,6 +362,146 @@ describe('activity/getActivityList: people', () => {
     expect(await list(h, fields)).toMatchObject({ status: 401, code: 0, msg: '请先登录' })
     for (const date of ['', '2026-02-30', '06/05/2026']) {
       expect((await list(h, { ...fields, date }, me.token)).code, date).toBe(0)
+    }
+  })
+})
+
+describe('activity/getActivityList: one page wherever it is read', () => {
+  it('is the same text on the main thread, in a reader thread and on the writer, as the reply', async () => {
+    const { h, organiser, scene } = await fourActivities()
+    await insertActivity(h.db, {
+      user_id: organiser.id,
+      scene_id: scene.id,
+      name: '带"引号"的\n局',
+      password_hash: await hashJoinPassword('1234'),
+      weigh: 9,
+    })
+    // PostgreSQL has no reader threads: every read there is the writer's.
+    const readers = readersOf.get(h.db)
+    const roots = addressRoots(h.ctx)
+    const point = { lng: 120.05, lat: 30.02 }
+    const cases: Array<Partial<ActivityPageQuery>> = [
+      { sort: 'default', dir: 'desc' },
+      { sort: 'default', dir: 'asc', page: 2, size: 2 },
+      { sort: 'start_time', dir: 'asc' },
+      { sort: 'price', dir: 'desc', page: 2, size: 3 },
+      { sort: 'distance', dir: 'asc' },
+    ]
+    for (const c of cases) {
+      const query = {
+        sort: 'default',
+        dir: 'desc',
+        page: 1,
+        size: 10,
+        city: 1,
+        keyword: '',
+        point,
+        viewerId: null,
+        day: null,
+        ...c,
+      } as ActivityPageQuery
+      const args = { query, roots }
+      const here = await feedReply(h.db, args)
+      // What the main thread made of the rows before, with the context's own addresses.
+      const rows = await activityPage(h.db, query)
+      expect(rows.length, c.sort).toBeGreaterThan(0)
+      expect(here).toBe(JSON.stringify({ list: rows.map((r) => activityItem(r, point, h.ctx.url)) }))
+      // Read again from elsewhere, a kept page's text is only given other distances.
+      for (const from of readers ? [point, point, { lng: 121.3, lat: 30.7 }] : []) {
+        const again = { query: { ...query, point: from }, roots }
+        const want = await feedReply(h.db, again)
+        expect(await feedReply(readers!.here(), again), c.sort).toBe(want)
+        expect(await readers!.run('feedReply', again), c.sort).toBe(want)
+        expect(await readers!.run('feedReply', again), c.sort).toBe(want)
+      }
+      const { body, res } = await h.post('activity/getActivityList', {
+        lng: String(point.lng),
+        lat: String(point.lat),
+        city: '1',
+        sort: query.sort,
+        asc: query.dir,
+        page: String(query.page),
+        size: String(query.size),
+      })
+      expect(body, c.sort).toEqual({ code: 1, msg: '', data: JSON.parse(here) })
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(res.body).toBe(JSON.stringify(body))
+    }
+  })
+
+  it.skipIf(process.env.TEST_DATABASE_URL)(
+    'reads on the main thread and in reader threads what was committed just before',
+    async () => {
+      const { h, organiser, scene } = await fourActivities()
+      const readers = readersOf.get(h.db)!
+      const query: ActivityPageQuery = {
+        sort: 'default',
+        dir: 'desc',
+        page: 1,
+        size: 10,
+        city: 1,
+        keyword: '',
+        point: { lng: 120, lat: 30 },
+        viewerId: null,
+        day: null,
+      }
+      expect(quickPage(query)).toBe(true)
+      const names = async () => [
+        (await activityPage(readers.here(), query)).map((r) => r.name),
+        (await read(h.db, 'activityPage', query)).map((r) => r.name),
+      ]
+      // Read twice, so that each connection keeps the page, then once more after a write.
+      await names()
+      const before = await names()
+      await insertActivity(h.db, { user_id: organiser.id, scene_id: scene.id, name: 'new', weigh: 50 })
+      await h.db.updateTable('activities').set({ weigh: 1 }).where('name', '=', 'A').execute()
+      const want = ['new', 'B', 'A', 'C', 'D']
+      expect(before[0]).toEqual(['B', 'C', 'D', 'A'])
+      expect(await names()).toEqual([want, want])
+    },
+  )
+
+  it('are only the indexed orders of a city, not deep down', () => {
+    const query: ActivityPageQuery = {
+      sort: 'default',
+      dir: 'desc',
+      page: 1,
+      size: 10,
+      city: 1,
+      keyword: '',
+      point: { lng: 120, lat: 30 },
+      viewerId: null,
+      day: null,
+    }
+    expect(quickPage(query)).toBe(true)
+    expect(quickPage({ ...query, sort: 'price', dir: 'asc', page: 20 })).toBe(true)
+    for (const slow of [
+      { sort: 'distance' as const },
+      { sort: 'flower' as const },
+      { city: undefined },
+      { keyword: '桌游' },
+      { day: { year: 2026, month: 6, day: 5 } },
+      { page: 21 },
+    ]) {
+      expect(quickPage({ ...query, ...slow }), JSON.stringify(slow)).toBe(false)
+    }
+  })
+
+  it.each([
+    ['no picture address of its own', null],
+    ['pictures from a CDN', 'https://cdn.qiyu.test'],
+  ])('builds addresses as the context does, with %s', (_, publicUrl) => {
+    const server = 'https://api.qiyu.test'
+    const want = addresses(server, { publicUrl }).url
+    const got = addressesFrom(addressRoots({ config: { publicUrl: server }, store: { publicUrl } } as never))
+    for (const stored of [
+      '/uploads/a/1.jpg',
+      '/static/x.png',
+      'uploads/b.jpg',
+      'https://elsewhere.test/c.jpg',
+      '',
+    ]) {
+      expect(got(stored), stored).toBe(want(stored))
     }
   })
 })

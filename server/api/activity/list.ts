@@ -1,6 +1,22 @@
-import type { ActivityListItem, ActivityStatus, PayType, SexRule } from '../../../contract/activity.ts'
+import type {
+  ActivityListItem,
+  ActivityListReply,
+  ActivityStatus,
+  PayType,
+  SexRule,
+} from '../../../contract/activity.ts'
+import type { AppContext } from '../../context.ts'
+import type { Queryable } from '../../db/schema.ts'
 import { haversineKm, roundKm, type Point } from '../../domain/geo.ts'
-import type { ActivityPageRow } from '../../repos/activities.ts'
+import { jsonOf, type JsonOf } from '../../http/envelope.ts'
+import {
+  activityPage,
+  keptPages,
+  type ActivityPageQuery,
+  type ActivityPageRow,
+} from '../../repos/activities.ts'
+import { STORED_PREFIX } from '../../services/storage/keys.ts'
+import { absoluteUrl } from '../../services/urls.ts'
 
 /** An activity as every list sends it: the card's thumbnail, the distance from `point`. */
 export function activityItem(
@@ -26,7 +42,7 @@ export function activityItem(
     end_time: r.end_time,
     full_address: r.full_address,
     scene_name: r.scene_name,
-    distance: roundKm(haversineKm(point, { lng: r.lng, lat: r.lat })),
+    distance: distanceOf(point, r),
     avatar: url(r.avatar),
     nickname: r.nickname,
     is_password: r.password_hash ? 1 : 0,
@@ -36,4 +52,73 @@ export function activityItem(
     city_id: r.city_id,
     createtime: r.createtime,
   }
+}
+
+/**
+ * The two roots ctx.url() builds addresses on (services/storage addresses()), as plain data: a
+ * reader thread is sent these rather than loading the picture store's modules.
+ */
+export interface AddressRoots {
+  /** this server's public address */
+  server: string
+  /** where stored pictures load from: the store's public address, else this server */
+  pictures: string
+}
+
+export const addressRoots = (ctx: Pick<AppContext, 'config' | 'store'>): AddressRoots => ({
+  server: ctx.config.publicUrl,
+  pictures: ctx.store.publicUrl ?? ctx.config.publicUrl,
+})
+
+/** ctx.url() from its roots. */
+export const addressesFrom =
+  (roots: AddressRoots) =>
+  (stored: string): string =>
+    absoluteUrl(stored.startsWith(STORED_PREFIX) ? roots.pictures : roots.server, stored)
+
+/**
+ * A page of a feed as the JSON of its reply, written where the page is read (repos/reads.ts): the
+ * rows then cross from a reader thread as one text instead of as objects, and the main thread,
+ * which every request waits on, neither copies nor serialises them.
+ */
+export async function feedReply(
+  db: Queryable,
+  { query, roots }: { query: ActivityPageQuery; roots: AddressRoots },
+): Promise<JsonOf<ActivityListReply>> {
+  const rows = await activityPage(db, query)
+  const kept = keptTexts.get(rows)
+  if (kept && kept.server === roots.server && kept.pictures === roots.pictures) {
+    let text = kept.pieces[0]!
+    for (let i = 0; i < rows.length; i++) {
+      text += JSON.stringify(distanceOf(query.point, rows[i]!)) + kept.pieces[i + 1]!
+    }
+    return text as JsonOf<ActivityListReply>
+  }
+  const url = addressesFrom(roots)
+  const items = rows.map((r) => activityItem(r, query.point, url))
+  if (keptPages.has(rows)) keptTexts.set(rows, { ...roots, pieces: piecesAround(items) })
+  return jsonOf({ list: items })
+}
+
+const distanceOf = (point: Point, r: ActivityPageRow) =>
+  roundKm(haversineKm(point, { lng: r.lng, lat: r.lat }))
+
+/**
+ * Pages kept as they were read until the next commit (repos/activities.ts): their text is kept too,
+ * in pieces around each card's distance, the one thing in it that changes with the point.
+ */
+const keptTexts = new WeakMap<readonly ActivityPageRow[], AddressRoots & { pieces: string[] }>()
+
+/** The reply's text cut before and after each item's distance. */
+function piecesAround(items: ActivityListItem[]): string[] {
+  const pieces = ['{"list":[']
+  items.forEach((item, i) => {
+    const text = JSON.stringify(item)
+    // The key, as a key: a quote inside a text value is always escaped, so none can look like it.
+    const at = text.indexOf('"distance":') + '"distance":'.length
+    pieces[i] += (i ? ',' : '') + text.slice(0, at)
+    pieces.push(text.slice(at + JSON.stringify(item.distance).length))
+  })
+  pieces[items.length] += ']}'
+  return pieces
 }
