@@ -142,7 +142,14 @@ try {
     await browser.startTracing(page, {
       path: process.env.TRACE,
       screenshots: false,
-      categories: ['devtools.timeline', 'blink', 'v8', 'disabled-by-default-devtools.timeline'],
+      categories: [
+        'devtools.timeline',
+        'blink',
+        'v8',
+        'disabled-by-default-devtools.timeline',
+        // JS samples, so a long task shows which functions ran in it
+        'disabled-by-default-v8.cpu_profiler',
+      ],
     })
   if (process.env.PROFILE) {
     await cdp.send('Profiler.enable')
