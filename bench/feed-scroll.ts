@@ -147,8 +147,9 @@ try {
         'blink',
         'v8',
         'disabled-by-default-devtools.timeline',
-        // JS samples, so a long task shows which functions ran in it
-        'disabled-by-default-v8.cpu_profiler',
+        // TRACE_JS=1 adds JS samples, so a long task shows which functions ran in it; they slow
+        // the page down, so the figures of such a run are not the page's own.
+        ...(process.env.TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
       ],
     })
   if (process.env.PROFILE) {
