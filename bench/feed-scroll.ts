@@ -142,7 +142,15 @@ try {
     await browser.startTracing(page, {
       path: process.env.TRACE,
       screenshots: false,
-      categories: ['devtools.timeline', 'blink', 'v8', 'disabled-by-default-devtools.timeline'],
+      categories: [
+        'devtools.timeline',
+        'blink',
+        'v8',
+        'disabled-by-default-devtools.timeline',
+        // TRACE_JS=1 adds JS samples, so a long task shows which functions ran in it; they slow
+        // the page down, so the figures of such a run are not the page's own.
+        ...(process.env.TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+      ],
     })
   if (process.env.PROFILE) {
     await cdp.send('Profiler.enable')

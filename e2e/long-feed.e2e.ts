@@ -50,6 +50,8 @@ test('a feed of 300 cards keeps only those near the screen, and a card and back 
 
   // Halfway back up the cards there are drawn again, and one of them opens its page.
   await scroller.evaluate((el) => el.scrollTo(0, Math.round(el.scrollHeight / 2)))
+  // The feed draws for a new place in the frame after the scroll: look at the screen once drawn.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const id = await scroller.evaluate((el) => {
     const box = el.getBoundingClientRect()
     const middle = (box.top + box.bottom) / 2
