@@ -126,9 +126,9 @@ function contentSecurityPolicy(): Plugin {
 // A returning user's first screen (Discover and the advert over it) comes as two chunks, each with
 // one style sheet, rather than as the twenty small files its parts would split into: over HTTP/1.1
 // a phone fetches six at a time, and every further six cost a round trip. What the start-up code
-// carries stays there, and what a toast or a dialog needs stays apart, so that those never wait on
-// Discover's code. What the guide of a first start shares with Discover (the swipe) is the second
-// chunk, so the guide does not load Discover either.
+// carries stays there. What Discover shares with the guide of a first start and with toasts and
+// dialogs (the swipe, touch and popup helpers) is the smaller chunk, so that none of those ever
+// loads Discover's own code.
 const APP_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app')
 const FIRST_SCREEN = [
   'pages/index/index.ts',
@@ -137,11 +137,8 @@ const FIRST_SCREEN = [
   'pages/index/ads.vue',
 ].map((f) => path.join(APP_DIR, f))
 const GUIDE = ['pages/home/guide.ts', 'pages/home/guide.vue'].map((f) => path.join(APP_DIR, f))
-const ELSEWHERE = [
-  path.join(APP_DIR, 'main.ts'),
-  path.join(vantDir, 'es/toast/index.mjs'),
-  path.join(vantDir, 'es/dialog/index.mjs'),
-]
+const ENTRY = [path.join(APP_DIR, 'main.ts')]
+const POPUPS = [path.join(vantDir, 'es/toast/index.mjs'), path.join(vantDir, 'es/dialog/index.mjs')]
 function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
   firstScreenModules ??= (() => {
     const barrel = path.join(vantDir, 'es', 'index.mjs')
@@ -169,11 +166,11 @@ function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
       }
       return seen
     }
-    const elsewhere = reach(ELSEWHERE)
-    const guide = reach(GUIDE)
+    const entry = reach(ENTRY)
+    const shared = new Set([...reach(GUIDE), ...reach(POPUPS)])
     const chunks = new Map<string, string>()
     for (const m of reach(FIRST_SCREEN))
-      if (!elsewhere.has(m)) chunks.set(m, guide.has(m) ? 'start' : 'discover')
+      if (!entry.has(m)) chunks.set(m, shared.has(m) ? 'start' : 'discover')
     return chunks
   })()
   return firstScreenModules.get(id) ?? null
