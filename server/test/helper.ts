@@ -63,12 +63,15 @@ export { freshDatabase, type TestDatabase } from './databases.ts'
 // data once (a template) and every case gets its own copy (server/test/databases.ts).
 const templates = new Map<string, Promise<Template>>()
 
+// Dropping a PostgreSQL database makes the server checkpoint, and at the end of a run every test
+// process drops its copies at about the same moment: the clean-up may queue well past the usual
+// ten seconds of a hook, which would fail a file whose tests all passed.
 afterAll(async () => {
   const made = await Promise.allSettled(templates.values())
   templates.clear()
   for (const t of made) if (t.status === 'fulfilled') await t.value.remove()
   await closeTestDatabases()
-})
+}, 120_000)
 
 /** What a test's data folder holds: migrated only, seeded as the server seeds it, or some areas. */
 export type SeedChoice = boolean | SeedArea[]
