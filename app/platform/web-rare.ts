@@ -9,7 +9,7 @@ import type {
   PickedImage,
   TransportError,
 } from '../core/platform'
-import { send, showConfirmDialog } from './web'
+import { bodyOf, send, showConfirmDialog } from './web'
 
 /** A call to the reference backend's sandbox, which stands in for the payment and login SDKs. */
 function toSandbox(serverRoot: string, path: string, fields: Record<string, string>) {
@@ -54,18 +54,8 @@ export function sendWithProgress(req: HttpUpload, body: FormData): Promise<HttpR
     xhr.upload.onprogress = (e) => {
       if (e.lengthComputable && e.total > 0) req.onProgress?.(e.loaded / e.total)
     }
-    xhr.onload = () => {
-      const text = xhr.responseText
-      let data: unknown = text
-      if ((xhr.getResponseHeader('content-type') ?? '').includes('json')) {
-        try {
-          data = JSON.parse(text)
-        } catch {
-          data = text
-        }
-      }
-      resolve({ status: xhr.status, data })
-    }
+    xhr.onload = () =>
+      resolve({ status: xhr.status, data: bodyOf(xhr.responseText, xhr.getResponseHeader('content-type')) })
     const fail = (timeout: boolean) => () => {
       const err: TransportError = { errMsg: 'uploadFile:fail' + (timeout ? ' timeout' : ''), timeout }
       reject(err)

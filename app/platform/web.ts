@@ -86,9 +86,9 @@ export async function loadStorage(): Promise<StorageFacility> {
   })
 }
 
-async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
-  if ((res.headers.get('content-type') ?? '').includes('json')) {
+/** A reply's body: its JSON when it says it is JSON and parses, else its text. */
+export function bodyOf(text: string, contentType: string | null): unknown {
+  if ((contentType ?? '').includes('json')) {
     try {
       return JSON.parse(text)
     } catch {
@@ -103,7 +103,7 @@ export async function send(url: string, init: RequestInit, timeout: number): Pro
   const timer = window.setTimeout(() => abort.abort(), timeout)
   try {
     const res = await fetch(url, { ...init, signal: abort.signal })
-    return { status: res.status, data: await readBody(res) }
+    return { status: res.status, data: bodyOf(await res.text(), res.headers.get('content-type')) }
   } catch (e) {
     const err: TransportError = { errMsg: 'request:fail ' + String(e), timeout: abort.signal.aborted }
     throw err

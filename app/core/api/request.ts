@@ -136,7 +136,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     post<P extends ApiPath>(path: P, fields: FieldsOf<P> = {}) {
       const body = encodeForm(fields as Fields)
       const hdrs = headers()
-      const reply = takeEarly(earlyKey(path, body, hdrs)) ?? send(path, body, hdrs)
+      const early = earlyReplies.size ? takeEarly(earlyKey(path, body, hdrs)) : undefined
+      const reply = early ?? send(path, body, hdrs)
       return reply.then((res) => handle<ReplyOf<P>>(res), transportFailure)
     },
     early<P extends ApiPath>(path: P, fields: FieldsOf<P> = {}) {

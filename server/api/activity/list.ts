@@ -15,8 +15,7 @@ import {
   type ActivityPageQuery,
   type ActivityPageRow,
 } from '../../repos/activities.ts'
-import { STORED_PREFIX } from '../../services/storage/keys.ts'
-import { absoluteUrl } from '../../services/urls.ts'
+import { addressOf } from '../../services/storage/address.ts'
 
 /** An activity as every list sends it: the card's thumbnail, the distance from `point`. */
 export function activityItem(
@@ -74,7 +73,7 @@ export const addressRoots = (ctx: Pick<AppContext, 'config' | 'store'>): Address
 export const addressesFrom =
   (roots: AddressRoots) =>
   (stored: string): string =>
-    absoluteUrl(stored.startsWith(STORED_PREFIX) ? roots.pictures : roots.server, stored)
+    addressOf(roots.server, roots.pictures, stored)
 
 /**
  * A page of a feed as the JSON of its reply, written where the page is read (repos/reads.ts): the

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import type { Config } from '../../config.ts'
 import { filesStore } from './files.ts'
-import { absoluteUrl } from '../urls.ts'
+import { addressOf } from './address.ts'
 import { contentTypeOf, isKey, STORED_PREFIX } from './keys.ts'
 import { s3Store } from './s3.ts'
 
@@ -85,7 +85,7 @@ export function describeStoreError(err: unknown): { name: string; message: strin
 export function addresses(serverUrl: string, store: Pick<ObjectStore, 'publicUrl'>) {
   const pictureRoot = store.publicUrl ?? serverUrl
   return {
-    url: (stored: string) => absoluteUrl(stored.startsWith(STORED_PREFIX) ? pictureRoot : serverUrl, stored),
+    url: (stored: string) => addressOf(serverUrl, pictureRoot, stored),
     /** An address this server gave out for a picture -> its stored path; anything else unchanged. */
     storedPath(address: string): string {
       for (const root of new Set([pictureRoot, serverUrl])) {
