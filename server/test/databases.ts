@@ -135,10 +135,13 @@ async function createDatabase(template?: string): Promise<string> {
 }
 
 async function dropDatabase(name: string) {
-  // Forced: a plain drop waits up to five seconds for the sessions of a pool just closed to end,
-  // and a file's clean-up that drops a few copies that way outlasts its hook's time limit on a
-  // busy machine. Nothing uses a test database any more once it is dropped.
-  await sql`drop database if exists ${sql.id(name)} with (force)`.execute(adminDb())
+  try {
+    // PostgreSQL waits a few seconds for the sessions of a pool just closed to end.
+    await sql`drop database if exists ${sql.id(name)}`.execute(adminDb())
+  } catch {
+    // A session is still open (a test left a connection behind): the database goes all the same.
+    await sql`drop database if exists ${sql.id(name)} with (force)`.execute(adminDb())
+  }
 }
 
 async function withDatabase<T>(name: string, work: (db: Kysely<unknown>) => Promise<T>): Promise<T> {
