@@ -207,8 +207,14 @@ export default defineConfig({
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,
-    target: 'es2020',
+    // Class fields stay as written (every WebView the app runs in has had them for years) instead of
+    // a defineProperty helper call per field in every page class.
+    target: 'es2022',
     chunkSizeWarningLimit: 400,
+    // Every WebView and browser of the last three years preloads modules itself; older Safari then
+    // fetches a lazy page's parts one after another instead of together, which the phone app,
+    // loading from its own files, does not feel.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
