@@ -8,8 +8,7 @@ import type {
   SystemInfo,
   TransportError,
 } from '../core/platform'
-import { KEYS, MemoryStorage } from '../core/storage'
-import { joinToken, vaultPersistence, type KeyValueStore } from './token-vault'
+import { MemoryStorage } from '../core/storage'
 
 const LOCAL_PREFIX = 'qy:'
 
@@ -25,7 +24,7 @@ const platformId =
   win.CapacitorCustomPlatform?.name ??
   (win.androidBridge ? 'android' : win.webkit?.messageHandlers?.bridge ? 'ios' : 'web')
 const native = platformId !== 'web'
-const appPlugin = () => import('@capacitor/app').then((m) => m.App)
+const shell = () => import('./native')
 
 // Dialogs, toasts and the picture viewer are not needed for the first screen: they load on first
 // use. Toasts shown and closed meanwhile run in the order they were asked for, once it is there.
@@ -51,31 +50,8 @@ async function showDialog(...args: Parameters<typeof import('vant/es/dialog').sh
 
 /** Storage is synchronous for the pages: a map loaded before the first page, written through. */
 export async function loadStorage(): Promise<StorageFacility> {
+  if (native) return (await shell()).loadNativeStorage()
   const initial: Record<string, string> = {}
-  if (native) {
-    const [{ SecureStorage }, { Preferences }] = await Promise.all([
-      import('@aparajita/capacitor-secure-storage'),
-      import('@capacitor/preferences'),
-    ])
-    const plain: KeyValueStore = {
-      get: async (key) => (await Preferences.get({ key })).value,
-      set: (key, value) => Preferences.set({ key, value }),
-      remove: (key) => Preferences.remove({ key }),
-    }
-    const secure: KeyValueStore = {
-      get: (key) => SecureStorage.getItem(key),
-      set: (key, value) => SecureStorage.setItem(key, value),
-      remove: (key) => SecureStorage.removeItem(key),
-    }
-    const { keys } = await Preferences.keys()
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key })
-      if (value !== null) initial[key] = value
-    }
-    const user = await joinToken(initial[KEYS.userInfo], secure).catch(() => initial[KEYS.userInfo])
-    if (user !== undefined) initial[KEYS.userInfo] = user
-    return new MemoryStorage(initial, vaultPersistence(plain, secure))
-  }
   for (let i = 0; i < localStorage.length; i++) {
     const k = localStorage.key(i)
     if (k?.startsWith(LOCAL_PREFIX)) initial[k.slice(LOCAL_PREFIX.length)] = localStorage.getItem(k) ?? ''
@@ -174,13 +150,7 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
     },
     location: {
       async getLocation(): Promise<Position> {
-        if (native) {
-          const { Geolocation } = await import('@capacitor/geolocation')
-          const pos = await Geolocation.getCurrentPosition({ timeout: 10000 }).catch((e) => {
-            throw { errMsg: 'getLocation:fail ' + String(e?.message ?? e) }
-          })
-          return { longitude: pos.coords.longitude, latitude: pos.coords.latitude }
-        }
+        if (native) return (await shell()).getLocation()
         return new Promise<Position>((resolve, reject) => {
           if (!('geolocation' in navigator)) return reject({ errMsg: 'getLocation:fail unsupported' })
           navigator.geolocation.getCurrentPosition(
@@ -228,27 +198,17 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
         return system
       },
       async lockPortrait() {
-        if (native) {
-          const { ScreenOrientation } = await import('@capacitor/screen-orientation')
-          await ScreenOrientation.lock({ orientation: 'portrait' })
-        }
+        if (native) await (await shell()).lockPortrait()
       },
       async hideSplash() {
         document.getElementById('splash')?.remove()
-        if (native) {
-          const { SplashScreen } = await import('@capacitor/splash-screen')
-          await SplashScreen.hide()
-        }
+        if (native) await (await shell()).hideSplash()
       },
       quit() {
-        if (native) void appPlugin().then((App) => App.exitApp())
+        if (native) void shell().then((n) => n.quit())
       },
       async share(req) {
-        if (native) {
-          const { Share } = await import('@capacitor/share')
-          await Share.share({ title: req.title, text: req.summary, url: req.href })
-          return
-        }
+        if (native) return (await shell()).share(req)
         if (navigator.share) {
           await navigator.share({ title: req.title, text: req.summary, url: req.href })
           return
@@ -263,19 +223,15 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
         return scanCode(typedCode)
       },
       async setClipboard(text) {
-        if (native) {
-          const { Clipboard } = await import('@capacitor/clipboard')
-          await Clipboard.write({ string: text })
-        } else {
-          await navigator.clipboard.writeText(text)
-        }
+        if (native) await (await shell()).setClipboard(text)
+        else await navigator.clipboard.writeText(text)
       },
       dial(phone) {
         window.location.href = 'tel:' + encodeURIComponent(phone)
       },
       onBackButton(fn) {
         if (native) {
-          const handle = appPlugin().then((App) => App.addListener('backButton', () => fn()))
+          const handle = shell().then((n) => n.onBackButton(fn))
           return () => void handle.then((h) => h.remove())
         }
         // The browser's back lands on a trap entry we put back at once, so our stack decides.
@@ -289,9 +245,7 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
       },
       onAppState(fn) {
         if (native) {
-          const handle = appPlugin().then((App) =>
-            App.addListener('appStateChange', ({ isActive }) => fn(isActive)),
-          )
+          const handle = shell().then((n) => n.onAppState(fn))
           return () => void handle.then((h) => h.remove())
         }
         const onVis = () => fn(document.visibilityState === 'visible')
