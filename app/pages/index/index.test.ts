@@ -8,6 +8,10 @@ import { ADVERT_GRACE_MS, badgeText, GEOCODE_WAIT_MS, type IndexPage } from './i
 import { askAdvertEarly } from './advert'
 import type { AdsPage } from './ads'
 import type { LoginPage } from '../login/login'
+// The followed and players tabs fetch their code when first opened; here it is loaded already, as
+// from the phone's cache, so that it comes while the clock settles.
+import './parts/follow-strip'
+import './parts/players-board'
 import { NEXT_STEP_MS } from '../../core/account'
 import {
   activityRecord,
@@ -462,7 +466,7 @@ describe('Discover: tabs', () => {
     page.bindtab(2)
     await h.platform.clock.advance(0)
     expect(page.userflower).toHaveLength(n)
-    expect(page.strip.showMore).toBe(more)
+    expect(page.strip!.showMore).toBe(more)
     expect(feedCalls(h)[1].fields).toMatchObject({ sort: 'flower', asc: 'desc' })
   })
 
@@ -483,11 +487,11 @@ describe('Discover: tabs', () => {
     )
     page.bindtab(3)
     await h.platform.clock.advance(0)
-    expect(page.board.playerlist).toHaveLength(5)
-    expect(page.board.podium.map((p) => p.place)).toEqual([2, 1, 3])
-    void page.board.changeplayer(1)
+    expect(page.board!.playerlist).toHaveLength(5)
+    expect(page.board!.podium.map((p) => p.place)).toEqual([2, 1, 3])
+    void page.board!.changeplayer(1)
     await h.platform.clock.advance(0)
-    expect(page.board.podium.map((p) => p.place)).toEqual([1, 2])
+    expect(page.board!.podium.map((p) => p.place)).toEqual([1, 2])
     page.bindtab(0)
     page.bindtab(3)
     await h.platform.clock.advance(0)
@@ -496,7 +500,7 @@ describe('Discover: tabs', () => {
     const feeds = feedCalls(h).length
     h.ctx.nav.pullDown()
     await h.platform.clock.advance(0)
-    expect([cates().length, page.board.playerindex, page.board.playerlist.length]).toEqual([2, 0, 5])
+    expect([cates().length, page.board!.playerindex, page.board!.playerlist.length]).toEqual([2, 0, 5])
     expect(feedCalls(h)).toHaveLength(feeds)
   })
 })
@@ -520,17 +524,17 @@ describe('Discover: the followed tab while its strip is asked for', () => {
     )
     page.bindtab(2)
     await h.platform.clock.advance(0)
-    expect([page.strip.view, page.showFeed, page.followedFeedEmpty]).toEqual(['loading', false, false])
+    expect([page.strip!.view, page.showFeed, page.followedFeedEmpty]).toEqual(['loading', false, false])
     release()
     await h.platform.clock.advance(0)
-    expect([page.strip.view, page.feed.view]).toEqual(['strip', 'content'])
+    expect([page.strip!.view, page.feed.view]).toEqual(['strip', 'content'])
 
     page.bindtab(0)
     await h.platform.clock.advance(0)
     page.bindtab(2)
     await h.platform.clock.advance(0)
     // the old strip stays up; its feed is on its way, not empty
-    expect([page.strip.view, page.feed.view]).toEqual(['strip', 'loading'])
+    expect([page.strip!.view, page.feed.view]).toEqual(['strip', 'loading'])
     release()
     await h.platform.clock.advance(0)
     expect(page.feed.view).toBe('content')
@@ -546,13 +550,13 @@ describe('Discover: the followed tab while its strip is asked for', () => {
     )
     page.bindtab(2)
     await h.platform.clock.advance(0)
-    expect([page.strip.view, page.strip.state.failure]).toEqual(['error', '关注列表暂不可用'])
+    expect([page.strip!.view, page.strip!.state.failure]).toEqual(['error', '关注列表暂不可用'])
     expect(h.toastTitles()).toContain('关注列表暂不可用')
     expect(feedCalls(h)).toHaveLength(1)
     fail = false
     page.bindtab(2, true)
     await h.platform.clock.advance(0)
-    expect(page.strip.view).toBe('strip')
+    expect(page.strip!.view).toBe('strip')
     expect(feedCalls(h).at(-1)!.fields).toMatchObject({ sort: 'flower', asc: 'desc' })
   })
 })
@@ -580,7 +584,7 @@ describe('Discover: the followed tab logged out', () => {
     await h.ctx.nav.back(1)
     page.bindtab(2)
     await h.platform.clock.advance(0)
-    expect(page.strip.view).toBe('login')
+    expect(page.strip!.view).toBe('login')
     expect(h.calls.map((c) => c.path)).not.toContain('user/getUserFlower')
     expect(feedCalls(h)).toHaveLength(1)
     // the 401 guard was never set off: nothing relaunches
@@ -599,7 +603,7 @@ describe('Discover: the followed tab logged out', () => {
 
     expect(h.ctx.nav.pages.map((r) => r.path)).toEqual(['pages/index/index'])
     expect(h.ctx.nav.pages[0].logic).toBe(page)
-    expect([page.index_num, page.strip.view, page.userflower.map((u) => u.nickname)]).toEqual([
+    expect([page.index_num, page.strip!.view, page.userflower.map((u) => u.nickname)]).toEqual([
       2,
       'strip',
       ['阿遇'],

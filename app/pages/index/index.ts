@@ -8,8 +8,9 @@ import type { Address, Position } from '../../core/platform'
 import type { TabItem } from '../../core/nav/registry'
 import type { Banner } from '../../../contract/records'
 import type { AreaRecord, FollowRecord } from '../../../contract/activity'
-import { FollowStrip } from './parts/follow-strip'
-import { PlayersBoard } from './parts/players-board'
+import type { FollowStrip } from './parts/follow-strip'
+import type { PlayersBoard } from './parts/players-board'
+import { NETWORK_FAILURE } from '../../core/api/request'
 import { AD_BANNER, advertShown, takeAdvertTurn } from './advert'
 
 export const INDEX_PATH = 'pages/index/index'
@@ -55,19 +56,18 @@ export class IndexPage extends FeedPage {
   count = 0
   /** the city the position lies in, for the position line where no district is known */
   herecity = ''
-  readonly strip: FollowStrip
-  readonly board: PlayersBoard
+  /** the followed tab's people and the players tab's board: made, with their code, when first opened */
+  strip: FollowStrip | null = null
+  board: PlayersBoard | null = null
 
   constructor(ctx: AppContext) {
     super(ctx)
-    this.strip = new FollowStrip(ctx)
-    this.board = new PlayersBoard(ctx)
   }
 
   // ---- what the view shows
 
   get userflower(): FollowRecord[] {
-    return this.strip.users
+    return this.strip?.users ?? []
   }
 
   get badge(): string {
@@ -85,7 +85,7 @@ export class IndexPage extends FeedPage {
 
   /** the followed tab's "nothing yet" line: people followed, but none of their activities */
   get followedFeedEmpty(): boolean {
-    return this.strip.view === 'strip' && this.feed.view === 'empty'
+    return this.strip?.view === 'strip' && this.feed.view === 'empty'
   }
 
   /** the feed is drawn on the first three tabs; the followed one only once somebody is followed */
@@ -112,7 +112,7 @@ export class IndexPage extends FeedPage {
     void this.getcount()
     void this.checkProfile()
     // Back from the login the followed tab asked for: show what it could not show before.
-    if (this.index_num === 2 && this.strip.needsLogin && this.ctx.store.state.hasLogin) this.bindtab(2, true)
+    if (this.index_num === 2 && this.strip?.needsLogin && this.ctx.store.state.hasLogin) this.bindtab(2, true)
   }
 
   onTabItemTap(item: TabItem): void {
@@ -140,15 +140,48 @@ export class IndexPage extends FeedPage {
     this.index_num = tab
     this.actmodel = false
     if (tab === 3) {
-      void this.board.getPlayerCategory(force)
+      void this.players().then(
+        (board) => board.getPlayerCategory(force),
+        () => undefined,
+      )
     } else if (tab === 2) {
       this.feed.clear()
-      void this.strip.getUserFlower().then(() => {
-        if (this.index_num === 2) void this.getActivitList('reload', true)
-      })
+      void this.follows().then(
+        async (strip) => {
+          await strip.getUserFlower()
+          if (this.index_num === 2) void this.getActivitList('reload', true)
+        },
+        () => undefined,
+      )
     } else {
       void this.getActivitList('reload', true)
     }
+  }
+
+  /** The followed tab's strip, with its code fetched on the tab's first opening. */
+  async follows(): Promise<FollowStrip> {
+    if (!this.strip) {
+      const { FollowStrip } = await this.part(import('./parts/follow-strip'))
+      this.strip ??= new FollowStrip(this.ctx)
+    }
+    return this.strip
+  }
+
+  /** The players tab's board, likewise. */
+  async players(): Promise<PlayersBoard> {
+    if (!this.board) {
+      const { PlayersBoard } = await this.part(import('./parts/players-board'))
+      this.board ??= new PlayersBoard(this.ctx)
+    }
+    return this.board
+  }
+
+  /** A tab's code that could not be fetched says so; the tab asks again when next opened. */
+  private part<T>(code: Promise<T>): Promise<T> {
+    return code.catch((e: unknown) => {
+      this.ctx.$api.msg(NETWORK_FAILURE)
+      throw e
+    })
   }
 
   override feedOrder(): FeedOrder | null {
