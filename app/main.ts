@@ -6,7 +6,7 @@ import './shell/base.css'
 import Shell from './shell/AppShell.vue'
 import { createAppContext } from './core/context'
 import { createAppHooks } from './core/launch'
-import { ENTRY_PAGE, isTabPage, pageEntry, parseUrl, TAB_BAR } from './core/nav/registry'
+import { ENTRY_PAGE, isTabPage, loadPageEntry, pageList, parseUrl, TAB_BAR } from './core/nav/registry'
 import { KEYS } from './core/storage'
 import { askAdvertEarly, forgoAdvert } from './pages/index/advert'
 import { loadPageLogic } from './pages/modules'
@@ -28,12 +28,11 @@ async function main() {
   const ctx = createAppContext(platform, { serverRoot, loadPage: loadPageLogic })
   const hooks = createAppHooks(ctx)
   const wanted = parseUrl(location.hash.replace(/^#\/?/, ''))
-  // A reload keeps the page it was on (below): that page, not an advert, is what comes back.
+  // A reload keeps the page it was on (below): that page, not an advert, is what comes back. Its
+  // entry is looked up meanwhile; an address that names no page leads nowhere.
   const resumes =
-    !!wanted.path &&
-    !!pageEntry(wanted.path) &&
-    !wanted.path.startsWith('pages/home/') &&
-    wanted.path !== TAB_BAR.list[0].pagePath
+    !!wanted.path && !wanted.path.startsWith('pages/home/') && wanted.path !== TAB_BAR.list[0].pagePath
+  const resumed = resumes ? loadPageEntry(wanted.path).catch(() => undefined) : undefined
   if (resumes) forgoAdvert(ctx)
 
   hooks.onLaunch()
@@ -70,15 +69,17 @@ async function main() {
   await launched
   await ctx.nav.idle()
   // The other pages' table comes once the first screen has loaded, before a tap can want it.
+  const rest = () => {
+    void pageTable()
+    void pageList()
+  }
   const whenIdle = () =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(() => void pageTable(), { timeout: 2000 })
-      : setTimeout(() => void pageTable(), 200)
+    'requestIdleCallback' in window ? requestIdleCallback(rest, { timeout: 2000 }) : setTimeout(rest, 200)
   if (document.readyState === 'complete') whenIdle()
   else addEventListener('load', whenIdle, { once: true })
   // A reload keeps the page it was on, once start-up has led past the guide.
   const top = ctx.nav.top
-  if (resumes && top && isTabPage(top.path)) {
+  if (resumes && top && isTabPage(top.path) && (await resumed)) {
     const qs = new URLSearchParams(wanted.query).toString()
     if (isTabPage(wanted.path)) await ctx.nav.switchTab('/' + wanted.path)
     else await ctx.nav.push('/' + wanted.path + (qs ? '?' + qs : ''), { animationType: 'none' })

@@ -75,9 +75,9 @@ try {
   const cards = await page.locator('[data-page="pages/index/index"] .act-card').count()
   const drawn = await page.locator('[data-page="pages/index/index"] .act-card__pic img').count()
 
-  // The table of every other page's code is fetched when the phone is idle, for the pages a tap
-  // opens later: counted apart from what the first screen runs on.
-  const later = (path: string) => /\/page-table-[^/]*\.js$/.test(path)
+  // The list of every other page and the table of their code are fetched when the phone is idle,
+  // for the pages a tap opens later: counted apart from what the first screen runs on.
+  const later = (path: string) => /\/page-(table|list)-[^/]*\.js$/.test(path)
   const sizes = (paths: string[]) => {
     let raw = 0
     let gz = 0
@@ -96,8 +96,10 @@ try {
       `first card pictures in after ${shownMs} ms on loopback`,
   )
   console.log(
-    `  JavaScript: ${js.filter((p) => !later(p)).length} scripts, ${kb(raw)} raw, ${kb(gz)} gzipped` +
-      (idle.raw ? `; and the page table fetched when idle, ${kb(idle.raw)} raw, ${kb(idle.gz)} gzipped` : ''),
+    `  JavaScript: ${js.filter((p) => !later(p)).length} scripts, ${kb(raw)} raw, ${kb(gz)} gzipped (${gz} bytes)` +
+      (idle.raw
+        ? `; and the page list and table fetched when idle, ${kb(idle.raw)} raw, ${kb(idle.gz)} gzipped`
+        : ''),
   )
   console.log(
     `  pictures until then, without the advertisement: ${summary(atFirstCards.filter((p) => !ad(p)))}`,

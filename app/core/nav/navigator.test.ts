@@ -1,7 +1,8 @@
 import { computed } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { Navigator, type PageLogic } from './navigator'
-import { PAGES, TAB_BAR, parseUrl, pageEntry } from './registry'
+import { ENTRY_PAGE, TAB_BAR, parseUrl, pageEntry, loadPageEntry } from './registry'
+import { PAGES } from './page-list'
 
 /** Pages that write every hook call into one log, so the order across pages shows. */
 function recordingNav() {
@@ -25,11 +26,14 @@ function recordingNav() {
 }
 
 describe('page registry', () => {
-  it('has the 64 pages in order, the entry first, with their flags and exact titles', () => {
+  it('has the 64 pages, the entry first, with their flags and exact titles', async () => {
     expect(PAGES).toHaveLength(64)
-    expect(PAGES[0].path).toBe('pages/home/index')
+    expect([PAGES[0].path, ENTRY_PAGE]).toEqual(['pages/home/index', 'pages/home/index'])
     expect(new Set(PAGES.map((p) => p.path)).size).toBe(64)
-    expect(pageEntry('pages/my/news2')?.title).toBe('我的消息222')
+    // the first screen's entries are there before the rest of the list; the others come with it
+    expect(pageEntry('pages/index/ads')?.flags.has('N')).toBe(true)
+    expect((await loadPageEntry('pages/my/news2'))?.title).toBe('我的消息222')
+    expect(await loadPageEntry('pages/my/none')).toBeUndefined()
     expect(pageEntry('pages/home/index')?.title).toBeNull()
     expect([...pageEntry('pages/index/index')!.flags].sort()).toEqual(['C', 'Q', 'R', 'T'])
     const tabs = PAGES.filter((p) => p.flags.has('T')).map((p) => p.path)

@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowReactive, toRaw } from 'vue'
 import {
   isTabPage,
-  pageEntry,
+  loadPageEntry,
   parseUrl,
   TAB_BAR,
   type PageEntry,
@@ -296,9 +296,10 @@ export class Navigator {
   }
 
   private async create(path: string, query: Query, options: OpenOptions): Promise<PageRecord> {
-    const entry = pageEntry(path)
+    // The entry and the code of a page beyond the first screen come from the page list and the
+    // page table: both are asked for at once.
+    const [entry, factory] = await Promise.all([loadPageEntry(path), this.resolve(path)])
     if (!entry) throw new Error(`no such page: ${path}`)
-    const factory = await this.resolve(path)
     const logic = pageInstance(factory ? factory() : new EmptyPage())
     return reactive({
       id: this.nextId++,

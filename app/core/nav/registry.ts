@@ -1,4 +1,4 @@
-// The page registry: every page of the app, in the order of the page list (the first is the entry).
+// The page registry: what every page is (its title, flags and title-bar button) and the tab bar.
 
 /**
  * T tab page · Q root (back leaves the app) · C own top bar · N no native title bar ·
@@ -25,112 +25,44 @@ export interface PageEntry {
   button?: TitleButton
 }
 
-const table: Array<[string, string | null, string]> = [
+/** A row of the page list: path, title (null: none, the native title bar hidden) and flags. */
+export type PageRow = [path: string, title: string | null, flags: string]
+
+export function pageEntryOf([path, title, flags]: PageRow, button?: TitleButton): PageEntry {
+  return { path, title, flags: new Set(flags.split(' ').filter(Boolean) as PageFlag[]), button }
+}
+
+// The pages a run can open before the rest of the list has come: start-up, the guide, Discover and
+// its advert. The others' entries come with the page list, fetched beside the pages' code.
+export const FIRST_PAGE_ROWS: readonly PageRow[] = [
   ['pages/home/index', null, 'Q N'],
-  ['pages/store/store', '在线商城', 'R'],
-  ['pages/store/goods', '购买商品', 'R'],
-  ['pages/index/info', '', 'N'],
   ['pages/index/ads', '', 'N'],
   ['pages/home/guide', '', 'N'],
   ['pages/index/index', null, 'T Q C R'],
-  ['pages/index/indexsearch', '搜索结果', 'R'],
-  ['pages/scene/scene', null, 'T Q C R'],
-  ['pages/scene_add/scene_add', '', 'C N B'],
-  ['pages/rule/rule', '积分规则', ''],
-  ['pages/comment/comment', null, 'T Q C R'],
-  ['pages/comment/comment_details', '故事详情', 'R'],
-  ['pages/my/my', null, 'T Q C R'],
-  ['pages/activity_list/activity_list', null, 'C R'],
-  ['pages/he_home/he_home', null, 'C R'],
-  ['pages/seach/seach', null, 'C'],
-  ['pages/my/sollection', '我的收藏', 'R'],
-  ['pages/found_activity/activityadd', '创建活动', ''],
-  ['pages/my/userdate', '我的日程', 'R'],
-  ['pages/login/login', null, 'C'],
-  ['pages/login/label', null, 'C'],
-  ['pages/login/register', '注册账号', ''],
-  ['pages/login/forget', '找回密码', ''],
-  ['pages/login/xieyi', '用户协议', ''],
-  ['pages/login/bind', '绑定手机', ''],
-  ['pages/my/activey', null, 'N R'],
-  ['pages/my/hexiaoma', '核销码', ''],
-  ['pages/my/badgedesc', '', ''],
-  ['pages/my/news', '我的消息', 'R'],
-  ['pages/scene/scenedetail', null, 'N'],
-  ['pages/my/set', '设置', ''],
-  ['pages/my/story', '我的故事', 'R'],
-  ['pages/my/userinfo', null, 'C'],
-  ['pages/order/order', '我的订单', ''],
-  ['pages/order/paysuccess', '支付成功', ''],
-  ['pages/my/follow', '我的关注', 'R'],
-  ['pages/my/black', '我的黑名单', 'R'],
-  ['pages/my/cardroll', '我的卡券', 'R'],
-  ['pages/my/cardrolldetail', '卡券详情', ''],
-  ['pages/my/news2', '我的消息222', ''],
-  ['pages/my/hexiao', '核销', ''],
-  ['pages/my/hexiaotongji', '核销统计', 'R'],
-  ['pages/my/hexiaodetail', '活动订单详情', ''],
-  ['pages/my/updateimg', '头像选择', ''],
-  ['pages/my/phone', '', ''],
-  ['pages/my/phonecode', '', ''],
-  ['pages/my/city', '城市定位', ''],
-  ['pages/index/duihuan', '兑换', 'B K'],
-  ['pages/found_activity/activityadddetail', '发布的活动预览', 'B K'],
-  ['pages/found_activity/activitystatus', '我发布的活动详情', 'B K'],
-  ['pages/found_activity/activityforme', '我参与的活动详情', ''],
-  ['pages/found_activity/teamlist', '队友列表', ''],
-  ['pages/found_activity/message', '留言板', 'R'],
-  ['pages/found_activity/messagedetail', '评论详情', ''],
-  ['pages/found_activity/activitydetail', '活动详情', 'B K'],
-  ['pages/found_activity/friend', '选择好友', ''],
-  ['pages/my/followedit', '编辑好友', ''],
-  ['pages/found_activity/activitysuccess', '报名成功', ''],
-  ['pages/found_activity/addstory', '故事描述', ''],
-  ['pages/egg/egg', '', ''],
-  ['pages/my/updateinfo', '', ''],
-  ['pages/my/followeditremarks', '好友备注', ''],
-  ['pages/found_activity/updatecontent', '修改交友宣言', ''],
 ]
 
-// The app's own icon font has two glyphs on title bars; Vant's icons stand in for them.
-const buttons: Record<string, TitleButton> = {
-  'pages/index/duihuan': { glyph: '\ue677', icon: 'scan', fontSize: '20px', color: '#333', width: '36px' },
-  'pages/found_activity/activityadddetail': {
-    text: '修改',
-    fontSize: '13px',
-    color: '#ff2444',
-    width: '40px',
-    background: 'transparent',
-  },
-  'pages/found_activity/activitystatus': {
-    text: '修改',
-    fontSize: '13px',
-    color: '#fff',
-    width: '60px',
-    background: '#fff',
-  },
-  'pages/found_activity/activitydetail': {
-    glyph: '\ue62a',
-    icon: 'share-o',
-    fontSize: '20px',
-    color: '#333',
-    width: '36px',
-  },
+const known = new Map(FIRST_PAGE_ROWS.map((row) => [row[0], pageEntryOf(row)]))
+
+export const ENTRY_PAGE = FIRST_PAGE_ROWS[0][0]
+
+let list: Promise<typeof import('./page-list')> | undefined
+
+/** The whole page list; asked for once, by the first other page opened or when the phone is idle. */
+export function pageList(): Promise<typeof import('./page-list')> {
+  return (list ??= import('./page-list').then((m) => {
+    for (const entry of m.PAGES) known.set(entry.path, entry)
+    return m
+  }))
 }
 
-export const PAGES: readonly PageEntry[] = table.map(([path, title, flags]) => ({
-  path,
-  title,
-  flags: new Set(flags.split(' ').filter(Boolean) as PageFlag[]),
-  button: buttons[path],
-}))
-
-const byPath = new Map(PAGES.map((p) => [p.path, p]))
-
-export const ENTRY_PAGE = PAGES[0].path
-
+/** A page's entry, if the part of the list that holds it has come. */
 export function pageEntry(path: string): PageEntry | undefined {
-  return byPath.get(path)
+  return known.get(path)
+}
+
+/** A page's entry, with the rest of the list fetched if it is needed for it. */
+export async function loadPageEntry(path: string): Promise<PageEntry | undefined> {
+  return known.get(path) ?? (await pageList()).PAGES.find((p) => p.path === path)
 }
 
 export const WINDOW = {
