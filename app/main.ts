@@ -20,6 +20,8 @@ import { preloadView } from './shell/views'
  * run: their code is fetched beside the start-up page's rather than after it.
  */
 const FIRST_PAGES = [TAB_BAR.list[0].pagePath, 'pages/index/ads']
+/** What a tap on a card opens: its code is fetched when the phone is idle, so the first tap is quick too. */
+const NEXT_PAGES = ['pages/found_activity/activitydetail']
 
 async function main() {
   // Served by the reference server, the app talks to where it came from; a phone build names it.
@@ -61,7 +63,8 @@ async function main() {
       })
     setTimeout(() => {
       for (const path of FIRST_PAGES) {
-        void loadPageLogic(path)
+        // A failed fetch here is asked for again when the page opens.
+        loadPageLogic(path).catch(() => undefined)
         preloadView(path)
       }
     })
@@ -70,8 +73,14 @@ async function main() {
   await ctx.nav.idle()
   // The other pages' table comes once the first screen has loaded, before a tap can want it.
   const rest = () => {
-    void pageTable()
     void pageList()
+    void pageTable().then(() => {
+      for (const path of NEXT_PAGES) {
+        // A failed fetch here is asked for again when the page opens.
+        loadPageLogic(path).catch(() => undefined)
+        preloadView(path)
+      }
+    })
   }
   const whenIdle = () =>
     'requestIdleCallback' in window ? requestIdleCallback(rest, { timeout: 2000 }) : setTimeout(rest, 200)

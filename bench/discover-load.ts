@@ -36,7 +36,19 @@ const server = await startServer({ CLIENT_DIR: dist })
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 try {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true })
-  await context.addInitScript(() => localStorage.setItem('qy:qzlaunchFlag', 'true'))
+  await context.addInitScript(() => {
+    localStorage.setItem('qy:qzlaunchFlag', 'true')
+    // When the page first found the phone idle: what it asks for from then on is not the first
+    // screen's (the other pages' list and table, the code of the page a card opens).
+    const w = window as Window & { __idleAt?: number }
+    w.__idleAt = Infinity
+    const ask = window.requestIdleCallback.bind(window)
+    window.requestIdleCallback = (fn, options) =>
+      ask((deadline) => {
+        w.__idleAt = Math.min(w.__idleAt ?? Infinity, performance.now())
+        fn(deadline)
+      }, options)
+  })
   const page = await context.newPage()
   const scripts = new Set<string>()
   const pictures: Picture[] = []
@@ -70,14 +82,23 @@ try {
   await page.waitForTimeout(100)
   const atFirstCards = [...pictures]
   const js = [...scripts]
+  const idleScripts = new Set(
+    await page.evaluate(() => {
+      const at = (window as Window & { __idleAt?: number }).__idleAt ?? Infinity
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= at)
+        .map((e) => new URL(e.name).pathname)
+    }),
+  )
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(500)
   const cards = await page.locator('[data-page="pages/index/index"] .act-card').count()
   const drawn = await page.locator('[data-page="pages/index/index"] .act-card__pic img').count()
 
-  // The list of every other page and the table of their code are fetched when the phone is idle,
-  // for the pages a tap opens later: counted apart from what the first screen runs on.
-  const later = (path: string) => /\/page-(table|list)-[^/]*\.js$/.test(path)
+  // What is fetched once the phone is idle, for the pages a tap opens later, is counted apart from
+  // what the first screen runs on.
+  const later = (path: string) => idleScripts.has(path)
   const sizes = (paths: string[]) => {
     let raw = 0
     let gz = 0
@@ -98,7 +119,7 @@ try {
   console.log(
     `  JavaScript: ${js.filter((p) => !later(p)).length} scripts, ${kb(raw)} raw, ${kb(gz)} gzipped (${gz} bytes)` +
       (idle.raw
-        ? `; and the page list and table fetched when idle, ${kb(idle.raw)} raw, ${kb(idle.gz)} gzipped`
+        ? `; and ${js.filter(later).length} fetched when idle (the other pages' list and table, the card page), ${kb(idle.raw)} raw, ${kb(idle.gz)} gzipped`
         : ''),
   )
   console.log(

@@ -9,7 +9,8 @@ const loadView = (path: string) =>
 
 /** Starts loading a page's view ahead of its opening, so the page does not wait for it then. */
 export function preloadView(path: string): void {
-  void loadView(path)
+  // A failure is not kept: the page's own load asks again.
+  loadView(path).catch(() => undefined)
 }
 
 export function viewFor(path: string): Component {
