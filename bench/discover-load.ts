@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startServer } from '../e2e/support/server'
+import { idlePaths, markIdle } from './support/idle'
 
 const dist = process.env.CLIENT_DIR ?? join(import.meta.dirname, '..', 'dist', 'client')
 
@@ -36,19 +37,8 @@ const server = await startServer({ CLIENT_DIR: dist })
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 try {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true })
-  await context.addInitScript(() => {
-    localStorage.setItem('qy:qzlaunchFlag', 'true')
-    // When the page first found the phone idle: what it asks for from then on is not the first
-    // screen's (the other pages' list and table, the code of the page a card opens).
-    const w = window as Window & { __idleAt?: number }
-    w.__idleAt = Infinity
-    const ask = window.requestIdleCallback.bind(window)
-    window.requestIdleCallback = (fn, options) =>
-      ask((deadline) => {
-        w.__idleAt = Math.min(w.__idleAt ?? Infinity, performance.now())
-        fn(deadline)
-      }, options)
-  })
+  await context.addInitScript(() => localStorage.setItem('qy:qzlaunchFlag', 'true'))
+  await markIdle(context)
   const page = await context.newPage()
   const scripts = new Set<string>()
   const pictures: Picture[] = []
@@ -82,15 +72,7 @@ try {
   await page.waitForTimeout(100)
   const atFirstCards = [...pictures]
   const js = [...scripts]
-  const idleScripts = new Set(
-    await page.evaluate(() => {
-      const at = (window as Window & { __idleAt?: number }).__idleAt ?? Infinity
-      return performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime >= at)
-        .map((e) => new URL(e.name).pathname)
-    }),
-  )
+  const idleScripts = await idlePaths(page)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(500)
   const cards = await page.locator('[data-page="pages/index/index"] .act-card').count()

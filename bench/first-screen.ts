@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startServer } from '../e2e/support/server'
+import { idlePaths, markIdle } from './support/idle'
 
 const dist = process.env.CLIENT_DIR ?? join(import.meta.dirname, '..', 'dist', 'client')
 const KINDS = ['script', 'stylesheet', 'font'] as const
@@ -29,6 +30,7 @@ async function measure(baseUrl: string, returning: boolean) {
       localStorage.setItem('qy:qzlaunchFlag', 'true')
       localStorage.setItem('qy:qzyonghuxieyi', 'true')
     })
+  await markIdle(context)
   const page = await context.newPage()
   const pending: Array<Promise<Loaded | null>> = []
   page.on('requestfinished', (r) => {
@@ -48,22 +50,24 @@ async function measure(baseUrl: string, returning: boolean) {
   await page.waitForSelector(returning ? '.tab-bar' : '.guide__skip')
   await page.waitForLoadState('networkidle')
   const ms = Date.now() - started
+  const later = await idlePaths(page)
   const loaded = (await Promise.all(pending)).filter((x): x is Loaded => x !== null)
   await browser.close()
-  const byKind = KINDS.map((kind) => {
-    const files = loaded.filter((l) => l.kind === kind)
-    let raw = 0
-    let gz = 0
-    for (const f of files) {
-      const body = readFileSync(join(dist, f.path))
-      raw += body.length
-      gz += gzipSync(body, { level: 9 }).length
-    }
-    const wire = files.reduce((s, f) => s + f.wire, 0)
-    const encodings = [...new Set(files.map((f) => f.encoding))].join('/')
-    return { kind, files: files.length, raw, gz, wire, encodings }
-  })
-  return { byKind, ms }
+  const tally = (idle: boolean) =>
+    KINDS.map((kind) => {
+      const files = loaded.filter((l) => l.kind === kind && later.has(l.path) === idle)
+      let raw = 0
+      let gz = 0
+      for (const f of files) {
+        const body = readFileSync(join(dist, f.path))
+        raw += body.length
+        gz += gzipSync(body, { level: 9 }).length
+      }
+      const wire = files.reduce((s, f) => s + f.wire, 0)
+      const encodings = [...new Set(files.map((f) => f.encoding))].join('/')
+      return { kind, files: files.length, raw, gz, wire, encodings }
+    })
+  return { byKind: tally(false), whenIdle: tally(true), ms }
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KiB'
@@ -74,11 +78,17 @@ try {
     console.log(
       `${returning ? 'returning user (Discover tab)' : 'first start (guide)'}: network quiet after ${r.ms} ms on loopback`,
     )
-    for (const k of r.byKind) {
-      console.log(
-        `  ${k.kind.padEnd(10)} ${String(k.files).padStart(2)} files, ${kb(k.raw).padStart(10)} raw, ` +
-          `${kb(k.gz).padStart(9)} gzipped, ${kb(k.wire).padStart(9)} on the wire (${k.encodings || '-'})`,
-      )
+    for (const [when, kinds] of [
+      ['', r.byKind],
+      ['when idle ', r.whenIdle],
+    ] as const) {
+      for (const k of kinds) {
+        if (when && !k.files) continue
+        console.log(
+          `  ${(when + k.kind).padEnd(20)} ${String(k.files).padStart(2)} files, ${kb(k.raw).padStart(10)} raw, ` +
+            `${kb(k.gz).padStart(9)} gzipped, ${kb(k.wire).padStart(9)} on the wire (${k.encodings || '-'})`,
+        )
+      }
     }
   }
 } finally {
