@@ -220,7 +220,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'start', tags: ['$initial'], priority: 2 },
-            { name: firstScreenChunk, priority: 1, includeDependenciesRecursively: false },
+            {
+              name: firstScreenChunk,
+              debugName: 'first-screen',
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },
