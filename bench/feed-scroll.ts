@@ -6,7 +6,7 @@
 // activities added to the seeded ones.
 // Run: npm run build && node --import tsx bench/feed-scroll.ts [cards]   (CLIENT_DIR names another build)
 import { chromium, type Page } from '@playwright/test'
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { addOpenActivities } from '../e2e/support/many-activities'
@@ -52,6 +52,56 @@ const TIME_TO_FRAME = `([action, done]) => new Promise((resolve, reject) => {
 /** Taps `action` in the page and resolves with the time until the first frame painted with `done`. */
 function timeToFrame(page: Page, action: string, done: string): Promise<number> {
   return page.evaluate(`(${TIME_TO_FRAME})(${JSON.stringify([action, done])})`) as Promise<number>
+}
+
+// Runs in the page as text (see TIME_TO_FRAME): how much of the columns on screen, in points,
+// no drawn card covers, the gaps between cards aside.
+const BLANK_ON_SCREEN = `(() => {
+  const view = document.querySelector('${DISCOVER} .page-scroll').getBoundingClientRect()
+  let blank = 0
+  for (const col of document.querySelectorAll('${DISCOVER} .feed__col--placed')) {
+    const box = col.getBoundingClientRect()
+    const bottom = Math.min(box.bottom, view.bottom)
+    let y = Math.max(box.top, view.top)
+    const cards = [...col.children].map((c) => c.getBoundingClientRect()).sort((a, b) => a.top - b.top)
+    for (const c of cards) {
+      if (c.bottom <= y) continue
+      if (c.top >= bottom) break
+      if (c.top - y > 9) blank += c.top - y
+      y = c.bottom
+    }
+    if (bottom - y > 9) blank += bottom - y
+  }
+  return Math.round(blank)
+})()`
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/** The durations in ms of the tasks of the page's main thread, the busiest renderer main thread. */
+function mainThreadTasks(events: TraceEvent[]): number[] {
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  const byThread = new Map<string, number[]>()
+  for (const e of events)
+    if (e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`)) {
+      const key = `${e.pid}:${e.tid}`
+      if (!byThread.has(key)) byThread.set(key, [])
+      byThread.get(key)!.push((e.dur ?? 0) / 1000)
+    }
+  const busiest = [...byThread.values()].sort(
+    (a, b) => b.reduce((x, y) => x + y, 0) - a.reduce((x, y) => x + y, 0),
+  )[0]
+  return busiest ?? []
 }
 
 /** Chrome's CLS: the largest burst of shifts less than 1 s apart and within 5 s. */
@@ -156,12 +206,15 @@ try {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.start')
   }
+  /** per step, the height of the columns on screen that no card covered (BLANK=1) */
+  const blank: number[] = []
   const scrollStarted = Date.now()
   let stuck = 0
   let lastTop = -1
   while (loaded < CARDS || lastPage * 10 > loaded + 10) {
     await page.mouse.wheel(0, WHEEL_PX)
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))))
+    if (process.env.BLANK) blank.push(await page.evaluate(BLANK_ON_SCREEN))
     const top = await scroller.evaluate((el) => el.scrollTop)
     stuck = top === lastTop ? stuck + 1 : 0
     lastTop = top
@@ -207,6 +260,22 @@ try {
       `longest ${ms(longest)} (${perf.longAt.filter((t) => perf.pages.some((p) => t >= p - 5 && t < p + 300)).length} of them as a page of cards came in); layout shifts: ${shifts.length}, CLS ${worstWindow(shifts).toFixed(3)} ` +
       `(all shifts added up ${total.toFixed(3)})`,
   )
+
+  if (process.env.BLANK) {
+    const empty = blank.filter((px) => px > 0)
+    console.log(
+      `  screen left blank after ${empty.length} of ${blank.length} steps, ` +
+        `at most ${Math.max(0, ...blank)} px, ${Math.round(empty.reduce((a, b) => a + b, 0) / Math.max(1, empty.length))} px on average`,
+    )
+  }
+  if (process.env.TRACE) {
+    const trace = JSON.parse(readFileSync(process.env.TRACE, 'utf8')) as { traceEvents: TraceEvent[] }
+    const tasks = mainThreadTasks(trace.traceEvents)
+    console.log(
+      `  traced tasks: longest ${ms(Math.max(0, ...tasks))}, ${tasks.filter((d) => d > 40).length} over 40 ms, ` +
+        `${tasks.filter((d) => d > 30).length} over 30 ms`,
+    )
+  }
 
   // Tap a card on screen, then back, a few times; the scroll position must survive each trip.
   const taps: number[] = []

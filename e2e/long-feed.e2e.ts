@@ -20,6 +20,17 @@ test('a feed of 300 cards keeps only those near the screen, and a card and back 
   baseUrl,
 }) => {
   let loaded = 0
+  // Pages are asked for ahead of the end as well as at it: one at a time, and never one twice.
+  const asked: string[] = []
+  let inFlight = 0
+  let mostInFlight = 0
+  page.on('request', (r) => {
+    if (!isFeed(r)) return
+    asked.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+    mostInFlight = Math.max(mostInFlight, ++inFlight)
+  })
+  page.on('requestfinished', (r) => isFeed(r) && inFlight--)
+  page.on('requestfailed', (r) => isFeed(r) && inFlight--)
   page.on('response', async (r) => {
     if (!isFeed(r.request())) return
     const body = (await r.json().catch(() => null)) as { data?: { list?: unknown[] } } | null
@@ -44,6 +55,9 @@ test('a feed of 300 cards keeps only those near the screen, and a card and back 
     largest.cards = Math.max(largest.cards, now.cards)
   }
   expect(largest.cards).toBeLessThanOrEqual(40)
+  expect(asked.length).toBeGreaterThanOrEqual(30)
+  expect(new Set(asked).size).toBe(asked.length)
+  expect(mostInFlight).toBe(1)
   expect(largest.elements).toBeLessThan(small.elements + 600)
   // The page is as long as all the cards placed, not only the drawn ones (none is under 244 points).
   expect(await scroller.evaluate((el) => el.scrollHeight)).toBeGreaterThan((loaded / 2) * 244)
