@@ -3,11 +3,13 @@ import type { AppContext } from './context'
 import { isMobile, myTrim } from './format'
 import { passwordOk, PASSWORD_RULE_MSG } from '../../contract/rules'
 import type { UserRecord } from '../../contract/account'
+import { lacksAge, lacksLabels } from './profile-gaps'
 
 import { AGREEMENT_PAGE, DISCOVER, INFO_PAGE } from './nav/paths'
 
 export { AGREEMENT_PAGE, DISCOVER, INFO_PAGE }
 export const NEXT_STEP_MS = 2800
+export { lacksAge, lacksLabels } from './profile-gaps'
 
 export {
   ageOk,
@@ -42,14 +44,6 @@ export function passwordFormError(f: PasswordForm): string {
   if (myTrim(f.surepassword) === '') return '确认密码不能为空'
   if (myTrim(f.password) !== myTrim(f.surepassword)) return '密码不一致'
   return ''
-}
-
-export function lacksAge(user: Partial<UserRecord>): boolean {
-  return !user.age || Number(user.age) === 0
-}
-
-export function lacksLabels(user: Partial<UserRecord>): boolean {
-  return !Array.isArray(user.label) || user.label.length === 0
 }
 
 /**

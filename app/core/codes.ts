@@ -1,4 +1,8 @@
 // The codes the backend sends bare, and the texts every screen shows for them.
+import { genderIcon, numeric, payTypeText, sexTagCard } from './card-codes'
+
+export { genderIcon, payTypeText, sexTagCard }
+export { reviewModeOn } from './review'
 
 const STATUS: Record<number, string> = {
   0: '待付款',
@@ -18,12 +22,6 @@ const PAY_METHOD: Record<string, string> = {
 }
 
 const CARD_CATEGORY: Record<number, string> = { 1: '发起全免', 2: '全队免单', 3: '参与免单' }
-
-function numeric(code: unknown): number | undefined {
-  if (code === null || code === undefined || code === '' || typeof code === 'boolean') return undefined
-  const n = Number(code)
-  return Number.isFinite(n) ? n : undefined
-}
 
 function lookup(table: Record<number, string>, code: unknown): string {
   const n = numeric(code)
@@ -52,30 +50,15 @@ export function cardScopeText(isAllScene: unknown): string {
   return numeric(isAllScene) === 1 ? '全场通用' : '部分场景'
 }
 
-export function payTypeText(payType: unknown): string {
-  return numeric(payType) === 1 ? 'AA制' : '队长请客'
-}
-
 /** Cost-model line on the organiser's and participant's pages: left out for 0 or missing. */
 export function payTypeLine(payType: unknown): string {
   const n = numeric(payType)
   return n === undefined || n === 0 ? '' : payTypeText(n)
 }
 
-export function sexTagCard(sex: unknown): string {
-  const n = numeric(sex) ?? 0
-  return n === 0 ? '男女不限' : n === 1 ? '限男生' : '限女生'
-}
-
 export function sexTagPage(sex: unknown): string {
   const n = numeric(sex) ?? 0
   return n === 0 ? '男女不限' : n === 1 ? '仅限男生' : '仅限女生'
-}
-
-/** Which icon stands beside a nickname. */
-export function genderIcon(gender: unknown): 'male' | 'female' | '' {
-  const n = numeric(gender) ?? 0
-  return n === 0 ? '' : n === 1 ? 'male' : 'female'
 }
 
 export type PayChoice = 'wx' | 'zf' | ''
@@ -94,12 +77,4 @@ export function payChoice(choice: PayChoice, cardId?: string | number) {
 /** An unpaid order is paid later with the provider matching its recorded method. */
 export function providerForMethod(method: unknown): 'wxpay' | 'alipay' {
   return method === 'wechat' ? 'wxpay' : 'alipay'
-}
-
-/** Review mode from `pub/isShenhe`: 0 off, anything else on; no answer leaves it off. */
-export function reviewModeOn(data: unknown): boolean {
-  if (typeof data !== 'object' || data === null) return false
-  const status = (data as { status?: unknown }).status
-  if (status === undefined || status === null || status === '') return false
-  return numeric(status) !== 0
 }

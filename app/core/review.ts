@@ -1,5 +1,13 @@
 import type { ApiClient } from './api/request'
-import { reviewModeOn } from './codes'
+import { numeric } from './card-codes'
+
+/** Review mode from `pub/isShenhe`: 0 off, anything else on; no answer leaves it off. */
+export function reviewModeOn(data: unknown): boolean {
+  if (typeof data !== 'object' || data === null) return false
+  const status = (data as { status?: unknown }).status
+  if (status === undefined || status === null || status === '') return false
+  return numeric(status) !== 0
+}
 
 /** Asks the backend whether review mode is on; no answer or a failure leaves it off, silently. */
 export async function getShenHe($req: ApiClient): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context'
-import { INFO_PAGE, lacksAge, lacksLabels } from '../../core/account'
+import { INFO_PAGE } from '../../core/nav/paths'
+import { lacksAge, lacksLabels } from '../../core/profile-gaps'
 import { FeedPage, type FeedOrder } from '../../core/feed'
 import { imageUrl } from '../../core/format'
 import { getShenHe } from '../../core/review'
