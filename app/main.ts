@@ -23,6 +23,14 @@ const FIRST_PAGES = [TAB_BAR.list[0].pagePath, 'pages/index/ads']
 /** What a tap on a card opens: its code is fetched when the phone is idle, so the first tap is quick too. */
 const NEXT_PAGES = ['pages/found_activity/activitydetail']
 
+/** Fetches pages' code ahead of their opening; a failed fetch is asked for again when one opens. */
+function warm(paths: readonly string[]): void {
+  for (const path of paths) {
+    loadPageLogic(path).catch(() => undefined)
+    preloadView(path)
+  }
+}
+
 async function main() {
   // Served by the reference server, the app talks to where it came from; a phone build names it.
   const serverRoot = (import.meta.env.VITE_SERVER_ROOT as string | undefined) || location.origin
@@ -61,26 +69,14 @@ async function main() {
         picture.fetchPriority = 'high'
         picture.src = url
       })
-    setTimeout(() => {
-      for (const path of FIRST_PAGES) {
-        // A failed fetch here is asked for again when the page opens.
-        loadPageLogic(path).catch(() => undefined)
-        preloadView(path)
-      }
-    })
+    setTimeout(() => warm(FIRST_PAGES))
   }
   await launched
   await ctx.nav.idle()
   // The other pages' table comes once the first screen has loaded, before a tap can want it.
   const rest = () => {
     void pageList()
-    void pageTable().then(() => {
-      for (const path of NEXT_PAGES) {
-        // A failed fetch here is asked for again when the page opens.
-        loadPageLogic(path).catch(() => undefined)
-        preloadView(path)
-      }
-    })
+    void pageTable().then(() => warm(NEXT_PAGES))
   }
   const whenIdle = () =>
     'requestIdleCallback' in window ? requestIdleCallback(rest, { timeout: 2000 }) : setTimeout(rest, 200)

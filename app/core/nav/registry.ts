@@ -62,7 +62,8 @@ export function pageEntry(path: string): PageEntry | undefined {
 
 /** A page's entry, with the rest of the list fetched if it is needed for it. */
 export async function loadPageEntry(path: string): Promise<PageEntry | undefined> {
-  return known.get(path) ?? (await pageList()).PAGES.find((p) => p.path === path)
+  if (!known.has(path)) await pageList()
+  return known.get(path)
 }
 
 export const WINDOW = {

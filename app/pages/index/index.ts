@@ -61,10 +61,6 @@ export class IndexPage extends FeedPage {
   strip: FollowStrip | null = null
   board: PlayersBoard | null = null
 
-  constructor(ctx: AppContext) {
-    super(ctx)
-  }
-
   // ---- what the view shows
 
   get userflower(): FollowRecord[] {

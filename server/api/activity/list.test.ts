@@ -366,6 +366,19 @@ describe('activity/getActivityList: people', () => {
   })
 })
 
+/** The featured order's first page of city 1: a page read quickly and kept. */
+const FEATURED_FIRST_PAGE: ActivityPageQuery = {
+  sort: 'default',
+  dir: 'desc',
+  page: 1,
+  size: 10,
+  city: 1,
+  keyword: '',
+  point: { lng: 120, lat: 30 },
+  viewerId: null,
+  day: null,
+}
+
 describe('activity/getActivityList: one page wherever it is read', () => {
   it('is the same text on the main thread, in a reader thread and on the writer, as the reply', async () => {
     const { h, organiser, scene } = await fourActivities()
@@ -434,17 +447,7 @@ describe('activity/getActivityList: one page wherever it is read', () => {
     async () => {
       const { h, organiser, scene } = await fourActivities()
       const readers = readersOf.get(h.db)!
-      const query: ActivityPageQuery = {
-        sort: 'default',
-        dir: 'desc',
-        page: 1,
-        size: 10,
-        city: 1,
-        keyword: '',
-        point: { lng: 120, lat: 30 },
-        viewerId: null,
-        day: null,
-      }
+      const query = FEATURED_FIRST_PAGE
       expect(quickPage(query)).toBe(true)
       const names = async () => [
         (await activityPage(readers.here(), query)).map((r) => r.name),
@@ -462,17 +465,7 @@ describe('activity/getActivityList: one page wherever it is read', () => {
   )
 
   it('are only the indexed orders of a city, not deep down', () => {
-    const query: ActivityPageQuery = {
-      sort: 'default',
-      dir: 'desc',
-      page: 1,
-      size: 10,
-      city: 1,
-      keyword: '',
-      point: { lng: 120, lat: 30 },
-      viewerId: null,
-      day: null,
-    }
+    const query = FEATURED_FIRST_PAGE
     expect(quickPage(query)).toBe(true)
     expect(quickPage({ ...query, sort: 'price', dir: 'asc', page: 20 })).toBe(true)
     for (const slow of [
