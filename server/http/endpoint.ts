@@ -60,27 +60,35 @@ function tokenOf(req: FastifyRequest): string | undefined {
 }
 
 /** Runs before the body is read, so a stranger cannot make us parse a large upload. */
-function loginHook(ctx: AppContext, required: boolean): onRequestHookHandler {
+function loginHook(ctx: AppContext): onRequestHookHandler {
   return async (req) => {
     const check = await ctx.auth.check(tokenOf(req))
-    if (check.ok) req.user = check.user
-    else if (required) {
-      throw new Unauthorized(check.reason === 'missing' ? LOGIN_REQUIRED_MSG : LOGIN_EXPIRED_MSG)
-    }
+    if (!check.ok) throw new Unauthorized(check.reason === 'missing' ? LOGIN_REQUIRED_MSG : LOGIN_EXPIRED_MSG)
+    req.user = check.user
   }
+}
+
+/** The caller of a public endpoint by their token; null when it is not valid. */
+async function callerOf(ctx: AppContext, token: string): Promise<User | null> {
+  const check = await ctx.auth.check(token)
+  return check.ok ? check.user : null
 }
 
 /** Declares endpoints of the form POST /index.php/api/<family>/<name>. */
 export function endpointDefiner(app: FastifyInstance, ctx: AppContext): Define {
-  const hooks = { required: loginHook(ctx, true), optional: loginHook(ctx, false) }
+  const required = loginHook(ctx)
   return (spec) => {
     if ('fields' in spec) throw new Error(`${spec.path}: its fields are the endpoint map's; drop "fields"`)
-    const onRequest =
-      spec.auth === true ? hooks.required : spec.auth === 'optional' ? hooks.optional : undefined
+    const onRequest = spec.auth === true ? required : undefined
     app.post(`${API_PREFIX}${spec.path}`, { onRequest }, async (req, reply) => {
       const fields = parseFields(API[spec.path].fields, req.body) as ParsedFieldsOf<typeof spec.path>
       reply.header('Cache-Control', 'no-store')
       type Call = Parameters<typeof spec.handler>[0]
+      if (spec.auth === 'optional') {
+        // Nothing is refused here, so it need not run before the body; a guest waits on nothing.
+        const given = tokenOf(req)
+        req.user = given ? await callerOf(ctx, given) : null
+      }
       const user = req.user as Call['user']
       const token = (user ? tokenOf(req) : null) as Call['token']
       const answer = await spec.handler({ fields, user, token, req, reply })
