@@ -16,6 +16,12 @@ import { CENTRE, CITY, copyToPostgres, fill } from './support/fill-activities.ts
 
 const ACTIVITIES = Number(process.argv[2] ?? 1_000_000)
 const PER_CONNECTION = Number(process.argv[3] ?? 300)
+// A p99 of 300 answers is their third slowest, which one hiccup of the machine moves: one
+// connection asks this many in all, as many as the many connections ask together.
+const LEAST_REQUESTS = 3000
+// The feed's code reaches its optimised form over its first few hundred requests, the bare route's
+// much sooner: both are warmed past that, as a server that has been up for a while is.
+const WARM_REQUESTS = 1000
 const FEED = '/index.php/api/activity/getActivityList'
 const root = path.join(import.meta.dirname, '..')
 
@@ -149,11 +155,13 @@ async function measure(port: number) {
   for (const connections of [1, 32]) {
     for (const [label, bare, fields] of kinds) {
       const rounds = { feed: [] as number[], bare: [] as number[] }
+      const perConnection = Math.max(PER_CONNECTION, Math.ceil(LEAST_REQUESTS / connections))
       // Warm both, then take turns so that whatever else the machine does falls on both alike.
-      await load(port, connections, FEED, fields, 20)
-      await load(port, connections, `/bench/bare/${bare}`, fields, 20)
+      const warm = Math.ceil(WARM_REQUESTS / connections)
+      await load(port, connections, FEED, fields, warm)
+      await load(port, connections, `/bench/bare/${bare}`, fields, warm)
       for (let round = 0; round < 3; round++) {
-        const n = Math.ceil(PER_CONNECTION / 3)
+        const n = Math.ceil(perConnection / 3)
         rounds.feed.push(...(await load(port, connections, FEED, fields, n)))
         rounds.bare.push(...(await load(port, connections, `/bench/bare/${bare}`, fields, n)))
       }
@@ -188,7 +196,7 @@ try {
   const open = await fill(dataDir, ACTIVITIES)
   console.log(
     `${ACTIVITIES} activities (${open} open in the city), filled in ${((performance.now() - filling) / 1000).toFixed(1)} s; ` +
-      `${PER_CONNECTION} requests per connection, pages 1-5 from points across the city`,
+      `${PER_CONNECTION} requests per connection (${LEAST_REQUESTS} in all at least), pages 1-5 from points across the city`,
   )
   // Other work on the machine moves these figures: its load is printed beside them.
   const loadAverage = () =>
