@@ -401,18 +401,7 @@ describe('activity/getActivityList: one page wherever it is read', () => {
       { sort: 'distance', dir: 'asc' },
     ]
     for (const c of cases) {
-      const query = {
-        sort: 'default',
-        dir: 'desc',
-        page: 1,
-        size: 10,
-        city: 1,
-        keyword: '',
-        point,
-        viewerId: null,
-        day: null,
-        ...c,
-      } as ActivityPageQuery
+      const query = { ...FEATURED_FIRST_PAGE, point, ...c } as ActivityPageQuery
       const args = { query, roots }
       const here = await feedReply(h.db, args)
       // What the main thread made of the rows before, with the context's own addresses.
