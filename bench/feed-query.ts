@@ -13,6 +13,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { CENTRE, CITY, copyToPostgres, fill } from './support/fill-activities.ts'
+import { serveArgs } from './support/serve.ts'
 
 const ACTIVITIES = Number(process.argv[2] ?? 1_000_000)
 const PER_CONNECTION = Number(process.argv[3] ?? 300)
@@ -34,13 +35,6 @@ function freePort(): Promise<number> {
   })
 }
 
-/** The node arguments of the serve script, so the bench measures what `npm run serve` runs. */
-function serveArgs(): string[] {
-  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
-  const words = String(pkg.scripts.serve).split(/\s+/)
-  if (words[0] !== 'node') throw new Error(`serve script does not start with node: ${pkg.scripts.serve}`)
-  return words.slice(1, -1)
-}
 
 async function startServer(dataDir: string, databaseUrl: string | null) {
   const port = await freePort()
@@ -56,7 +50,7 @@ async function startServer(dataDir: string, databaseUrl: string | null) {
   delete env.UV_THREADPOOL_SIZE
   if (databaseUrl) env.DATABASE_URL = databaseUrl
   else delete env.DATABASE_URL
-  const args = [...serveArgs(), path.join(import.meta.dirname, 'support', 'feed-server.ts')]
+  const args = [...serveArgs().slice(0, -1), path.join(import.meta.dirname, 'support', 'feed-server.ts')]
   const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
   await new Promise<void>((resolve, reject) => {

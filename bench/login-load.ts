@@ -12,6 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { hashLoginPassword } from '../server/domain/passwords.ts'
 import { openDatabase } from '../server/db/index.ts'
+import { serveArgs } from './support/serve.ts'
 
 const CLIENTS = Number(process.argv[2] ?? 200)
 const ROUNDS = Number(process.argv[3] ?? 4)
@@ -33,13 +34,6 @@ function freePort(): Promise<number> {
   })
 }
 
-/** The node arguments of the serve script, so the bench measures what `npm run serve` runs. */
-function serveArgs(): string[] {
-  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
-  const words = String(pkg.scripts.serve).split(/\s+/)
-  if (words[0] !== 'node') throw new Error(`serve script does not start with node: ${pkg.scripts.serve}`)
-  return words.slice(1)
-}
 
 async function startServer() {
   const port = await freePort()

@@ -1,5 +1,14 @@
 import { newAccount } from './support/accounts'
-import { expect, landOnDiscover, launch, returningPhone, test, toast, topPage } from './support/app'
+import {
+  expect,
+  expectConsoleError,
+  landOnDiscover,
+  launch,
+  returningPhone,
+  test,
+  toast,
+  topPage,
+} from './support/app'
 import { giveSurprise } from './support/money'
 
 test('surprise: it opens over the Discover tab, its code is copied, and it never shows again', async ({
@@ -16,6 +25,16 @@ test('surprise: it opens over the Discover tab, its code is copied, and it never
     content: '<p><b>圣诞快乐</b></p><svg onload="window.hacked=1"></svg>',
   })
 
+  // Newer Chromium reports the handler it refused while the sanitiser parses the markup in its
+  // inert document; the handler never runs (checked below) and never reaches the screen.
+  expectConsoleError(
+    page,
+    /inline event handler violates the following Content Security Policy/,
+    'the parsed handler is refused',
+    {
+      optional: true,
+    },
+  )
   await returningPhone(page, user)
   await landOnDiscover(page, () => launch(page, baseUrl))
   // the poll asks every ten seconds while the app is in front

@@ -15,9 +15,10 @@ export function freePort(): Promise<number> {
 }
 
 /** The node arguments of the serve script, so a bench measures what `npm run serve` runs. */
-function serveArgs(): string[] {
+export function serveArgs(): string[] {
   const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
   const words = String(pkg.scripts.serve).split(/\s+/)
+  if (words[0] === 'exec') words.shift()
   if (words[0] !== 'node') throw new Error(`serve script does not start with node: ${pkg.scripts.serve}`)
   return words.slice(1)
 }

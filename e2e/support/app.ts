@@ -15,7 +15,10 @@ const runs = new WeakMap<Page, number>()
 const runOf = new WeakMap<Request, number>()
 
 /** Console errors a road provokes on purpose; each must appear, and nothing else may. */
-const expectedErrors = new WeakMap<Page, Array<{ pattern: RegExp; why: string; seen: boolean }>>()
+const expectedErrors = new WeakMap<
+  Page,
+  Array<{ pattern: RegExp; why: string; seen: boolean; optional: boolean }>
+>()
 
 export const test = base.extend<{ baseUrl: string }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test asks for from this pattern
@@ -52,7 +55,7 @@ export const test = base.extend<{ baseUrl: string }>({
       else errors.push(`console error: ${text} (${m.location().url})`)
     })
     await use(page)
-    const missing = (expectedErrors.get(page) ?? []).filter((x) => !x.seen)
+    const missing = (expectedErrors.get(page) ?? []).filter((x) => !x.seen && !x.optional)
     expect(errors, 'the app raised errors').toEqual([])
     expect(
       missing.map((x) => x.why),
@@ -65,11 +68,17 @@ export { expect }
 
 /**
  * Declares a console error this road causes on purpose (`why` says which), so it does not fail
- * the road; the road fails when it never comes.
+ * the road; the road fails when it never comes, unless it is `optional` (one that only some
+ * browser versions print).
  */
-export function expectConsoleError(page: Page, pattern: RegExp, why: string): void {
+export function expectConsoleError(
+  page: Page,
+  pattern: RegExp,
+  why: string,
+  { optional = false }: { optional?: boolean } = {},
+): void {
   const list = expectedErrors.get(page) ?? []
-  list.push({ pattern, why, seen: false })
+  list.push({ pattern, why, seen: false, optional })
   expectedErrors.set(page, list)
 }
 

@@ -7,13 +7,13 @@ import {
   PostgresAdapter,
   type Kysely,
   type KyselyPlugin,
-  type Migration,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import { exclusively } from './lock.ts'
 import { migrations as MIGRATIONS } from './migrations/index.ts'
 import type { Database } from './schema.ts'

@@ -322,12 +322,22 @@ export class Readers {
   }
 }
 
+/**
+ * SQLite's adapter, saying that its connections may be used side by side: Kysely otherwise lets one
+ * query at a time through, and a slow read would hold up every quick one behind it on another thread.
+ */
+class ReaderAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true
+  }
+}
+
 /** Kysely over the reader threads: single statements only, no transactions. */
 class ReaderDialect implements Dialect {
   constructor(private readonly readers: Readers) {}
 
   createAdapter() {
-    return new SqliteAdapter()
+    return new ReaderAdapter()
   }
 
   createDriver(): Driver {
