@@ -35,7 +35,6 @@ function freePort(): Promise<number> {
   })
 }
 
-
 async function startServer(dataDir: string, databaseUrl: string | null) {
   const port = await freePort()
   const env: NodeJS.ProcessEnv = {

@@ -34,7 +34,6 @@ function freePort(): Promise<number> {
   })
 }
 
-
 async function startServer() {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-bench-login-'))
