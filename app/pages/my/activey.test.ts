@@ -15,6 +15,7 @@ const row = (over: Partial<MyActivityRow> = {}): MyActivityRow => ({
   name: `活动${seq}`,
   full_address: '苏州市某路1号',
   platform_price: 30,
+  pay_type: 1,
   is_story: 0,
   is_com: 0,
   scene_id: 7,
