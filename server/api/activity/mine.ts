@@ -1,6 +1,10 @@
 import type { Transaction } from 'kysely'
 import type { ActivityStatus, PayType, SexRule } from '../../../contract/activity.ts'
-import { MAX_SHARE_USERS, type ActivityOrderDetail } from '../../../contract/my-activity.ts'
+import {
+  DRAFT_HOLD_SECONDS,
+  MAX_SHARE_USERS,
+  type ActivityOrderDetail,
+} from '../../../contract/my-activity.ts'
 import type { PayProvider } from '../../../contract/records.ts'
 import type { AppContext } from '../../context.ts'
 import type { Database, Queryable } from '../../db/schema.ts'
@@ -43,6 +47,7 @@ import { seconds } from '../../services/clock.ts'
 
 const NO_ORDER = '订单不存在'
 const ORGANISER_ONLY = '只有发起人可以操作'
+const DRAFT_LAPSED_MSG = '该活动已过期，请重新创建'
 /** The payment of a creation, keyed by the activity, as publishing makes it. */
 const CREATION = 'activity'
 const REFUND_ORDER = 'order'
@@ -137,12 +142,15 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
     auth: true,
     handler: async ({ fields, user }) => {
       await ctx.payments.settleDueRefunds()
+      const t = now()
       const rows = await myActivityPage(db, {
         userId: user.id,
         type: fields.type === 1 ? 1 : 2,
         status: fields.status,
         page: fields.page,
         size: fields.size,
+        draftsFrom: t - DRAFT_HOLD_SECONDS,
+        now: t,
       })
       return ok({
         list: rows.map((r) => ({
@@ -155,6 +163,7 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
           name: r.name,
           full_address: r.full_address,
           platform_price: r.price,
+          pay_type: (r.pay_type === 1 ? 1 : 2) as PayType,
           is_story: r.is_story ? 1 : 0,
           is_com: r.is_com ? 1 : 0,
           scene_id: r.scene_id,
@@ -248,6 +257,8 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         const o = await ownOrder(trx, a.id, user.id)
         if (!o.is_organiser) deny(ORGANISER_ONLY)
         if (o.status !== 0 || a.status !== 0) deny('该活动无需支付')
+        const t = now()
+        if (o.updatetime <= t - DRAFT_HOLD_SECONDS || a.start_time <= t) deny(DRAFT_LAPSED_MSG)
         // What the creation costs was fixed when it was made (and kept by every edit since).
         if (!(o.amount > 0)) deny('该活动无需支付')
         // The same payment as publishing asks for, so a confirmation publishes the activity the
