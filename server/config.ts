@@ -339,14 +339,24 @@ function keyPair(accessKeyId: string, secretAccessKey: string) {
 }
 
 /** A secret set on an object as a non-enumerable field, so that logging the object leaves it out. */
-function withSecret<T extends object, K extends string>(shown: T, key: K, secret: string): T & Record<K, string> {
+function withSecret<T extends object, K extends string>(
+  shown: T,
+  key: K,
+  secret: string,
+): T & Record<K, string> {
   return Object.defineProperty(shown, key, { value: secret, enumerable: false }) as T & Record<K, string>
 }
 
 function providerSettings(e: Env): Pick<Config, 'sms' | 'weixinLogin' | 'qqLogin'> {
   return {
     sms: smsSettings(e),
-    weixinLogin: loginApp(e, 'WEIXIN_API_BASE_URL', 'WEIXIN_APP_ID', 'WEIXIN_APP_SECRET', 'https://api.weixin.qq.com'),
+    weixinLogin: loginApp(
+      e,
+      'WEIXIN_API_BASE_URL',
+      'WEIXIN_APP_ID',
+      'WEIXIN_APP_SECRET',
+      'https://api.weixin.qq.com',
+    ),
     qqLogin: loginApp(e, 'QQ_API_BASE_URL', 'QQ_APP_ID', 'QQ_APP_KEY', 'https://graph.qq.com'),
   }
 }

@@ -21,7 +21,8 @@ export function weixinLoginProvider(settings: LoginAppSettings): LoginProvider {
           code,
           grant_type: 'authorization_code',
         })
-        if (traded.errcode !== undefined || !textOf(traded.access_token) || !textOf(traded.openid)) return null
+        if (traded.errcode !== undefined || !textOf(traded.access_token) || !textOf(traded.openid))
+          return null
         openid = textOf(traded.openid)
         accessToken = textOf(traded.access_token)
       } else {

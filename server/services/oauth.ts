@@ -137,7 +137,10 @@ export function oauthService(deps: {
         if (!openid || !accessToken) return null
         const grant = await service.takeGrant(provider, openid, accessToken)
         if (!grant) return null
-        return { openid, profile: async () => ({ nickname: grant.nickname, avatar: grant.avatar, pictureUrl: '' }) }
+        return {
+          openid,
+          profile: async () => ({ nickname: grant.nickname, avatar: grant.avatar, pictureUrl: '' }),
+        }
       },
     }
   }
@@ -169,7 +172,8 @@ export async function askProvider(
   const json = /^\s*callback\(\s*([\s\S]*?)\s*\);?\s*$/.exec(text)?.[1] ?? text
   try {
     const parsed: unknown = JSON.parse(json)
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as Record<string, unknown>
   } catch {
     // not JSON: below
   }

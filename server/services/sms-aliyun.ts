@@ -17,7 +17,10 @@ const READ_TIMEOUT_MS = 6000
 // The package is CommonJS with the client as its default export.
 const Client = ((Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi) as typeof Dysmsapi
 
-export function aliyunSmsProvider(settings: AliyunSmsSettings, log: Pick<FastifyBaseLogger, 'warn'>): SmsProvider {
+export function aliyunSmsProvider(
+  settings: AliyunSmsSettings,
+  log: Pick<FastifyBaseLogger, 'warn'>,
+): SmsProvider {
   const client = new Client(
     new $OpenApiUtil.Config({
       accessKeyId: settings.accessKeyId,

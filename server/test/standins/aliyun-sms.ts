@@ -99,9 +99,11 @@ export async function startAliyunSms(): Promise<AliyunSmsStandin> {
     const auth = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([^,]+),Signature=([0-9a-f]{64})$/.exec(
       headers.authorization ?? '',
     )
-    if (!auth) return error('IncompleteSignature', 'The request signature does not conform to Aliyun standards.')
+    if (!auth)
+      return error('IncompleteSignature', 'The request signature does not conform to Aliyun standards.')
     const [, credential, signedList = '', signature = ''] = auth
-    if (credential !== accessKeyId) return error('InvalidAccessKeyId.NotFound', 'Specified access key is not found.')
+    if (credential !== accessKeyId)
+      return error('InvalidAccessKeyId.NotFound', 'Specified access key is not found.')
     const signed = signedList.split(';')
     if (REQUIRED_SIGNED.some((h) => !signed.includes(h)) || signed.join(';') !== [...signed].sort().join(';'))
       return error('IncompleteSignature', 'The request signature does not conform to Aliyun standards.')
@@ -118,7 +120,8 @@ export async function startAliyunSms(): Promise<AliyunSmsStandin> {
     if (!Number.isFinite(date) || Math.abs(Date.now() - date) > DATE_SKEW_MS)
       return error('InvalidTimeStamp.Expired', 'Specified time stamp or date value is expired.')
     const nonce = headers['x-acs-signature-nonce'] ?? ''
-    if (seenNonces.has(nonce)) return error('SignatureNonceUsed', 'Specified signature nonce was used already.')
+    if (seenNonces.has(nonce))
+      return error('SignatureNonceUsed', 'Specified signature nonce was used already.')
     seenNonces.add(nonce)
     if (headers['x-acs-action'] !== 'SendSms' || headers['x-acs-version'] !== '2017-05-25')
       return error('InvalidAction.NotFound', 'Specified api is not found, please check your url and method.')
@@ -132,10 +135,18 @@ export async function startAliyunSms(): Promise<AliyunSmsStandin> {
     try {
       templateParam = JSON.parse(field('TemplateParam') || '{}') as Record<string, unknown>
     } catch {
-      return { json: { RequestId: crypto.randomUUID(), Code: 'isv.INVALID_JSON_PARAM', Message: 'JSON参数不合法' } }
+      return {
+        json: { RequestId: crypto.randomUUID(), Code: 'isv.INVALID_JSON_PARAM', Message: 'JSON参数不合法' },
+      }
     }
     if (standin.refuseWith) {
-      return { json: { RequestId: crypto.randomUUID(), Code: standin.refuseWith, Message: '触发小时级流控Permits:5' } }
+      return {
+        json: {
+          RequestId: crypto.randomUUID(),
+          Code: standin.refuseWith,
+          Message: '触发小时级流控Permits:5',
+        },
+      }
     }
     standin.sent.push({
       phoneNumbers: field('PhoneNumbers'),
