@@ -52,13 +52,16 @@ export interface MyActivityReply {
 
 export const ActivityOrderFields = z.object({ activity_id: formInt({ min: 1 }) })
 
-/** The organiser of an order's activity, with the organiser's own order times for the organiser. */
+/**
+ * The organiser of an order's activity, with the organiser's own order times for the organiser;
+ * for the venue's staff, the member whose order they checked in last (the organiser before any).
+ */
 export interface OrderUserInfo {
   id: number
   user_id: number
   avatar: string
   nickname: string
-  /** the organiser's order; null for every other viewer */
+  /** the order shown (the organiser's, or the staff's last checked one); null for other viewers */
   createtime: number | null
   pay_time: number | null
   refund_time: number | null
@@ -102,7 +105,7 @@ export interface ActivityOrderDetail {
   make_friends_intention_text: string
   full_address: string
   platform_price: number
-  /** the caller's order number, or the organiser's for the venue's staff */
+  /** the caller's order number; for the venue's staff, the one of the order in userInfo */
   orderno: string
   check_time: number | null
   /** members whose code the venue has checked */

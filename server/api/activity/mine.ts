@@ -34,6 +34,7 @@ import {
 import { addNotice, addNotices, NOTICE_TYPE, type Notice } from '../../repos/notices.ts'
 import { markCancelled } from '../../repos/payments.ts'
 import { cancelOpenPayments } from '../../repos/publish.ts'
+import { lastCheckedOrder } from '../../repos/shop-checks.ts'
 import { atomically } from '../../repos/sql.ts'
 import { seconds } from '../../services/clock.ts'
 
@@ -184,8 +185,15 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         db.selectFrom('scenes').select('full_address').where('id', '=', a.scene_id).executeTakeFirstOrThrow(),
         checkIns(db, a.id),
       ])
+      // The venue's staff open this from a check-in: they see the member order they checked in
+      // last, with its own number and time, rather than the organiser's.
+      const checked = staff ? await lastCheckedOrder(db, a.id) : undefined
       // The organiser's order times are the organiser's, and the venue's for the order it hosts.
       const shownOwn = isOrganiser || staff ? organiserOrder : undefined
+      const shownUser = checked
+        ? { id: checked.user_id, avatar: checked.avatar, nickname: checked.nickname }
+        : organiser
+      const shownOrder = checked ?? shownOwn
       const detail: ActivityOrderDetail = {
         id: a.id,
         user_id: a.user_id,
@@ -205,20 +213,20 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         make_friends_intention_text: a.make_friends_intention_text,
         full_address: scene.full_address,
         platform_price: a.price,
-        orderno: (mine ?? organiserOrder)?.orderno ?? '',
-        // a member's own check-in; for the venue, its latest of the activity
-        check_time: mine ? (mine.check_time ?? null) : checks.last,
+        orderno: (mine ?? checked ?? organiserOrder)?.orderno ?? '',
+        // a member's own check-in; for the venue, the one of the order it shows
+        check_time: mine ? (mine.check_time ?? null) : (checked?.check_time ?? null),
         check_num: checks.count,
         userInfo: {
-          id: organiser.id,
-          user_id: organiser.id,
-          avatar: ctx.url(organiser.avatar),
-          nickname: organiser.nickname,
-          createtime: shownOwn?.createtime ?? null,
-          pay_time: shownOwn?.pay_time ?? null,
-          refund_time: shownOwn?.refund_time ?? null,
-          updatetime: shownOwn?.updatetime ?? null,
-          pay_method: shownOwn?.pay_method ?? '',
+          id: shownUser.id,
+          user_id: shownUser.id,
+          avatar: ctx.url(shownUser.avatar),
+          nickname: shownUser.nickname,
+          createtime: shownOrder?.createtime ?? null,
+          pay_time: shownOrder?.pay_time ?? null,
+          refund_time: shownOrder?.refund_time ?? null,
+          updatetime: shownOrder?.updatetime ?? null,
+          pay_method: shownOrder?.pay_method ?? '',
         },
         itemInfo: mine
           ? {
