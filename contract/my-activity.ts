@@ -52,16 +52,13 @@ export interface MyActivityReply {
 
 export const ActivityOrderFields = z.object({ activity_id: formInt({ min: 1 }) })
 
-/**
- * The organiser of an order's activity, with the organiser's own order times for the organiser;
- * for the venue's staff, the member whose order they checked in last (the organiser before any).
- */
+/** The organiser of an order's activity, with the organiser's own order times for the organiser. */
 export interface OrderUserInfo {
   id: number
   user_id: number
   avatar: string
   nickname: string
-  /** the order shown (the organiser's, or the staff's last checked one); null for other viewers */
+  /** the organiser's order; null for every other viewer */
   createtime: number | null
   pay_time: number | null
   refund_time: number | null
@@ -81,6 +78,14 @@ export interface OrderItemInfo {
   is_story: 0 | 1
   is_com: 0 | 1
   check_time: number | null
+}
+
+/** The member order the venue's staff checked in last at an activity, with its member. */
+export interface CheckedOrderInfo {
+  orderno: string
+  check_time: number
+  /** the member, with the times of this order */
+  user: OrderUserInfo
 }
 
 /** activity/getActivityOrderDetail -> data */
@@ -105,7 +110,7 @@ export interface ActivityOrderDetail {
   make_friends_intention_text: string
   full_address: string
   platform_price: number
-  /** the caller's order number; for the venue's staff, the one of the order in userInfo */
+  /** the caller's order number, or the organiser's for the venue's staff */
   orderno: string
   check_time: number | null
   /** members whose code the venue has checked */
@@ -113,6 +118,8 @@ export interface ActivityOrderDetail {
   userInfo: OrderUserInfo
   /** null when the caller holds no order here (the venue's staff) */
   itemInfo: OrderItemInfo | null
+  /** for the venue's staff once they have checked somebody in; null for everybody else */
+  checkedInfo: CheckedOrderInfo | null
 }
 
 /** activity/payActivityOrder -> data */

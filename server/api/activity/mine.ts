@@ -172,10 +172,11 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
       await ctx.payments.settleDueRefunds()
       const a = (await activityById(db, fields.activity_id)) ?? deny(NO_ORDER)
       const mine = await orderOf(db, a.id, user.id)
-      const staff = !mine && (await isVenueStaff(db, a.scene_id, user.id))
+      const venueStaff = await isVenueStaff(db, a.scene_id, user.id)
+      const staff = !mine && venueStaff
       if (!mine && !staff) deny(NO_ORDER)
       const isOrganiser = a.user_id === user.id
-      const [organiser, organiserOrder, scene, checks] = await Promise.all([
+      const [organiser, organiserOrder, scene, checks, checked] = await Promise.all([
         db
           .selectFrom('users')
           .select(['id', 'avatar', 'nickname'])
@@ -184,16 +185,11 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         orderOf(db, a.id, a.user_id),
         db.selectFrom('scenes').select('full_address').where('id', '=', a.scene_id).executeTakeFirstOrThrow(),
         checkIns(db, a.id),
+        // what the verification pages show the venue's staff, organisers of it or not
+        venueStaff ? lastCheckedOrder(db, a.id) : undefined,
       ])
-      // The venue's staff open this from a check-in: they see the member order they checked in
-      // last, with its own number and time, rather than the organiser's.
-      const checked = staff ? await lastCheckedOrder(db, a.id) : undefined
       // The organiser's order times are the organiser's, and the venue's for the order it hosts.
       const shownOwn = isOrganiser || staff ? organiserOrder : undefined
-      const shownUser = checked
-        ? { id: checked.user_id, avatar: checked.avatar, nickname: checked.nickname }
-        : organiser
-      const shownOrder = checked ?? shownOwn
       const detail: ActivityOrderDetail = {
         id: a.id,
         user_id: a.user_id,
@@ -213,20 +209,20 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         make_friends_intention_text: a.make_friends_intention_text,
         full_address: scene.full_address,
         platform_price: a.price,
-        orderno: (mine ?? checked ?? organiserOrder)?.orderno ?? '',
-        // a member's own check-in; for the venue, the one of the order it shows
-        check_time: mine ? (mine.check_time ?? null) : (checked?.check_time ?? null),
+        orderno: (mine ?? organiserOrder)?.orderno ?? '',
+        // a member's own check-in; for the venue, its latest of the activity
+        check_time: mine ? (mine.check_time ?? null) : checks.last,
         check_num: checks.count,
         userInfo: {
-          id: shownUser.id,
-          user_id: shownUser.id,
-          avatar: ctx.url(shownUser.avatar),
-          nickname: shownUser.nickname,
-          createtime: shownOrder?.createtime ?? null,
-          pay_time: shownOrder?.pay_time ?? null,
-          refund_time: shownOrder?.refund_time ?? null,
-          updatetime: shownOrder?.updatetime ?? null,
-          pay_method: shownOrder?.pay_method ?? '',
+          id: organiser.id,
+          user_id: organiser.id,
+          avatar: ctx.url(organiser.avatar),
+          nickname: organiser.nickname,
+          createtime: shownOwn?.createtime ?? null,
+          pay_time: shownOwn?.pay_time ?? null,
+          refund_time: shownOwn?.refund_time ?? null,
+          updatetime: shownOwn?.updatetime ?? null,
+          pay_method: shownOwn?.pay_method ?? '',
         },
         itemInfo: mine
           ? {
@@ -240,6 +236,23 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
               is_story: mine.is_story ? 1 : 0,
               is_com: mine.is_com ? 1 : 0,
               check_time: mine.check_time,
+            }
+          : null,
+        checkedInfo: checked
+          ? {
+              orderno: checked.orderno,
+              check_time: checked.check_time!,
+              user: {
+                id: checked.user_id,
+                user_id: checked.user_id,
+                avatar: ctx.url(checked.avatar),
+                nickname: checked.nickname,
+                createtime: checked.createtime,
+                pay_time: checked.pay_time,
+                refund_time: checked.refund_time,
+                updatetime: checked.updatetime,
+                pay_method: checked.pay_method,
+              },
             }
           : null,
       }

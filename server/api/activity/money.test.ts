@@ -354,25 +354,37 @@ describe('checking participants in at the venue', () => {
       check_num: 0,
       check_time: null,
       userInfo: { id: organiser.user.id, pay_method: 'alipay', pay_time: now - 30 },
+      checkedInfo: null,
     })
     h.clock.advance(120_000)
     await h.post('activity/shopCheckCode', { check_code: code }, as(staff))
-    // then the member's order that was checked in, with its own times
-    const memberOrder = await h.db
+    // then also the member order that was checked in, with its own times
+    const { orderno } = await h.db
       .selectFrom('activity_orders')
       .select('orderno')
       .where('check_code', '=', code)
       .executeTakeFirstOrThrow()
-    expect((await detail(staff)).body.data).toMatchObject({
-      orderno: memberOrder.orderno,
-      check_num: 1,
+    const checkedInfo = {
+      orderno,
       check_time: now + 120,
-      userInfo: {
-        id: member.user.id,
-        nickname: member.user.nickname,
-        pay_method: 'wechat',
-        pay_time: now - 500,
-      },
+      user: { id: member.user.id, nickname: member.user.nickname, pay_method: 'wechat', pay_time: now - 500 },
+    }
+    expect((await detail(staff)).body.data).toMatchObject({ orderno: 'ORG1', check_num: 1, checkedInfo })
+    // staff who organised it themselves see the same, beside their own order
+    await h.db
+      .insertInto('scene_staff')
+      .values({ scene_id: activity.scene_id, user_id: organiser.user.id, createtime: now })
+      .execute()
+    expect((await detail(organiser)).body.data).toMatchObject({
+      orderno: 'ORG1',
+      itemInfo: { orderno: 'ORG1' },
+      checkedInfo,
+    })
+    // the member sees their own order and nothing of the venue's
+    expect((await detail(member)).body.data).toMatchObject({
+      orderno,
+      check_time: now + 120,
+      checkedInfo: null,
     })
     expect((await detail(otherStaff)).body).toMatchObject({ code: 0, msg: '订单不存在' })
   })
