@@ -91,6 +91,14 @@ export interface OrderItemInfo {
   check_time: number | null
 }
 
+/** The member order the venue's staff checked in last at an activity, with its member. */
+export interface CheckedOrderInfo {
+  orderno: string
+  check_time: number
+  /** the member, with the times of this order */
+  user: OrderUserInfo
+}
+
 /** activity/getActivityOrderDetail -> data */
 export interface ActivityOrderDetail {
   id: number
@@ -121,6 +129,8 @@ export interface ActivityOrderDetail {
   userInfo: OrderUserInfo
   /** null when the caller holds no order here (the venue's staff) */
   itemInfo: OrderItemInfo | null
+  /** for the venue's staff once they have checked somebody in; null for everybody else */
+  checkedInfo: CheckedOrderInfo | null
 }
 
 /** activity/payActivityOrder -> data */

@@ -38,6 +38,7 @@ import {
 import { addNotice, addNotices, NOTICE_TYPE, type Notice } from '../../repos/notices.ts'
 import { markCancelled } from '../../repos/payments.ts'
 import { cancelOpenPayments } from '../../repos/publish.ts'
+import { lastCheckedOrder } from '../../repos/shop-checks.ts'
 import { atomically } from '../../repos/sql.ts'
 import { seconds } from '../../services/clock.ts'
 
@@ -180,10 +181,11 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
       await ctx.payments.settleDueRefunds()
       const a = (await activityById(db, fields.activity_id)) ?? deny(NO_ORDER)
       const mine = await orderOf(db, a.id, user.id)
-      const staff = !mine && (await isVenueStaff(db, a.scene_id, user.id))
+      const venueStaff = await isVenueStaff(db, a.scene_id, user.id)
+      const staff = !mine && venueStaff
       if (!mine && !staff) deny(NO_ORDER)
       const isOrganiser = a.user_id === user.id
-      const [organiser, organiserOrder, scene, checks] = await Promise.all([
+      const [organiser, organiserOrder, scene, checks, checked] = await Promise.all([
         db
           .selectFrom('users')
           .select(['id', 'avatar', 'nickname'])
@@ -192,6 +194,8 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         orderOf(db, a.id, a.user_id),
         db.selectFrom('scenes').select('full_address').where('id', '=', a.scene_id).executeTakeFirstOrThrow(),
         checkIns(db, a.id),
+        // what the verification pages show the venue's staff, organisers of it or not
+        venueStaff ? lastCheckedOrder(db, a.id) : undefined,
       ])
       // The organiser's order times are the organiser's, and the venue's for the order it hosts.
       const shownOwn = isOrganiser || staff ? organiserOrder : undefined
@@ -241,6 +245,23 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
               is_story: mine.is_story ? 1 : 0,
               is_com: mine.is_com ? 1 : 0,
               check_time: mine.check_time,
+            }
+          : null,
+        checkedInfo: checked
+          ? {
+              orderno: checked.orderno,
+              check_time: checked.check_time!,
+              user: {
+                id: checked.user_id,
+                user_id: checked.user_id,
+                avatar: ctx.url(checked.avatar),
+                nickname: checked.nickname,
+                createtime: checked.createtime,
+                pay_time: checked.pay_time,
+                refund_time: checked.refund_time,
+                updatetime: checked.updatetime,
+                pay_method: checked.pay_method,
+              },
             }
           : null,
       }
