@@ -1,6 +1,6 @@
 import type { AppContext } from './context'
 import { failureText } from './context'
-import { formatTime } from './format'
+import { formatTime, shortText } from './format'
 import type { StoryRecord } from '../../contract/story'
 
 // What every list of stories shares: the shortened text, the like flip and its answer, the
@@ -21,9 +21,10 @@ export interface StoryItem extends StoryRecord {
 
 export function prepareStory(r: StoryRecord): StoryItem {
   const item: StoryItem = { ...r, createtimestr: formatTime(r.createtime, 'Y-M-D h:m:s') }
-  // Lengths in UTF-16 units, as the phone counts them.
-  if (r.content.length > SHORT_LIMIT) {
-    item.contentsmall = r.content.slice(0, SHORT_KEEP) + '...'
+  // Lengths in UTF-16 units, as the phone counts them; the cut falls between whole characters.
+  const small = shortText(r.content, SHORT_LIMIT, SHORT_KEEP)
+  if (small !== undefined) {
+    item.contentsmall = small
     item.issmasll = true
   }
   return item
