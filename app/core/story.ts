@@ -1,5 +1,6 @@
 import type { AppContext } from './context'
 import { failureText } from './context'
+import { STORY_CHANGED, type StoryChange } from './events'
 import { formatTime, shortText } from './format'
 import type { StoryRecord } from '../../contract/story'
 
@@ -43,13 +44,44 @@ export function flipLike(s: LikeTarget): void {
 const lastTap = new Map<number, number>()
 let taps = 0
 
+/** Tells every page that lists the story what changed. */
+export function tellStory(ctx: Pick<AppContext, 'events'>, change: StoryChange): void {
+  ctx.events.emit(STORY_CHANGED, change)
+}
+
+/** Follows the changes of stories made anywhere in the app; returns the unsubscribe. */
+export function onStoryChange(ctx: Pick<AppContext, 'events'>, fn: (c: StoryChange) => void): () => void {
+  return ctx.events.on(STORY_CHANGED, (payload) => fn(payload as StoryChange))
+}
+
+type Changeable = LikeTarget & { com_num: number }
+
+/** Applies a change to one story record when it is that story. */
+export function patchStory(s: Changeable, c: StoryChange): void {
+  if (s.id !== c.id) return
+  if (c.is_fa !== undefined) s.is_fa = c.is_fa
+  if (c.fa_num !== undefined) s.fa_num = c.fa_num
+  if (c.com_num !== undefined) s.com_num = c.com_num
+}
+
+/** A list with the change applied: the story's rows patched, or left out when it was deleted. */
+export function applyStoryChange<T extends Changeable>(list: T[], c: StoryChange): T[] {
+  if (c.deleted) return list.some((s) => s.id === c.id) ? list.filter((s) => s.id !== c.id) : list
+  for (const s of list) patchStory(s, c)
+  return list
+}
+
+const tellLike = (ctx: AppContext, s: LikeTarget) =>
+  tellStory(ctx, { id: s.id, is_fa: s.is_fa, fa_num: s.fa_num })
+
 /**
  * A tap on the thumb: the flip at once, one request, the toast of the answer. The answer of the
  * latest tap sets the thumb and count the server holds; a refused tap takes its own flip back.
- * Resolves true when the server took the tap.
+ * Each step is told to every list of the story. Resolves true when the server took the tap.
  */
 export async function likeStory(ctx: AppContext, s: LikeTarget): Promise<boolean> {
   flipLike(s)
+  tellLike(ctx, s)
   const tap = ++taps
   lastTap.set(s.id, tap)
   try {
@@ -59,10 +91,12 @@ export async function likeStory(ctx: AppContext, s: LikeTarget): Promise<boolean
     if (lastTap.get(s.id) === tap) {
       s.is_fa = res.data.status === 1
       s.fa_num = res.data.num
+      tellLike(ctx, s)
     }
     return true
   } catch (reason) {
     flipLike(s)
+    tellLike(ctx, s)
     ctx.$api.msg(failureText(reason))
     return false
   } finally {

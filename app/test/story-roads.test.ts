@@ -34,7 +34,7 @@ describe('stories on the real server', () => {
     expect(h.toastTitles()).toContain('已评论')
     expect(detail.comlist[0]).toMatchObject({ content: '真不错', pid: 0 })
     expect(detail.canDelete(detail.comlist[0]!)).toBe(true)
-    // The tab beneath was reloaded and shows the new count.
+    // The tab beneath took the new count in place.
     expect(tab.storylist.find((s) => s.id === withPics.id)?.com_num).toBe(before + 1)
 
     detail.gootherinfo()

@@ -4,7 +4,16 @@ import { loadState } from '../../core/load-state'
 import { Paging, type LoadMode } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
 import { readLocation } from '../../core/storage'
-import { likeStory, prepareStory, refreshBeneath, type Refresh, type StoryItem } from '../../core/story'
+import type { StoryChange } from '../../core/events'
+import {
+  applyStoryChange,
+  likeStory,
+  onStoryChange,
+  prepareStory,
+  refreshBeneath,
+  type Refresh,
+  type StoryItem,
+} from '../../core/story'
 import type { PublicLabel, PublicUser } from '../../../contract/story'
 
 /** What the page it was opened from is told after a follow or block answer, by `pagetype`. */
@@ -39,6 +48,7 @@ export class HeHomePage {
   })
   readonly stories: Paging<StoryItem>
   readonly activities: Paging<FeedCard>
+  private offStory: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {
     const onError = (reason: unknown) => this.ctx.$api.msg(reason)
@@ -75,6 +85,7 @@ export class HeHomePage {
   }
 
   onLoad(query: Query): void {
+    this.offStory = onStoryChange(this.ctx, (c) => this.takeChange(c))
     this.uid = Number(query.uid) || 0
     if (!this.uid) return
     void this.getUserInfo()
@@ -82,8 +93,17 @@ export class HeHomePage {
     if (query.pagetype !== undefined) this.pagetype = query.pagetype
   }
 
+  onUnload(): void {
+    this.offStory?.()
+  }
+
   onPullDownRefresh(): void {
     this.reloaddata(true)
+  }
+
+  /** A like, comment or delete made on any page, taken in place. */
+  takeChange(c: StoryChange): void {
+    this.stories.list = applyStoryChange(this.stories.list, c)
   }
 
   onReachBottom(): void {
@@ -91,7 +111,7 @@ export class HeHomePage {
     else void this.getActivityList('add')
   }
 
-  /** The user and the current tab again. The story detail calls it after a change made there. */
+  /** The user and the current tab again, as a pull-down does. */
   reloaddata(pulled = false): void {
     if (!this.uid) return
     void this.getUserInfo()
