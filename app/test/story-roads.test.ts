@@ -44,4 +44,19 @@ describe('stories on the real server', () => {
     expect(home.storylist.map((s) => s.id)).toContain(withPics.id)
     expect(home.tabView(0)).toBe('rows')
   })
+  it('a user who hides his activities shows the notice in their place', async () => {
+    const h = await liveHarness({ storage: { [KEYS.launchFlag]: true } })
+    const hider = await h.server.db
+      .selectFrom('users')
+      .select('id')
+      .where('hide_activity', '=', 1)
+      .executeTakeFirstOrThrow()
+    await h.ctx.nav.relaunch('/pages/my/set')
+    await h.ctx.nav.push(`/pages/he_home/he_home?uid=${hider.id}`)
+    await h.idle()
+    const home = h.ctx.nav.top!.logic as HeHomePage
+    home.changetab(1)
+    await h.idle()
+    expect(home.tabView(1)).toBe('hidden')
+  })
 })

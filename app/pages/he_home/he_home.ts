@@ -76,12 +76,16 @@ export class HeHomePage {
     return this.otheruser?.isBlock ? '确定要移除黑名单吗？' : '确认要加入黑名单吗？'
   }
 
-  /** What the current tab draws: its rows, the owner's notice in their place, or "暂无数据". */
+  /**
+   * What the current tab draws: its rows, the owner's notice in their place, or "暂无数据". The
+   * server sends nobody else the rows of a hidden tab, so the owner's flag alone decides the notice.
+   */
   tabView(index: 0 | 1): 'rows' | 'hidden' | 'empty' | 'loading' {
     const paging = index === 0 ? this.stories : this.activities
-    if (paging.list.length === 0) return paging.loaded || paging.failed ? 'empty' : 'loading'
     const hidden = index === 0 ? this.otheruser?.hide_story : this.otheruser?.hide_activity
-    return hidden === 1 ? 'hidden' : 'rows'
+    if (hidden === 1 && (paging.loaded || paging.list.length > 0)) return 'hidden'
+    if (paging.list.length === 0) return paging.loaded || paging.failed ? 'empty' : 'loading'
+    return 'rows'
   }
 
   onLoad(query: Query): void {
