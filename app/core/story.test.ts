@@ -26,9 +26,9 @@ describe('a story as the lists show it', () => {
   it.each([
     [0, 'none'],
     [1, 'one'],
-    [2, 'two'],
+    [2, 'three'],
     [3, 'three'],
-    [4, 'two'],
+    [4, 'three'],
     [5, 'three'],
     [9, 'three'],
   ] as const)('%i pictures stand as %s', (n, grid) => {

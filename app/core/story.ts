@@ -104,14 +104,12 @@ export async function likeStory(ctx: AppContext, s: LikeTarget): Promise<boolean
   }
 }
 
-/** How a story's pictures stand: one alone at its proportions, four in two rows of two, else rows of three. */
-export type PicGrid = 'none' | 'one' | 'two' | 'three'
+/** How a story's pictures stand: in rows of three, a picture alone keeping its proportions in its cell. */
+export type PicGrid = 'none' | 'one' | 'three'
 
 export function picGrid(count: number): PicGrid {
   if (count <= 0) return 'none'
-  if (count === 1) return 'one'
-  if (count === 2 || count === 4) return 'two'
-  return 'three'
+  return count === 1 ? 'one' : 'three'
 }
 
 /** The single picture's box: its own proportions, no taller than wide by more than 4:3. */
