@@ -97,6 +97,20 @@ describe('one story, every list', () => {
     expect(h.toastTitles().at(-1)).toBe('已取消点赞')
   })
 
+  it('opening a story brings its lists up to what the server holds, likes from other phones too', async () => {
+    const { h, held, open } = world()
+    await h.ctx.nav.switchTab('/pages/comment/comment')
+    await h.platform.clock.advance(0)
+    const tab = h.ctx.nav.top!.logic as CommentPage
+    held.fa_num = 7
+    held.com_num = 4
+    await open<CommentDetailsPage>('/pages/comment/comment_details?storyid=5&after=comment')
+    expect(rowsOf(tab.storylist)).toEqual([
+      [false, 7, 4],
+      [false, 7, 4],
+    ])
+  })
+
   it('a story deleted in my stories leaves the tab and the author’s page', async () => {
     const { h, open } = world()
     await h.ctx.nav.switchTab('/pages/comment/comment')

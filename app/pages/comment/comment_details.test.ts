@@ -156,8 +156,8 @@ describe('story detail', () => {
       expect(heard).toEqual([
         { id: 5, is_fa: true, fa_num: 2 },
         { id: 5, is_fa: true, fa_num: 2 },
-        { id: 5, com_num: 3 },
-        { id: 5, com_num: 1 },
+        { id: 5, is_fa: true, fa_num: 2, com_num: 3 },
+        { id: 5, is_fa: true, fa_num: 2, com_num: 1 },
       ])
       expect(told).toEqual([])
     },

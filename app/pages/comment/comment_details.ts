@@ -102,7 +102,10 @@ export class CommentDetailsPage {
 
   private async fetchStory(): Promise<StoryView> {
     const res = await this.ctx.$req.post('story/getStoryDetail', { story_id: this.storyid })
-    return withTime(res.data)
+    const story = withTime(res.data)
+    // Fresh from the server: the lists showing it catch up with likes and comments made elsewhere.
+    this.tellCounts(story)
+    return story
   }
 
   async getStoryFalist(): Promise<void> {
@@ -123,10 +126,9 @@ export class CommentDetailsPage {
     return (Array.isArray(res.data) ? res.data : []).map(withTime)
   }
 
-  /** Every list of this story takes the new comment count in place (no reload, so none loses its place). */
-  private tellComments(): void {
-    const s = this.storydetail
-    if (s) tellStory(this.ctx, { id: s.id, com_num: s.com_num })
+  /** Every list of this story takes its counts in place (no reload, so none loses its place). */
+  private tellCounts(s: StoryDetail | undefined = this.storydetail): void {
+    if (s) tellStory(this.ctx, { id: s.id, is_fa: s.is_fa, fa_num: s.fa_num, com_num: s.com_num })
   }
 
   async changeszan(): Promise<void> {
@@ -183,7 +185,7 @@ export class CommentDetailsPage {
     if (target) bar.clearTarget()
     this.comments.list = [comment, ...this.comments.list]
     if (this.storydetail) this.storydetail.com_num += 1
-    this.tellComments()
+    this.tellCounts()
   }
 
   async remove(c: CommentItem): Promise<void> {
@@ -197,7 +199,7 @@ export class CommentDetailsPage {
     const gone = this.comments.list.filter((x) => x.id === c.id || (c.pid === 0 && x.pid === c.id))
     this.comments.list = this.comments.list.filter((x) => !gone.includes(x))
     if (this.storydetail) this.storydetail.com_num = Math.max(0, this.storydetail.com_num - gone.length)
-    this.tellComments()
+    this.tellCounts()
   }
 
   gootherinfo(): void {
