@@ -71,7 +71,7 @@ describe("another user's home page", () => {
   ] as const)('%s', async (_n, tab, over, rows, view) => {
     const { h, page } = await openHome({
       'user/getUserInfo': () => ok(publicUser(over)),
-      'story/getUserStoryList': () => ok(rows),
+      'story/getUserStoryList': () => ok([...rows]),
       'activity/getActivityList': () => ok({ list: rows.length ? [activityRecord({ id: 4 })] : [] }),
     })
     page.changetab(tab)
