@@ -253,3 +253,85 @@ test('the message board of a joined activity: a message, an answer under it, del
   await expect(again.getByText('暂无数据')).toBeVisible()
   await noScriptRan(page)
 })
+
+test('a like given two pages away stands on the Stories tab at its place; the next tap there takes it back', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const reader = await newAccount(request, baseUrl)
+  await returningPhone(page, reader.user)
+  await page.goto(`${baseUrl}/#/pages/comment/comment`)
+  const tab = topPage(page)
+  await expect(tab.locator('.story').nth(6)).toBeVisible()
+  // The second row is a starred demo story: no other road deletes it meanwhile. Scrolled to the top.
+  const second = tab.locator('.story').nth(1)
+  const id = (await second.getAttribute('data-story')) ?? ''
+  expect(id).not.toBe('')
+  const scroller = tab.locator('.page-scroll')
+  await scroller.evaluate((el, row) => {
+    const target = el.querySelector(`.story[data-story="${row}"]`)!
+    el.scrollTop += target.getBoundingClientRect().top - el.getBoundingClientRect().top - 60
+  }, id)
+  const top = await scroller.evaluate((el) => el.scrollTop)
+  expect(top).toBeGreaterThan(100)
+  const rows = tab.locator(`.story[data-story="${id}"]`)
+  const copies = await rows.count()
+  await expect(rows.first().getByRole('button', { name: '点赞' })).toHaveAttribute('aria-pressed', 'false')
+
+  // by way of the author's page into the story, liked there
+  await rows.first().locator('.story__who').click()
+  const home = topPage(page)
+  await expect(home).toHaveAttribute('data-page', 'pages/he_home/he_home')
+  await home.locator(`.story[data-story="${id}"] .story__text`).click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-page', 'pages/comment/comment_details')
+  await detail.getByRole('button', { name: '点赞' }).click()
+  await toast(page, '已点赞')
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(home.locator(`.story[data-story="${id}"] .yy-zan`)).toHaveAttribute('aria-pressed', 'true')
+  await home.getByRole('button', { name: '返回' }).click()
+
+  // Back where the list was left, every copy of the story with the like.
+  await expect(tab).toHaveAttribute('data-page', 'pages/comment/comment')
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top)
+  await expect(tab.locator(`.story[data-story="${id}"] .yy-zan[aria-pressed="true"]`)).toHaveCount(copies)
+  await rows.first().getByRole('button', { name: '点赞' }).click()
+  await toast(page, '已取消点赞')
+  await expect(tab.locator(`.story[data-story="${id}"] .yy-zan[aria-pressed="false"]`)).toHaveCount(copies)
+})
+
+test('a story deleted in my stories leaves the Stories tab too', async ({ page, baseUrl, request }) => {
+  const author = await newAccount(request, baseUrl)
+  const act = await endedActivity([Number(author.user.id)])
+  await api(
+    request,
+    baseUrl,
+    'story/addActivityStory',
+    { activity_id: String(act.id), content: `${act.name}散场了`, pics: '' },
+    author.user.token,
+  )
+  await returningPhone(page, author.user)
+  await page.goto(`${baseUrl}/#/pages/comment/comment`)
+  const tab = topPage(page)
+  await tab.getByPlaceholder('输入关键字或标签').fill(act.name)
+  await tab.getByPlaceholder('输入关键字或标签').press('Enter')
+  const row = tab.locator('.story', { hasText: act.name })
+  await expect(row).toHaveCount(1)
+
+  await page.locator('.tab-bar .tab-bar__item', { hasText: '我的' }).click()
+  await topPage(page).getByText('我的故事').click()
+  const mine = topPage(page)
+  await expect(mine).toHaveAttribute('data-page', 'pages/my/story')
+  await mine.locator('.story', { hasText: act.name }).getByRole('button', { name: '删除' }).click()
+  await expect(popup(page)).toContainText('确认要删除故事吗？')
+  await popup(page).getByRole('button', { name: '确定' }).click()
+  await toast(page, '已删除故事')
+  await expect(mine.locator('.story', { hasText: act.name })).toHaveCount(0)
+
+  await mine.getByRole('button', { name: '返回' }).click()
+  await page.locator('.tab-bar .tab-bar__item', { hasText: '动态' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/comment/comment')
+  await expect(row).toHaveCount(0)
+  await expect(tab.getByText('暂无数据')).toBeVisible()
+})

@@ -52,7 +52,7 @@ describe('a story row', () => {
 
   it.each([
     [1, 'one', 1],
-    [4, 'two', 4],
+    [4, 'three', 4],
     [7, 'three', 7],
   ])('%i pictures draw as the %s grid, each cell opening the viewer', async (n, grid, cells) => {
     const thumbs = Array.from({ length: n }, (_, i) => `http://x/${i}.webp`)

@@ -19,3 +19,19 @@ export class EventBus {
     for (const fn of [...(this.listeners.get(name) ?? [])]) fn(payload)
   }
 }
+
+/**
+ * A story changed where the user acted on it (a like, a comment, a delete): every page that lists
+ * it takes the change in place, so no list shows a stale thumb and none has to reload (and lose
+ * its scroll position) to catch up.
+ */
+export const STORY_CHANGED = 'story_changed'
+
+export interface StoryChange {
+  id: number
+  /** gone: every list drops it */
+  deleted?: true
+  is_fa?: boolean
+  fa_num?: number
+  com_num?: number
+}

@@ -31,6 +31,27 @@ export function myTrim(text: unknown): string {
 
 export { isMobile } from '../../contract/rules'
 
+const graphemes =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : undefined
+
+/**
+ * A text longer than `limit` UTF-16 units becomes its first whole characters that fit in `keep`
+ * units, followed by `tail`; a shorter one is undefined. Cutting between the halves of an emoji
+ * or inside a joined one would leave "�" on the screen.
+ */
+export function shortText(text: string, limit: number, keep: number, tail = '...'): string | undefined {
+  if (text.length <= limit) return undefined
+  let out = ''
+  const parts = graphemes ? Array.from(graphemes.segment(text), (s) => s.segment) : Array.from(text)
+  for (const part of parts) {
+    if (out.length + part.length > keep) break
+    out += part
+  }
+  return out + tail
+}
+
 /** Gives every picture the width limit so no picture is wider than the screen. */
 export function richReplace(html: string | null | undefined): string {
   if (!html) return ''

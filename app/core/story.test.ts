@@ -11,6 +11,11 @@ describe('a story as the lists show it', () => {
     // UTF-16 units: each of these emoji counts two
     ['25 emoji (50 units)', '😀'.repeat(25), '😀'.repeat(21) + '...'],
     ['48 Chinese characters', '飞'.repeat(48), undefined],
+    // the cut never splits a character: an emoji, a joined family or a flag stays whole or goes
+    ['an emoji across the cut', 'a' + '😀'.repeat(30), 'a' + '😀'.repeat(20) + '...'],
+    ['a joined family across the cut', 'ab' + '👨‍👩‍👧‍👦'.repeat(5), 'ab' + '👨‍👩‍👧‍👦'.repeat(3) + '...'],
+    ['a flag across the cut', 'a' + '🇨🇳'.repeat(12), 'a' + '🇨🇳'.repeat(10) + '...'],
+    ['an accent joined to its letter', 'x' + 'e\u0301'.repeat(25), 'x' + 'e\u0301'.repeat(20) + '...'],
   ])('%s', (_n, content, small) => {
     const s = prepareStory(storyRecord({ content, createtime: 0 }))
     expect(s.contentsmall).toBe(small)
@@ -21,9 +26,9 @@ describe('a story as the lists show it', () => {
   it.each([
     [0, 'none'],
     [1, 'one'],
-    [2, 'two'],
+    [2, 'three'],
     [3, 'three'],
-    [4, 'two'],
+    [4, 'three'],
     [5, 'three'],
     [9, 'three'],
   ] as const)('%i pictures stand as %s', (n, grid) => {

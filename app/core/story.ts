@@ -1,6 +1,7 @@
 import type { AppContext } from './context'
 import { failureText } from './context'
-import { formatTime } from './format'
+import { STORY_CHANGED, type StoryChange } from './events'
+import { formatTime, shortText } from './format'
 import type { StoryRecord } from '../../contract/story'
 
 // What every list of stories shares: the shortened text, the like flip and its answer, the
@@ -21,9 +22,10 @@ export interface StoryItem extends StoryRecord {
 
 export function prepareStory(r: StoryRecord): StoryItem {
   const item: StoryItem = { ...r, createtimestr: formatTime(r.createtime, 'Y-M-D h:m:s') }
-  // Lengths in UTF-16 units, as the phone counts them.
-  if (r.content.length > SHORT_LIMIT) {
-    item.contentsmall = r.content.slice(0, SHORT_KEEP) + '...'
+  // Lengths in UTF-16 units, as the phone counts them; the cut falls between whole characters.
+  const small = shortText(r.content, SHORT_LIMIT, SHORT_KEEP)
+  if (small !== undefined) {
+    item.contentsmall = small
     item.issmasll = true
   }
   return item
@@ -42,13 +44,44 @@ export function flipLike(s: LikeTarget): void {
 const lastTap = new Map<number, number>()
 let taps = 0
 
+/** Tells every page that lists the story what changed. */
+export function tellStory(ctx: Pick<AppContext, 'events'>, change: StoryChange): void {
+  ctx.events.emit(STORY_CHANGED, change)
+}
+
+/** Follows the changes of stories made anywhere in the app; returns the unsubscribe. */
+export function onStoryChange(ctx: Pick<AppContext, 'events'>, fn: (c: StoryChange) => void): () => void {
+  return ctx.events.on(STORY_CHANGED, (payload) => fn(payload as StoryChange))
+}
+
+type Changeable = LikeTarget & { com_num: number }
+
+/** Applies a change to one story record when it is that story. */
+export function patchStory(s: Changeable, c: StoryChange): void {
+  if (s.id !== c.id) return
+  if (c.is_fa !== undefined) s.is_fa = c.is_fa
+  if (c.fa_num !== undefined) s.fa_num = c.fa_num
+  if (c.com_num !== undefined) s.com_num = c.com_num
+}
+
+/** A list with the change applied: the story's rows patched, or left out when it was deleted. */
+export function applyStoryChange<T extends Changeable>(list: T[], c: StoryChange): T[] {
+  if (c.deleted) return list.some((s) => s.id === c.id) ? list.filter((s) => s.id !== c.id) : list
+  for (const s of list) patchStory(s, c)
+  return list
+}
+
+const tellLike = (ctx: AppContext, s: LikeTarget) =>
+  tellStory(ctx, { id: s.id, is_fa: s.is_fa, fa_num: s.fa_num })
+
 /**
  * A tap on the thumb: the flip at once, one request, the toast of the answer. The answer of the
  * latest tap sets the thumb and count the server holds; a refused tap takes its own flip back.
- * Resolves true when the server took the tap.
+ * Each step is told to every list of the story. Resolves true when the server took the tap.
  */
 export async function likeStory(ctx: AppContext, s: LikeTarget): Promise<boolean> {
   flipLike(s)
+  tellLike(ctx, s)
   const tap = ++taps
   lastTap.set(s.id, tap)
   try {
@@ -58,10 +91,12 @@ export async function likeStory(ctx: AppContext, s: LikeTarget): Promise<boolean
     if (lastTap.get(s.id) === tap) {
       s.is_fa = res.data.status === 1
       s.fa_num = res.data.num
+      tellLike(ctx, s)
     }
     return true
   } catch (reason) {
     flipLike(s)
+    tellLike(ctx, s)
     ctx.$api.msg(failureText(reason))
     return false
   } finally {
@@ -69,14 +104,12 @@ export async function likeStory(ctx: AppContext, s: LikeTarget): Promise<boolean
   }
 }
 
-/** How a story's pictures stand: one alone at its proportions, four in two rows of two, else rows of three. */
-export type PicGrid = 'none' | 'one' | 'two' | 'three'
+/** How a story's pictures stand: in rows of three, a picture alone keeping its proportions in its cell. */
+export type PicGrid = 'none' | 'one' | 'three'
 
 export function picGrid(count: number): PicGrid {
   if (count <= 0) return 'none'
-  if (count === 1) return 'one'
-  if (count === 2 || count === 4) return 'two'
-  return 'three'
+  return count === 1 ? 'one' : 'three'
 }
 
 /** The single picture's box: its own proportions, no taller than wide by more than 4:3. */

@@ -34,7 +34,7 @@ describe('stories on the real server', () => {
     expect(h.toastTitles()).toContain('已评论')
     expect(detail.comlist[0]).toMatchObject({ content: '真不错', pid: 0 })
     expect(detail.canDelete(detail.comlist[0]!)).toBe(true)
-    // The tab beneath was reloaded and shows the new count.
+    // The tab beneath took the new count in place.
     expect(tab.storylist.find((s) => s.id === withPics.id)?.com_num).toBe(before + 1)
 
     detail.gootherinfo()
@@ -43,5 +43,20 @@ describe('stories on the real server', () => {
     expect(home.otheruser?.id).toBe(withPics.user_id)
     expect(home.storylist.map((s) => s.id)).toContain(withPics.id)
     expect(home.tabView(0)).toBe('rows')
+  })
+  it('a user who hides his activities shows the notice in their place', async () => {
+    const h = await liveHarness({ storage: { [KEYS.launchFlag]: true } })
+    const hider = await h.server.db
+      .selectFrom('users')
+      .select('id')
+      .where('hide_activity', '=', 1)
+      .executeTakeFirstOrThrow()
+    await h.ctx.nav.relaunch('/pages/my/set')
+    await h.ctx.nav.push(`/pages/he_home/he_home?uid=${hider.id}`)
+    await h.idle()
+    const home = h.ctx.nav.top!.logic as HeHomePage
+    home.changetab(1)
+    await h.idle()
+    expect(home.tabView(1)).toBe('hidden')
   })
 })

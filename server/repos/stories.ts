@@ -221,8 +221,11 @@ export function insertStory(q: Queryable, s: NewStory): Promise<number | null> {
   })
 }
 
-/** Deletes the author's own story; its member may then write it again. False when not theirs. */
-export function deleteStory(q: Queryable, storyId: number, userId: number): Promise<boolean> {
+/** What a delete found: done, nothing of that id (any more), or someone else's. */
+export type DeleteOutcome = 'deleted' | 'gone' | 'not_own'
+
+/** Deletes the author's own story; its member may then write it again. */
+export function deleteStory(q: Queryable, storyId: number, userId: number): Promise<DeleteOutcome> {
   return atomically(q, async (trx) => {
     const gone = await trx
       .deleteFrom('stories')
@@ -230,14 +233,17 @@ export function deleteStory(q: Queryable, storyId: number, userId: number): Prom
       .where('user_id', '=', userId)
       .returning('activity_id')
       .executeTakeFirst()
-    if (!gone) return false
+    if (!gone) {
+      const other = await trx.selectFrom('stories').select('id').where('id', '=', storyId).executeTakeFirst()
+      return other ? 'not_own' : 'gone'
+    }
     await trx
       .updateTable('activity_orders')
       .set({ is_story: 0 })
       .where('activity_id', '=', gone.activity_id)
       .where('user_id', '=', userId)
       .execute()
-    return true
+    return 'deleted'
   })
 }
 
@@ -256,26 +262,31 @@ export async function ownUploads(q: Queryable, userId: number, paths: string[]) 
 
 /**
  * Likes or unlikes: whichever the stored pair says. The count moves only with a row that was
- * really added or removed, so two taps at once, or two devices, never count twice.
+ * really added or removed, so two taps at once, or two devices, never count twice. With `mayAdd`
+ * false only a like already there is taken back; null when there was none.
  */
-export function toggleLike(q: Queryable, storyId: number, userId: number, now: number) {
+export function toggleLike(q: Queryable, storyId: number, userId: number, now: number, mayAdd = true) {
   return atomically(q, async (trx) => {
-    const liked = await flipPair(
-      () =>
-        trx
-          .insertInto('story_likes')
-          .values({ story_id: storyId, user_id: userId, createtime: now })
-          .onConflict((oc) => oc.columns(['story_id', 'user_id']).doNothing())
-          .executeTakeFirst()
-          .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0n) > 0),
-      () =>
-        trx
-          .deleteFrom('story_likes')
-          .where('story_id', '=', storyId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst()
-          .then((r) => r.numDeletedRows > 0n),
-    )
+    const remove = () =>
+      trx
+        .deleteFrom('story_likes')
+        .where('story_id', '=', storyId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+        .then((r) => r.numDeletedRows > 0n)
+    if (!mayAdd && !(await remove())) return null
+    const liked = !mayAdd
+      ? false
+      : await flipPair(
+          () =>
+            trx
+              .insertInto('story_likes')
+              .values({ story_id: storyId, user_id: userId, createtime: now })
+              .onConflict((oc) => oc.columns(['story_id', 'user_id']).doNothing())
+              .executeTakeFirst()
+              .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0n) > 0),
+          remove,
+        )
     await trx
       .updateTable('stories')
       .set((eb) => ({ fa_num: eb('fa_num', liked ? '+' : '-', 1) }))
@@ -363,28 +374,28 @@ export function insertComment(
   })
 }
 
-/** The author's own comment with the answers under it; false when it is not theirs. */
-export function deleteComment(q: Queryable, id: number, userId: number): Promise<boolean> {
+/** The author's own comment with the answers under it. */
+export function deleteComment(q: Queryable, id: number, userId: number): Promise<DeleteOutcome> {
   return atomically(q, async (trx) => {
-    const own = await trx
+    const found = await trx
       .selectFrom('story_comments')
-      .select(['story_id', 'pid'])
+      .select(['story_id', 'pid', 'user_id'])
       .where('id', '=', id)
-      .where('user_id', '=', userId)
       .executeTakeFirst()
-    if (!own) return false
+    if (!found) return 'gone'
+    if (found.user_id !== userId) return 'not_own'
     const gone = await trx
       .deleteFrom('story_comments')
-      .where((eb) => eb.or([eb('id', '=', id), own.pid === 0 ? eb('pid', '=', id) : sql<boolean>`1 = 0`]))
+      .where((eb) => eb.or([eb('id', '=', id), found.pid === 0 ? eb('pid', '=', id) : sql<boolean>`1 = 0`]))
       .executeTakeFirst()
     const n = Number(gone.numDeletedRows)
-    if (n > 0) {
-      await trx
-        .updateTable('stories')
-        .set((eb) => ({ com_num: eb('com_num', '-', n) }))
-        .where('id', '=', own.story_id)
-        .execute()
-    }
-    return n > 0
+    // A delete racing this one took the rows first: to this caller it was already gone.
+    if (n === 0) return 'gone'
+    await trx
+      .updateTable('stories')
+      .set((eb) => ({ com_num: eb('com_num', '-', n) }))
+      .where('id', '=', found.story_id)
+      .execute()
+    return 'deleted'
   })
 }

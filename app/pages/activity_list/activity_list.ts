@@ -39,6 +39,8 @@ export class ActivityListPage {
   get state(): { status: LoadStatus; failure: string } {
     const p = this.paging
     if (p.list.length) return { status: 'content', failure: '' }
+    // Without a category nothing is asked for, so nothing will come: say so rather than wait.
+    if (!this.cateid) return { status: 'empty', failure: '' }
     if (p.failed) return { status: 'error', failure: this.failure }
     if (p.status === 'loading' || !p.loaded) return { status: 'loading', failure: '' }
     return { status: 'empty', failure: '' }

@@ -2,7 +2,8 @@ import { failureText, type AppContext } from '../../core/context'
 import { Paging } from '../../core/paging'
 import { getShenHe } from '../../core/review'
 import { KEYS } from '../../core/storage'
-import { likeStory, prepareStory, type StoryItem } from '../../core/story'
+import type { StoryChange } from '../../core/events'
+import { applyStoryChange, likeStory, onStoryChange, prepareStory, type StoryItem } from '../../core/story'
 import type { TabItem } from '../../core/nav/registry'
 
 export const STAR_SIZE = 5
@@ -22,6 +23,7 @@ export class CommentPage {
   failed = ''
   starLoaded = false
   readonly regular: Paging<StoryItem>
+  private offStory: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {
     this.regular = new Paging<StoryItem>({
@@ -58,12 +60,23 @@ export class CommentPage {
   }
 
   onLoad(): void {
+    this.offStory = onStoryChange(this.ctx, (c) => this.takeChange(c))
     void this.getstartStoryList('reload')
     void getShenHe(this.ctx.$req).then((on) => (this.shenHe = on))
   }
 
+  onUnload(): void {
+    this.offStory?.()
+  }
+
   onPullDownRefresh(): void {
     void this.getstartStoryList('reload', true)
+  }
+
+  /** A like, comment or delete made on any page: both blocks follow it in place. */
+  takeChange(c: StoryChange): void {
+    this.starred = applyStoryChange(this.starred, c)
+    this.regular.list = applyStoryChange(this.regular.list, c)
   }
 
   onReachBottom(): void {

@@ -4,6 +4,7 @@ import { ok, refuse, type ScriptedRoutes } from '../../platform/memory'
 import { userRecord } from '../../test/records'
 import { commentRecord, storyDetail } from '../../test/story-records'
 import { KEYS } from '../../core/storage'
+import { STORY_CHANGED } from '../../core/events'
 import type { StoryLiker } from '../../../contract/story'
 import type { CommentDetailsPage } from './comment_details'
 
@@ -138,21 +139,27 @@ describe('story detail', () => {
     expect(h.calls.filter((c) => c.path === 'story/getStoryFalist')).toHaveLength(1)
   })
 
-  it.each([
-    ['comment', [['getstartStoryList', ['reload']]]],
-    ['story', [['getUserStoryList', ['reload']]]],
-    ['he_home', [['reloaddata', [true]]]],
-    [undefined, [['getstartStoryList', ['reload']]]],
-    ['news', []],
-  ])('opened with after=%s, each change refreshes the page beneath by its own call', async (after, calls) => {
-    const { page, told } = await openDetail(
-      { 'story/faStory': () => ok({ status: 1, num: 2 }) },
-      '?storyid=5' + (after ? '&after=' + after : ''),
-    )
-    await page.changeszan()
-    page.bar.message = '赞'
-    await page.send()
-    await page.remove(page.comlist[0]!)
-    expect(told).toEqual([...calls, ...calls, ...calls])
-  })
+  it.each([['comment'], ['story'], ['he_home'], [undefined], ['news']])(
+    'opened with after=%s, each change is told to every list of the story and reloads none',
+    async (after) => {
+      const { h, page, told } = await openDetail(
+        { 'story/faStory': () => ok({ status: 1, num: 2 }) },
+        '?storyid=5' + (after ? '&after=' + after : ''),
+      )
+      const heard: unknown[] = []
+      h.ctx.events.on(STORY_CHANGED, (c) => heard.push(c))
+      await page.changeszan()
+      page.bar.message = '赞'
+      await page.send()
+      // the comment with its answer under it: both go
+      await page.remove(page.comlist[1]!)
+      expect(heard).toEqual([
+        { id: 5, is_fa: true, fa_num: 2 },
+        { id: 5, is_fa: true, fa_num: 2 },
+        { id: 5, is_fa: true, fa_num: 2, com_num: 3 },
+        { id: 5, is_fa: true, fa_num: 2, com_num: 1 },
+      ])
+      expect(told).toEqual([])
+    },
+  )
 })

@@ -3,20 +3,13 @@ import { formatTime } from '../../core/format'
 import { loadState } from '../../core/load-state'
 import { pageList, Paging } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
-import { likeStory, ReplyBar, refreshBeneath, type Refresh } from '../../core/story'
+import { likeStory, onStoryChange, patchStory, ReplyBar, tellStory } from '../../core/story'
 import type { StoryComment, StoryDetail, StoryLiker } from '../../../contract/story'
 
 export const LIKERS_SIZE = 11
 /** past this many likers the row ends with "..." */
 export const LIKERS_DOTS_FROM = 10
 export const REST_TEXT = '请输入您的评论...'
-
-/** What the list beneath is told after a like, a comment or a delete, by `after`. */
-export const AFTER_REFRESH: Readonly<Record<string, Refresh>> = {
-  comment: ['getstartStoryList', 'reload'],
-  story: ['getUserStoryList', 'reload'],
-  he_home: ['reloaddata', true],
-}
 
 export interface CommentItem extends StoryComment {
   createtimestr: string
@@ -34,6 +27,7 @@ const withTime = <T extends { createtime: number }>(r: T) => ({
 /** One story in full with its likers and comments; writing, answering and deleting comments. */
 export class CommentDetailsPage {
   storyid = 0
+  /** the list that opened the page ("comment", "story", "he_home") */
   after: string | undefined = 'comment'
   falist: StoryLiker[] = []
   readonly bar = new ReplyBar(REST_TEXT)
@@ -44,6 +38,7 @@ export class CommentDetailsPage {
     keepOnError: true,
   })
   readonly comments: Paging<CommentItem>
+  private offStory: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {
     this.comments = pageList<CommentItem>(this.ctx, (page, size) => this.fetchComments(page, size), {
@@ -79,7 +74,15 @@ export class CommentDetailsPage {
     this.storyid = Number(query.storyid) || 0
     if (query.after !== undefined) this.after = query.after
     if (!this.storyid) return
+    // The same story liked on another page (a detail opened twice, a list): this one follows.
+    this.offStory = onStoryChange(this.ctx, (c) => {
+      if (this.storydetail) patchStory(this.storydetail, c)
+    })
     this.renderload()
+  }
+
+  onUnload(): void {
+    this.offStory?.()
   }
 
   onPullDownRefresh(): void {
@@ -99,7 +102,10 @@ export class CommentDetailsPage {
 
   private async fetchStory(): Promise<StoryView> {
     const res = await this.ctx.$req.post('story/getStoryDetail', { story_id: this.storyid })
-    return withTime(res.data)
+    const story = withTime(res.data)
+    // Fresh from the server: the lists showing it catch up with likes and comments made elsewhere.
+    this.tellCounts(story)
+    return story
   }
 
   async getStoryFalist(): Promise<void> {
@@ -120,17 +126,16 @@ export class CommentDetailsPage {
     return (Array.isArray(res.data) ? res.data : []).map(withTime)
   }
 
-  private afterload(): void {
-    refreshBeneath(this.ctx, AFTER_REFRESH, this.after)
+  /** Every list of this story takes its counts in place (no reload, so none loses its place). */
+  private tellCounts(s: StoryDetail | undefined = this.storydetail): void {
+    if (s) tellStory(this.ctx, { id: s.id, is_fa: s.is_fa, fa_num: s.fa_num, com_num: s.com_num })
   }
 
   async changeszan(): Promise<void> {
     const s = this.storydetail
     if (!s) return
-    if (await likeStory(this.ctx, s)) {
-      void this.getStoryFalist()
-      this.afterload()
-    }
+    // likeStory tells the lists; the likers row is this page's own.
+    if (await likeStory(this.ctx, s)) void this.getStoryFalist()
   }
 
   /** "回复" on a top-level comment. */
@@ -180,7 +185,7 @@ export class CommentDetailsPage {
     if (target) bar.clearTarget()
     this.comments.list = [comment, ...this.comments.list]
     if (this.storydetail) this.storydetail.com_num += 1
-    this.afterload()
+    this.tellCounts()
   }
 
   async remove(c: CommentItem): Promise<void> {
@@ -194,7 +199,7 @@ export class CommentDetailsPage {
     const gone = this.comments.list.filter((x) => x.id === c.id || (c.pid === 0 && x.pid === c.id))
     this.comments.list = this.comments.list.filter((x) => !gone.includes(x))
     if (this.storydetail) this.storydetail.com_num = Math.max(0, this.storydetail.com_num - gone.length)
-    this.afterload()
+    this.tellCounts()
   }
 
   gootherinfo(): void {

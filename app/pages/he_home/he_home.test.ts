@@ -60,16 +60,23 @@ describe("another user's home page", () => {
   })
 
   it.each([
-    ['stories shown', { hide_story: 0 }, [storyRecord()], 'rows'],
-    ['stories hidden but sent', { hide_story: 1 }, [storyRecord()], 'hidden'],
-    ['stories hidden and none sent', { hide_story: 1 }, [], 'empty'],
-    ['no stories', { hide_story: 0 }, [], 'empty'],
-  ])('%s', async (_n, over, rows, view) => {
-    const { page } = await openHome({
+    ['stories shown', 0, { hide_story: 0 }, [storyRecord()], 'rows'],
+    ['stories hidden but sent', 0, { hide_story: 1 }, [storyRecord()], 'hidden'],
+    // the server sends a hidden tab's rows to nobody else: the flag alone brings the notice
+    ['stories hidden and none sent', 0, { hide_story: 1 }, [], 'hidden'],
+    ['no stories', 0, { hide_story: 0 }, [], 'empty'],
+    ['activities hidden and none sent', 1, { hide_activity: 1 }, [], 'hidden'],
+    ['activities hidden, stories not', 0, { hide_activity: 1 }, [storyRecord()], 'rows'],
+    ['no activities', 1, { hide_story: 1 }, [], 'empty'],
+  ] as const)('%s', async (_n, tab, over, rows, view) => {
+    const { h, page } = await openHome({
       'user/getUserInfo': () => ok(publicUser(over)),
-      'story/getUserStoryList': () => ok(rows),
+      'story/getUserStoryList': () => ok([...rows]),
+      'activity/getActivityList': () => ok({ list: rows.length ? [activityRecord({ id: 4 })] : [] }),
     })
-    expect(page.tabView(0)).toBe(view)
+    page.changetab(tab)
+    await h.platform.clock.advance(0)
+    expect(page.tabView(tab)).toBe(view)
   })
 
   it.each([

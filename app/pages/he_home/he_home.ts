@@ -4,7 +4,16 @@ import { loadState } from '../../core/load-state'
 import { Paging, type LoadMode } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
 import { readLocation } from '../../core/storage'
-import { likeStory, prepareStory, refreshBeneath, type Refresh, type StoryItem } from '../../core/story'
+import type { StoryChange } from '../../core/events'
+import {
+  applyStoryChange,
+  likeStory,
+  onStoryChange,
+  prepareStory,
+  refreshBeneath,
+  type Refresh,
+  type StoryItem,
+} from '../../core/story'
 import type { PublicLabel, PublicUser } from '../../../contract/story'
 
 /** What the page it was opened from is told after a follow or block answer, by `pagetype`. */
@@ -39,6 +48,7 @@ export class HeHomePage {
   })
   readonly stories: Paging<StoryItem>
   readonly activities: Paging<FeedCard>
+  private offStory: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {
     const onError = (reason: unknown) => this.ctx.$api.msg(reason)
@@ -66,15 +76,20 @@ export class HeHomePage {
     return this.otheruser?.isBlock ? '确定要移除黑名单吗？' : '确认要加入黑名单吗？'
   }
 
-  /** What the current tab draws: its rows, the owner's notice in their place, or "暂无数据". */
+  /**
+   * What the current tab draws: its rows, the owner's notice in their place, or "暂无数据". The
+   * server sends nobody else the rows of a hidden tab, so the owner's flag alone decides the notice.
+   */
   tabView(index: 0 | 1): 'rows' | 'hidden' | 'empty' | 'loading' {
     const paging = index === 0 ? this.stories : this.activities
-    if (paging.list.length === 0) return paging.loaded || paging.failed ? 'empty' : 'loading'
     const hidden = index === 0 ? this.otheruser?.hide_story : this.otheruser?.hide_activity
-    return hidden === 1 ? 'hidden' : 'rows'
+    if (hidden === 1 && (paging.loaded || paging.list.length > 0)) return 'hidden'
+    if (paging.list.length === 0) return paging.loaded || paging.failed ? 'empty' : 'loading'
+    return 'rows'
   }
 
   onLoad(query: Query): void {
+    this.offStory = onStoryChange(this.ctx, (c) => this.takeChange(c))
     this.uid = Number(query.uid) || 0
     if (!this.uid) return
     void this.getUserInfo()
@@ -82,8 +97,17 @@ export class HeHomePage {
     if (query.pagetype !== undefined) this.pagetype = query.pagetype
   }
 
+  onUnload(): void {
+    this.offStory?.()
+  }
+
   onPullDownRefresh(): void {
     this.reloaddata(true)
+  }
+
+  /** A like, comment or delete made on any page, taken in place. */
+  takeChange(c: StoryChange): void {
+    this.stories.list = applyStoryChange(this.stories.list, c)
   }
 
   onReachBottom(): void {
@@ -91,7 +115,7 @@ export class HeHomePage {
     else void this.getActivityList('add')
   }
 
-  /** The user and the current tab again. The story detail calls it after a change made there. */
+  /** The user and the current tab again, as a pull-down does. */
   reloaddata(pulled = false): void {
     if (!this.uid) return
     void this.getUserInfo()

@@ -1,6 +1,14 @@
 import type { AppContext } from '../../core/context'
 import { pageList, Paging } from '../../core/paging'
-import { likeStory, prepareStory, type StoryItem } from '../../core/story'
+import type { StoryChange } from '../../core/events'
+import {
+  applyStoryChange,
+  likeStory,
+  onStoryChange,
+  prepareStory,
+  tellStory,
+  type StoryItem,
+} from '../../core/story'
 
 export const FOOTER_AFTER = 4
 
@@ -11,6 +19,7 @@ export class MyStoryPage {
   /** the story waiting for the answer (-1 none) */
   delIndex = -1
   readonly stories: Paging<StoryItem>
+  private offStory: (() => void) | undefined
 
   constructor(private readonly ctx: AppContext) {
     this.stories = pageList<StoryItem>(this.ctx, (page, size) => this.fetch(page, size), { size: 10 })
@@ -29,7 +38,17 @@ export class MyStoryPage {
   }
 
   onLoad(): void {
+    this.offStory = onStoryChange(this.ctx, (c) => this.takeChange(c))
     void this.getUserStoryList('reload')
+  }
+
+  onUnload(): void {
+    this.offStory?.()
+  }
+
+  /** A like, comment or delete made on any page, taken in place. */
+  takeChange(c: StoryChange): void {
+    this.stories.list = applyStoryChange(this.stories.list, c)
   }
 
   onPullDownRefresh(): void {
@@ -40,7 +59,7 @@ export class MyStoryPage {
     void this.getUserStoryList('add')
   }
 
-  /** The story detail calls it after a like, a comment or a delete made there. */
+  /** The full reload of the list. */
   getUserStoryList(mode: 'reload' | 'add', pulled = false): Promise<void> {
     return this.stories.load(mode === 'add' ? 'add' : pulled ? 'pull' : 'reload')
   }
@@ -96,8 +115,8 @@ export class MyStoryPage {
       return this.ctx.$api.msg(reason)
     }
     this.ctx.$api.msg('已删除故事')
-    // Removed by id: the list may have moved while the question was open.
-    this.stories.list = this.stories.list.filter((s) => s.id !== item.id)
+    // Removed by id, here and in every other list: the list may have moved while the question was open.
+    tellStory(this.ctx, { id: item.id, deleted: true })
   }
 }
 

@@ -25,6 +25,9 @@ import { seconds } from '../../services/clock.ts'
 import { storyRecords } from './records.ts'
 
 const NO_STORY = '故事不存在'
+const NO_COMMENT = '评论不存在'
+/** A user the author has blocked may neither comment on nor like the author's stories. */
+const BLOCKED_BY_AUTHOR = '对方已将你拉黑，无法评论'
 const RIGHT_REFUSALS = {
   no_activity: '活动不存在',
   not_member: '只有参加了活动的成员才能发表故事',
@@ -112,7 +115,7 @@ export function storyRoutes(define: Define, ctx: AppContext) {
     handler: async ({ fields, user }) => {
       const now = seconds(clock)
       const story = await visibleStory(fields.story_id, user.id)
-      if (await isBlocking(db, story.user_id, user.id)) deny('对方已将你拉黑，无法评论')
+      if (await isBlocking(db, story.user_id, user.id)) deny(BLOCKED_BY_AUTHOR)
       let pid = 0
       let answered: number | null = null
       if (fields.tid !== undefined) {
@@ -142,6 +145,7 @@ export function storyRoutes(define: Define, ctx: AppContext) {
             message: fields.content.slice(0, 100),
             thirdid: story.id,
             now,
+            from: user.id,
           })
         }
         return id
@@ -154,8 +158,9 @@ export function storyRoutes(define: Define, ctx: AppContext) {
     path: 'story/deleteActivityStoryCom',
     auth: true,
     handler: async ({ fields, user }) => {
-      // Someone else's comment and one that does not exist get the same answer.
-      if (!(await deleteComment(db, fields.com_id, user.id))) deny('只能删除自己的评论')
+      const outcome = await deleteComment(db, fields.com_id, user.id)
+      if (outcome === 'gone') deny(NO_COMMENT)
+      if (outcome === 'not_own') deny('只能删除自己的评论')
       return ok(null, '已删除评论')
     },
   })
@@ -166,8 +171,11 @@ export function storyRoutes(define: Define, ctx: AppContext) {
     handler: async ({ fields, user }) => {
       const now = seconds(clock)
       const story = await visibleStory(fields.story_id, user.id)
+      // Blocked by the author: a like of before may still be taken back, never a new one given.
+      const blocked = await isBlocking(db, story.user_id, user.id)
       const result = await atomically(db, async (trx) => {
-        const r = await toggleLike(trx, story.id, user.id, now)
+        const r = await toggleLike(trx, story.id, user.id, now, !blocked)
+        if (r === null) return deny(BLOCKED_BY_AUTHOR)
         if (r.liked && story.user_id !== user.id) {
           await addNotice(trx, {
             userId: story.user_id,
@@ -175,6 +183,7 @@ export function storyRoutes(define: Define, ctx: AppContext) {
             title: `${user.nickname}赞了你的故事`,
             thirdid: story.id,
             now,
+            from: user.id,
           })
         }
         return r
@@ -235,7 +244,9 @@ export function storyRoutes(define: Define, ctx: AppContext) {
     path: 'story/deleteActivityStory',
     auth: true,
     handler: async ({ fields, user }) => {
-      if (!(await deleteStory(db, fields.story_id, user.id))) deny('只能删除自己的故事')
+      const outcome = await deleteStory(db, fields.story_id, user.id)
+      if (outcome === 'gone') deny(NO_STORY)
+      if (outcome === 'not_own') deny('只能删除自己的故事')
       return ok(null, '已删除故事')
     },
   })

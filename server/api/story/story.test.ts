@@ -283,6 +283,75 @@ describe('blocking and hidden tabs', () => {
   })
 })
 
+describe('what a blocked user can do to the blocker', () => {
+  it('may not like the blocker’s stories, only take back a like of before; the blocker hears nothing', async () => {
+    const { h, author, member, stranger, call, post } = await world()
+    const story = String(((await post(member)).data as { res: number }).res)
+    const like = (u: Who) => call(u, 'story/faStory', { story_id: story })
+    expect((await like(stranger)).data).toMatchObject({ status: 1, num: 1 })
+    await call(member, 'user/block', { user_id: String(stranger.user.id) })
+    await call(member, 'user/block', { user_id: String(author.user.id) })
+    await h.db.deleteFrom('messages').execute()
+
+    // the like of before goes; a new one, however many taps race, is refused like a comment
+    expect((await like(stranger)).data).toMatchObject({ status: 3, num: 0 })
+    const refused = await Promise.all([like(stranger), like(stranger), like(author)])
+    expect(refused.map((r) => [r.code, r.msg])).toEqual(
+      Array.from({ length: 3 }, () => [0, '对方已将你拉黑，无法评论']),
+    )
+    const { fa_num } = await h.db.selectFrom('stories').select('fa_num').executeTakeFirstOrThrow()
+    expect(fa_num).toBe(0)
+    expect(await h.db.selectFrom('story_likes').selectAll().execute()).toEqual([])
+    expect(await h.db.selectFrom('messages').selectAll().execute()).toEqual([])
+  })
+
+  it('answering a comment of someone who blocked you tells that someone nothing', async () => {
+    const { h, author, member, stranger, call, post } = await world()
+    const story = String(((await post(author)).data as { res: number }).res)
+    const top = (
+      (await call(member, 'story/comStory', { story_id: story, content: '好玩' })).data as {
+        res: number
+      }
+    ).res
+    await call(member, 'user/block', { user_id: String(stranger.user.id) })
+    await h.db.deleteFrom('messages').execute()
+    expect(
+      await call(stranger, 'story/comStory', { story_id: story, content: '同感', tid: String(top) }),
+    ).toMatchObject({ code: 1 })
+    const told = await h.db.selectFrom('messages').select(['user_id', 'type']).execute()
+    expect(told).toEqual([{ user_id: author.user.id, type: 4 }])
+  })
+})
+
+describe('deleting twice', () => {
+  it.each([
+    ['story', 'story/deleteActivityStory', 'story_id', '故事不存在', '只能删除自己的故事'],
+    ['comment', 'story/deleteActivityStoryCom', 'com_id', '评论不存在', '只能删除自己的评论'],
+  ] as const)(
+    'a %s deleted already no longer exists; another’s is not one’s own',
+    async (kind, path, key, gone, notOwn) => {
+      const { author, member, call, post } = await world()
+      const story = String(((await post(member)).data as { res: number }).res)
+      const id =
+        kind === 'story'
+          ? story
+          : String(
+              (
+                (await call(member, 'story/comStory', { story_id: story, content: '好' })).data as {
+                  res: number
+                }
+              ).res,
+            )
+      expect(await call(author, path, { [key]: id })).toMatchObject({ code: 0, msg: notOwn })
+      const twice = await Promise.all([call(member, path, { [key]: id }), call(member, path, { [key]: id })])
+      expect(twice.map((r) => r.code).sort()).toEqual([0, 1])
+      expect(twice.find((r) => r.code === 0)).toMatchObject({ msg: gone })
+      expect(await call(member, path, { [key]: id })).toMatchObject({ code: 0, msg: gone })
+      expect(await call(member, path, { [key]: '999999' })).toMatchObject({ code: 0, msg: gone })
+    },
+  )
+})
+
 describe('another user’s home page', () => {
   it('endorsing a label is a toggle whose count equals its rows, never one’s own', async () => {
     const { h, author, member, stranger, call } = await world()
