@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { z } from 'zod'
 import { API, type ApiPath } from '../../contract/api.ts'
-import { build } from '../test/helper.ts'
+import { build, envelopeOf } from '../test/helper.ts'
 import { errorMap } from '../http/fields.ts'
 
 // Control characters in any text field are refused by the shared field helpers, whatever the family,
@@ -78,6 +78,36 @@ describe('text fields', () => {
 
     const list = await h.post('activity/getActivityList', { keyword: '桌游' })
     expect(list.body.code).toBe(1)
+  })
+
+  it('refuses a form whose percent-encoding does not decode, and keeps one that does', async () => {
+    const h = await build({ seed: false })
+    const { user, token } = await h.login()
+    const send = (payload: string) =>
+      h.app
+        .inject({
+          method: 'POST',
+          url: '/index.php/api/user/profile',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+          payload,
+        })
+        .then((res) => {
+          const { status, body } = envelopeOf(res)
+          return { status, body }
+        })
+    const nickname = () =>
+      h.db.selectFrom('users').select('nickname').where('id', '=', user.id).executeTakeFirstOrThrow()
+    const before = await nickname()
+    // not UTF-8, cut short in a character, not hex, and the same in a name
+    for (const payload of ['nickname=%FF%FE', 'nickname=%E6%A0', 'nickname=100%zz', 'nick%C3=1&nickname=a']) {
+      expect(await send(payload), payload).toEqual({
+        status: 400,
+        body: { code: 0, msg: '提交的内容含有无法识别的文字', data: null },
+      })
+    }
+    expect(await nickname()).toEqual(before)
+    expect((await send('nickname=%E6%A0%96+%E9%81%87')).body.code).toBe(1)
+    expect(await nickname()).toEqual({ nickname: '栖 遇' })
   })
 
   it.each(['\u0000', '\u001b', '\u007f', '\u0085', '\u202e'])(

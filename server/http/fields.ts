@@ -1,3 +1,4 @@
+import { parse as parseQuery } from 'node:querystring'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
@@ -6,7 +7,7 @@ import type { ApiPath } from '../../contract/api.ts'
 import { API_PREFIX } from '../../contract/endpoints.ts'
 import { fieldMessage, labelOf } from '../../contract/forms.ts'
 import { Refusal } from './envelope.ts'
-import { StatusRefusal } from './errors.ts'
+import { BAD_ENCODING_MSG, StatusRefusal } from './errors.ts'
 
 // Routes that take a file as a multipart part; everything else takes a form only.
 const UPLOAD: ApiPath = 'common/upload'
@@ -15,13 +16,29 @@ const MULTIPART_ROUTES = new Set([API_PREFIX + UPLOAD])
 export const NO_FILES_HERE_MSG = '此接口不接受文件，请以表单格式提交'
 
 /**
+ * A form as its fields. A "%" sequence that does not decode (not UTF-8, or not hex) is refused:
+ * left as it was, "%E6%A0" would be stored as a nickname of six letters nobody typed.
+ */
+function parseForm(text: string): Record<string, string | string[]> {
+  if (text.includes('%')) {
+    try {
+      decodeURIComponent(text)
+    } catch {
+      throw new StatusRefusal(400, BAD_ENCODING_MSG)
+    }
+  }
+  // Repeated names become lists, which the schemas refuse; no cap on the count of names.
+  return parseQuery(text, '&', '=', { maxKeys: 0 })
+}
+
+/**
  * Bodies are forms: Fastify's JSON and text parsers go, so any other body type is refused with
  * 415 before anything reads it. The body limit is kept small (the fields are short texts); an
  * upload is limited by its own file size instead.
  */
 export function registerBodyParsing(app: FastifyInstance, { uploadMaxBytes }: { uploadMaxBytes: number }) {
   app.removeAllContentTypeParsers()
-  app.register(formbody)
+  app.register(formbody, { parser: parseForm })
   app.register(multipart, { limits: { fileSize: uploadMaxBytes, files: 1 } })
   app.addHook('onRequest', async (req) => {
     if (req.is404 || MULTIPART_ROUTES.has(req.routeOptions.url ?? '')) return
