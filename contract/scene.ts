@@ -118,6 +118,7 @@ export const ACTIVITY_PASSWORD_MSG = '活动密码只能为英文与数字的组
 export const activityPasswordOk = (text: string) => ACTIVITY_PASSWORD_RE.test(text)
 
 export const POINTS_SHORT_MSG = '您的积分不足不能创建活动!'
+export const ACTIVITY_TOO_FAR_MSG = '活动开始时间不能超过一年后'
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/
 const formClock = (missing: string) =>
