@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { ActivityStatus, PayType, SexRule } from './activity.ts'
 import { formInt, formOptionalInt, formOptionalText, formText, plainText } from './forms.ts'
 import type { PayInfo } from './records.ts'
-import { DECLARATION_MAX, DECLARATION_TOO_LONG_MSG } from './rules.ts'
+import { DECLARATION_MAX, DECLARATION_TOO_LONG_MSG, declarationTooLong } from './rules.ts'
 
 // One's own activities after signing up or publishing: the lists, an order with its activity,
 // paying, cancelling, withdrawing, deleting, rating, inviting and the declaration.
@@ -168,7 +168,7 @@ export const UpdateDeclarationFields = z.object({
       z
         .string()
         .refine((v) => v.trim() !== '', { error: DECLARATION_EMPTY_MSG })
-        .refine((v) => v.length <= DECLARATION_MAX, { error: DECLARATION_TOO_LONG_MSG }),
+        .refine((v) => !declarationTooLong(v), { error: DECLARATION_TOO_LONG_MSG }),
       { label: '交友宣言', multiline: true },
     ),
   ),

@@ -39,3 +39,6 @@ export const notFoundMsg = (what: string) => `找不到该${what}`
 /** The friendship declaration of an activity, in the editor and in the declaration editor. */
 export const DECLARATION_MAX = 500
 export const DECLARATION_TOO_LONG_MSG = `交友宣言最多${DECLARATION_MAX}个字`
+/** Characters as the editor's counter counts them: an emoji is one, as a person sees it. */
+export const textLength = (text: string): number => [...text].length
+export const declarationTooLong = (text: string): boolean => textLength(text) > DECLARATION_MAX

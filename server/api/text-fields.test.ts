@@ -80,6 +80,20 @@ describe('text fields', () => {
     expect(list.body.code).toBe(1)
   })
 
+  it.each([
+    'activity/updateActivityDeclaration',
+    'activity/createActivity',
+    'activity/updateActivityInfo',
+  ] as const)(
+    '%s takes a declaration of 500 characters as the counter counts them, and refuses 501',
+    (path) => {
+      const declarationIssues = (declaration: string) =>
+        issuesOf(API[path].fields, { declaration }).filter((i) => i.path[0] === 'declaration')
+      expect(declarationIssues('🎲'.repeat(500))).toEqual([])
+      expect(declarationIssues('宣'.repeat(501)).map((i) => i.message)).toEqual(['交友宣言最多500个字'])
+    },
+  )
+
   it('refuses a form whose percent-encoding does not decode, and keeps one that does', async () => {
     const h = await build({ seed: false })
     const { user, token } = await h.login()
