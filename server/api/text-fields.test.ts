@@ -94,6 +94,24 @@ describe('text fields', () => {
     },
   )
 
+  // A page that lost its id, asking anyway: the toast says what is missing in the user's words.
+  it.each([
+    ['user/getUserCardSceneList', { card_id: '' }, '找不到该卡券'],
+    ['activity/getActivityOrderDetail', {}, '找不到该活动'],
+    ['story/getUserStoryList', { user_id: '0' }, '找不到该用户'],
+    ['scene/getSecneDetail', { id: 'undefined' }, '找不到该场地'],
+    [
+      'activity/updateActivityDeclaration',
+      { activity_id: '1', declaration: '宣'.repeat(501) },
+      '交友宣言最多500个字',
+    ],
+    ['user/profile', { nickname: '栖'.repeat(21) }, '昵称不能超过20个字'],
+  ])('%s %j: "%s"', async (path, fields, msg) => {
+    const h = await build({ seed: false })
+    const { token } = await h.login()
+    expect((await h.post(path, fields, { token })).body).toEqual({ code: 0, msg, data: null })
+  })
+
   it('refuses a form whose percent-encoding does not decode, and keeps one that does', async () => {
     const h = await build({ seed: false })
     const { user, token } = await h.login()

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context'
+import { LOGIN_PAGE } from '../../core/nav/paths'
 import { pageList, Paging } from '../../core/paging'
 import { likeStory, prepareStory, type StoryItem } from '../../core/story'
 
@@ -10,6 +11,8 @@ export class MyStoryPage {
   mymodal = false
   /** the story waiting for the answer (-1 none) */
   delIndex = -1
+  /** opened without a login: the list loads once the login page brings the user back */
+  waitingLogin = false
   readonly stories: Paging<StoryItem>
 
   constructor(private readonly ctx: AppContext) {
@@ -29,6 +32,18 @@ export class MyStoryPage {
   }
 
   onLoad(): void {
+    // Whose stories would be a guess without a login: ask for one, and load on coming back.
+    if (!this.ctx.store.state.hasLogin) {
+      this.waitingLogin = true
+      void this.ctx.nav.push(`${LOGIN_PAGE}?back=1`)
+      return
+    }
+    void this.getUserStoryList('reload')
+  }
+
+  onShow(): void {
+    if (!this.waitingLogin || !this.ctx.store.state.hasLogin) return
+    this.waitingLogin = false
     void this.getUserStoryList('reload')
   }
 
