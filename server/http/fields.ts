@@ -19,7 +19,7 @@ export const NO_FILES_HERE_MSG = '此接口不接受文件，请以表单格式�
  * A form as its fields. A "%" sequence that does not decode (not UTF-8, or not hex) is refused:
  * left as it was, "%E6%A0" would be stored as a nickname of six letters nobody typed.
  */
-function parseForm(text: string): Record<string, string | string[]> {
+function parseForm(text: string): Record<string, string | string[] | undefined> {
   if (text.includes('%')) {
     try {
       decodeURIComponent(text)
