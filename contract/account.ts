@@ -141,11 +141,15 @@ export type MobileLoginFields = z.output<typeof MobileLoginFields>
 export const THIRD_PLATFORMS = ['qq', 'wechat', 'weixin'] as const
 
 // The phone also sends the nickname and avatar its SDK handed over. They are not read (the server
-// takes the provider's own from the grant), so they are not declared and nothing refuses them.
+// takes the provider's own), so they are not declared and nothing refuses them. An openid with its
+// access token is the usual grant; WeChat's SDK may hand over only a code, which the server trades.
+const grantPart = (max: number) =>
+  optional(required(max, '授权信息不完整，请重新授权', '授权信息不正确', '授权信息'))
 export const ThirdFields = z.object({
   platform: formOneOf(THIRD_PLATFORMS),
-  openid: required(128, '授权信息不完整，请重新授权', '授权信息不正确', '授权信息'),
-  access_token: required(512, '授权信息不完整，请重新授权', '授权信息不正确', '授权信息'),
+  openid: grantPart(128),
+  access_token: grantPart(512),
+  code: grantPart(512),
 })
 export type ThirdFields = z.output<typeof ThirdFields>
 

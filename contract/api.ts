@@ -172,6 +172,8 @@ export const API = {
   /** whether the typed join password is right: refused with the reason when it is not */
   'activity/checkActivityPassword': entry<null>()(CheckPasswordFields),
   'activity/joinActivity': entry<JoinReply>()(JoinActivityFields),
+  /** gives up an unpaid sign-up whose payment the member cancelled; its place comes free */
+  'activity/cancelJoinPay': entry<null>()(ActivityIdFields),
   'activity/getMyActivityCode': entry<ActivityCode>()(ActivityIdFields),
   // social lists and messages
   'user/updateFlowerRemark': entry<null>()(UpdateFlowerRemarkFields),

@@ -247,7 +247,7 @@ export const PayFields = z.object({
   orderpaytype: formOneOf(['wechat', 'alipay'] as const),
   /** the product's name */
   body: formText(100, { label: '商品' }),
-  /** what the client believes the price is; never what is charged */
+  /** the price the goods page showed: an order at any other price is refused */
   price: formOptionalText(20, '', { label: '价格' }),
   // Who the parcel goes to: the seller ships from these.
   name: filled('请填写姓名', 30, '姓名', { name: true }),

@@ -10,16 +10,25 @@ import { DECLARATION_MAX, DECLARATION_TOO_LONG_MSG, declarationTooLong } from '.
 /** 1 the activities the caller published, 2 those the caller joined */
 export type MyActivityType = 1 | 2
 
+/** The status filter of the refunds tab: those under way and those done. */
+export const REFUND_FILTER = 'refund'
+
+/**
+ * How long an unpaid creation waits for its payment after its last change; past that, or past its
+ * start, it is dropped from the organiser's list and can no longer be paid.
+ */
+export const DRAFT_HOLD_SECONDS = 24 * 3600
+
 const formPage = () => formOptionalInt({ min: 1, max: 100_000 }).transform((v) => v ?? 1)
 
 export const GetMyActivityFields = z.object({
   page: formPage(),
   size: formOptionalInt({ min: 1, max: 50 }).transform((v) => v ?? 10),
   type: formInt({ min: 1, max: 2 }),
-  /** "all", or one status code */
+  /** "all", "refund" (refunding and refunded), or one status code */
   status: z.preprocess(
     (v) => (v === undefined || v === '' ? 'all' : v),
-    z.union([z.literal('all'), formInt({ min: 0, max: 6 })]),
+    z.union([z.literal('all'), z.literal(REFUND_FILTER), formInt({ min: 0, max: 6 })]),
   ),
 })
 export type GetMyActivityFields = z.output<typeof GetMyActivityFields>
@@ -40,6 +49,8 @@ export interface MyActivityRow {
   full_address: string
   /** yuan per person */
   platform_price: number
+  /** 1 each member pays, 2 the organiser pays for everybody */
+  pay_type: PayType
   is_story: 0 | 1
   is_com: 0 | 1
   scene_id: number
@@ -81,6 +92,14 @@ export interface OrderItemInfo {
   check_time: number | null
 }
 
+/** The member order the venue's staff checked in last at an activity, with its member. */
+export interface CheckedOrderInfo {
+  orderno: string
+  check_time: number
+  /** the member, with the times of this order */
+  user: OrderUserInfo
+}
+
 /** activity/getActivityOrderDetail -> data */
 export interface ActivityOrderDetail {
   id: number
@@ -111,6 +130,8 @@ export interface ActivityOrderDetail {
   userInfo: OrderUserInfo
   /** null when the caller holds no order here (the venue's staff) */
   itemInfo: OrderItemInfo | null
+  /** for the venue's staff once they have checked somebody in; null for everybody else */
+  checkedInfo: CheckedOrderInfo | null
 }
 
 /** activity/payActivityOrder -> data */

@@ -69,6 +69,8 @@ export interface ActivityOrganiser {
   status: number
   /** 1 when the viewer has rated the activity */
   is_com: 0 | 1
+  /** 1 when the viewer has written the activity's story */
+  is_story: 0 | 1
 }
 
 /**

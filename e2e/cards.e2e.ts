@@ -1,6 +1,6 @@
 import { DEMO_EXCHANGE_CODES } from '../server/db/seed-money'
 import { api, newAccount } from './support/accounts'
-import { moveToStaffVenue } from './support/money'
+import { moveToStaffVenue, startNow } from './support/money'
 import { fillEditor, venueAsking } from './support/publishing'
 import { addActivity } from './support/signup'
 import { expect, landOnDiscover, launch, returningPhone, test, toast, topPage } from './support/app'
@@ -149,6 +149,8 @@ test('an exchanged participation card pays a sign-up, and the venue staff verify
     { activity_id: String(id) },
     me.user.token,
   )
+  // tomorrow's activity is refused until its day: the road moves on to the day itself
+  await startNow(id)
   const staff = await api<{ userinfo: { token: string } }>(request, baseUrl, 'user/login', {
     account: '13800000004',
     password: 'qiyu2026',

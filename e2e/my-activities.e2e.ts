@@ -80,23 +80,22 @@ test('a member withdraws: "退款中" at once, "已退款" once the provider con
   await expect(forme).toHaveAttribute('data-page', 'pages/found_activity/activityforme')
   await expect(forme.locator('.state-bar')).toContainText('活动状态：退款中')
   await expect(forme.locator('.block__count')).toHaveText('参与人数：1/6')
+  // withdrawn: no code to show, nothing to withdraw again or to say on the board
+  await expect(forme.locator('.bottom__btn')).toHaveCount(0)
   await shot(page, 'activityforme-refunding')
 
   await settleRefunds(request, baseUrl, member)
   await back(page)
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/activey')
-  // The list shows what it had; the "已退款" tab asks afresh and holds refunds still under way.
+  // The "已退款" tab asks afresh and holds the refund the provider has just confirmed.
   await list.getByRole('tab', { name: '已退款' }).click()
-  await expect(list.locator('.activey__list--on')).toContainText('暂无数据')
-  await shot(page, 'activey-empty')
-  await list.locator('.activey__back').click()
-  await topPage(page).getByText('我的活动').click()
-  const again = topPage(page)
-  await expect(again).toHaveAttribute('data-page', 'pages/my/activey')
-  const refunded = rowOf(again, name)
+  const refunded = rowOf(list, name)
   await expect(refunded.locator('.order__status')).toHaveText('已退款')
+  await shot(page, 'activey-refunds')
   await refunded.click()
-  await expect(topPage(page).locator('.state-bar')).toContainText('活动状态：已退款')
+  const done = topPage(page)
+  await expect(done.locator('.state-bar')).toContainText('活动状态：已退款')
+  await expect(done.locator('.bottom__btn')).toHaveText(['删除活动'])
   await back(page)
 
   await rowOf(topPage(page), name).getByRole('button', { name: '删除活动' }).click()
@@ -131,6 +130,13 @@ test('an organiser cancels an unpaid activity and withdraws a paid one, refundin
   await confirm(page, '确认取消活动吗?')
   await toast(page, '活动订单已取消')
   await expect(first.locator('.order__status')).toHaveText('已取消')
+  // never paid, so no payment time
+  await first.click()
+  const cancelled = topPage(page)
+  await expect(cancelled.locator('.state-bar')).toContainText('活动状态：已取消')
+  await expect(cancelled.getByText('创建时间')).toBeVisible()
+  await expect(cancelled.getByText('付款时间')).toHaveCount(0)
+  await back(page)
 
   await rowOf(list, paid).click()
   const status = topPage(page)
@@ -168,11 +174,19 @@ test('after an activity ends a member rates the venue once and a teammate once',
     await newAccount(request, baseUrl),
   ]
   const name = `已结束局${idOf(member)}`
-  await addTeam({ organiserId: idOf(organiser), memberIds: [idOf(member), idOf(mate)], status: 5, name })
+  const id = await addTeam({
+    organiserId: idOf(organiser),
+    memberIds: [idOf(member), idOf(mate)],
+    status: 5,
+    payType: 2,
+    name,
+  })
 
   const list = await openMyActivities(page, baseUrl, member)
   await list.getByRole('tab', { name: '已完成' }).click()
   const row = rowOf(list, name)
+  // the organiser paid for everybody
+  await expect(row.locator('.order__price')).toHaveText('队长请客')
   await expect(row.locator('.order__btn')).toHaveText(['发起故事', '评论场景', '评论队友'])
   await row.getByRole('button', { name: '评论场景' }).click()
   await expect(popup(page)).toContainText('请给您参与的活动场景打分')
@@ -206,6 +220,23 @@ test('after an activity ends a member rates the venue once and a teammate once',
   )
   await page.locator('.card:visible').getByRole('button', { name: '差评' }).click()
   await toast(page, '您已评论过此队友！')
+
+  // The organiser rates the team from their own page of the ended activity, and may give the bomb.
+  await page.evaluate((u) => localStorage.setItem('qy:qzuserInfo', JSON.stringify(u)), organiser.user)
+  await page.evaluate(
+    (url) => history.replaceState(null, '', url),
+    `${baseUrl}/#/pages/found_activity/activitystatus?actid=${id}`,
+  )
+  await page.reload()
+  const status = topPage(page)
+  await expect(status.locator('.state-bar')).toContainText('活动状态：已结束')
+  await status.getByRole('button', { name: '评论队友' }).click()
+  const theirs = topPage(page)
+  await expect(theirs).toHaveAttribute('data-page', 'pages/found_activity/teamlist')
+  await expect(theirs.locator('.member')).toHaveCount(2)
+  await theirs.locator('.member', { hasText: mate.user.nickname }).click()
+  await page.locator('.card:visible').getByRole('button', { name: '炸弹' }).click()
+  await toast(page, '评论成功')
 })
 
 test('the organiser changes the declaration and invites two followed users, who are told', async ({

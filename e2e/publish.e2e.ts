@@ -51,6 +51,15 @@ test('middle button to a paid activity in the feed, with a cancelled payment fir
   await page.locator('.van-dialog', { hasText: '确认支付' }).getByRole('button', { name: '确认支付' }).click()
   await expect(topPage(page).getByText('支付成功，活动已创建您可在我的活动中查看~')).toBeVisible()
   await expect.poll(async () => (await feed()).list.map((a) => a.name)).toEqual([name])
+  // The cancelled try left no second, unpaid activity behind: the retry paid for that same one.
+  const mine = await api<{ list: Array<{ name: string; order_status: number }> }>(
+    request,
+    baseUrl,
+    'activity/getMyActivity',
+    { type: '1', status: 'all', page: '1' },
+    me.user.token,
+  )
+  expect(mine.list.filter((a) => a.name === name).map((a) => a.order_status)).toEqual([1])
 })
 
 test('a venue asking for more points than the user holds answers with its popup', async ({

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { newAccount, type Account } from './support/accounts'
+import type { ActivityDetailReply } from '../contract/signup'
+import { api, newAccount, type Account } from './support/accounts'
 import { expect, returningPhone, test, toast, topPage } from './support/app'
 import { addActivity } from './support/signup'
 
@@ -58,6 +59,15 @@ test('a logged-out user signs up: login first, back to the page, pays in the san
   await sheet.getByRole('button', { name: '取消' }).click()
   await toast(page, '取消支付')
   await expect(pay).toBeVisible()
+  // the place given up is free again at once, on the server and on the page
+  const places = async () =>
+    (
+      await api<ActivityDetailReply>(request, baseUrl, 'activity/getActivityDetail', {
+        activity_id: String(id),
+      })
+    ).detail.join_num
+  await expect.poll(places).toBe(1)
+  await expect(detail.locator('.detail__team')).toHaveText('1/6')
   await pay.getByRole('button', { name: '下一步' }).click()
   await sheet.getByRole('button', { name: '确认支付' }).click()
 
@@ -67,6 +77,7 @@ test('a logged-out user signs up: login first, back to the page, pays in the san
   await page.goBack()
   await expect(topPage(page)).not.toHaveAttribute('data-page', /activitydetail|activitysuccess/)
 
+  expect(await places()).toBe(2)
   // the server counts the place and the member sees their code
   const reply = await request.post(`${baseUrl}/index.php/api/activity/getMyActivityCode`, {
     form: { activity_id: String(id) },

@@ -46,6 +46,9 @@ test('store: from the Discover shortcut in review mode, buy the backpack in the 
   await expect(sheet.locator('.pay-sheet__amount')).toHaveText('¥1799.00')
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await toast(page, '支付成功')
+  // paid: the form is empty again for the next order
+  for (const placeholder of ['请输入您的姓名', '请输入您的手机号', '请输入您的地址'])
+    await expect(goods.getByPlaceholder(placeholder)).toHaveValue('')
   expect(orders).toEqual([
     {
       orderpaytype: 'alipay',
@@ -56,4 +59,35 @@ test('store: from the Discover shortcut in review mode, buy the backpack in the 
       address: '苏州市工业园区星湖街1号',
     },
   ])
+})
+
+test('store: a goods page that shows another price than the shop charges is refused, and no payment starts', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const { user } = await newAccount(request, baseUrl)
+  await page.route('**/index.php/api/pub/isShenhe', (route) =>
+    route.fulfill({ json: { code: 1, msg: '', data: { status: 1 } } }),
+  )
+  // As an app built with an older catalogue would send it.
+  await page.route('**/index.php/api/activity/pay', (route) => {
+    const sent = new URLSearchParams(route.request().postData() ?? '')
+    sent.set('price', '1699.00')
+    return route.continue({ postData: sent.toString() })
+  })
+  await returningPhone(page, user)
+  await landOnDiscover(page, () => launch(page, baseUrl))
+  await page.locator('.dc-store').click()
+  await topPage(page).locator('.store__good').nth(1).click()
+  const goods = topPage(page)
+  await expect(goods).toHaveAttribute('data-page', 'pages/store/goods')
+  await goods.getByPlaceholder('请输入您的姓名').fill('王小明')
+  await goods.getByPlaceholder('请输入您的手机号').fill('13912345678')
+  await goods.getByPlaceholder('请输入您的地址').fill('苏州市工业园区星湖街1号')
+  await goods.getByRole('button', { name: '立即购买' }).click()
+  await toast(page, '商品价格有误，请返回商城重新下单')
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  // what was typed stays for another try
+  await expect(goods.getByPlaceholder('请输入您的姓名')).toHaveValue('王小明')
 })

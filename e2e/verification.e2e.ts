@@ -16,8 +16,11 @@ test('verification: the staff account types a participant code, then finds it in
   baseUrl,
   request,
 }, testInfo) => {
-  // Each repeat of the road takes a code of its own from the demo venue's waiting participants.
-  const code = DEMO_CHECK_CODES[testInfo.repeatEachIndex % DEMO_CHECK_CODES.length]!
+  // Each repeat of the road takes a code of its own from the two of today's demo activity, whose
+  // participants are 小栖 and 阿遇 in that order; the last code is of one twelve days ahead.
+  const code = DEMO_CHECK_CODES[testInfo.repeatEachIndex % 2]!
+  const holder = ['小栖', '阿遇'][testInfo.repeatEachIndex % 2]!
+  const later = DEMO_CHECK_CODES.at(-1)!
   const staff = await api<{ userinfo: Record<string, unknown> }>(request, baseUrl, 'user/login', {
     account: '13800000004',
     password: 'qiyu2026',
@@ -31,6 +34,13 @@ test('verification: the staff account types a participant code, then finds it in
   await expect(hexiao).toHaveAttribute('data-page', 'pages/my/hexiao')
   await hexiao.getByRole('button', { name: '查询' }).click()
   await toast(page, '请输入券码')
+  // a code of an activity still to come is refused until its day, and stays for another try
+  await hexiao.getByPlaceholder('请输入券码...').fill(later)
+  await hexiao.getByRole('button', { name: '查询' }).click()
+  await expect(
+    page.locator('.van-toast').filter({ hasText: /^该活动于\d{4}-\d{2}-\d{2}开始，当天起才能核销$/ }),
+  ).toBeVisible()
+  await expect(hexiao.getByPlaceholder('请输入券码...')).toHaveValue(later)
   await hexiao.getByPlaceholder('请输入券码...').fill(code)
   await hexiao.getByRole('button', { name: '查询' }).click()
   await toast(page, '已核销')
@@ -47,6 +57,14 @@ test('verification: the staff account types a participant code, then finds it in
   await expect(done.locator('.tongji__income')).toHaveCount(0)
   await expect(done.locator('.act-row').first().locator('.act-row__top')).toContainText(today())
 
+  // the activity's order detail names the member whose code was just checked in, and when
+  await done.locator('.act-row').first().click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-page', 'pages/my/hexiaodetail')
+  await expect(detail.locator('.hx-detail__nick')).toHaveText(holder)
+  await expect(detail.getByText(`核销时间：${today()}`)).toBeVisible()
+
+  await page.goBack()
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/hexiao')
   await topPage(page).getByRole('button', { name: '核销统计' }).click()

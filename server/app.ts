@@ -14,6 +14,7 @@ import {
 } from './http/static.ts'
 import { policyWithPictures, registerUploads } from './http/uploads.ts'
 import { registerHealth } from './ops/health.ts'
+import { facilities, missingFacilities } from './services/facilities.ts'
 import { registerMetrics, type Metrics } from './ops/metrics.ts'
 import { registerSandbox } from './sandbox.ts'
 import { registerSharePage } from './api/activity/share-page.ts'
@@ -91,11 +92,11 @@ export function buildApp({
   registerErrorHandling(app)
   app.decorate('metrics', registerMetrics(app, config, db))
 
-  const ctx = createContext({ config, db, clock, store: pictures })
+  const ctx = createContext({ config, db, clock, store: pictures, log: app.log })
   app.decorate('ctx', ctx)
   app.decorateRequest('user', null)
 
-  registerHealth(app, { db, store: pictures })
+  registerHealth(app, { db, store: pictures, missing: missingFacilities(config, facilities(config)) })
   registerUploads(app, pictures)
   registerStatic(app, config)
   registerApi(app, ctx)

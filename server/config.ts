@@ -124,6 +124,28 @@ const EnvSchema = z.object({
   // What a stop waits for requests under way; below the usual 30 s before a supervisor kills.
   SHUTDOWN_TIMEOUT_SECONDS: int(25, 1, 3600),
   BACKUP_DIR: text('./backups'),
+
+  // Real SMS and QQ / WeChat login. A provider whose settings are given is used in either mode; in
+  // sandbox mode the others are simulated, in production they are missing (/readyz lists them).
+  // The secrets take any text, so no message about a bad value ever prints one.
+  SMS_PROVIDER: z.enum(['sandbox', 'aliyun'], { error: "must be 'sandbox' or 'aliyun'" }).optional(),
+  ALIYUN_SMS_ENDPOINT: z
+    .string()
+    .trim()
+    .regex(/^(https?:\/\/)?[a-z0-9.-]+(:\d{1,5})?\/?$/i, {
+      error: 'must be a host such as dysmsapi.aliyuncs.com, or an address such as http://127.0.0.1:9000',
+    })
+    .optional(),
+  ALIYUN_ACCESS_KEY_ID: z.string().trim().optional(),
+  ALIYUN_ACCESS_KEY_SECRET: z.string().trim().optional(),
+  ALIYUN_SMS_SIGN_NAME: z.string().trim().optional(),
+  ALIYUN_SMS_TEMPLATE_CODE: z.string().trim().optional(),
+  WEIXIN_API_BASE_URL: httpAddress.optional(),
+  WEIXIN_APP_ID: z.string().trim().optional(),
+  WEIXIN_APP_SECRET: z.string().trim().optional(),
+  QQ_API_BASE_URL: httpAddress.optional(),
+  QQ_APP_ID: z.string().trim().optional(),
+  QQ_APP_KEY: z.string().trim().optional(),
 })
 
 /** Every setting the server reads from the environment. */
@@ -176,6 +198,33 @@ export interface Config {
   shutdownTimeoutSeconds: number
   /** absolute; where npm run backup writes */
   backupDir: string
+  /** the SMS gateway; null: the sandbox inbox in sandbox mode, none in production */
+  sms: AliyunSmsSettings | null
+  /** WeChat account login; null: simulated in sandbox mode, refused in production */
+  weixinLogin: LoginAppSettings | null
+  /** QQ account login; null: simulated in sandbox mode, refused in production */
+  qqLogin: LoginAppSettings | null
+}
+
+export interface AliyunSmsSettings {
+  provider: 'aliyun'
+  /** host, or host:port */
+  endpoint: string
+  protocol: 'http' | 'https'
+  accessKeyId: string
+  /** not enumerable, so that logging the settings cannot print it */
+  accessKeySecret: string
+  signName: string
+  /** a template whose text holds ${code} */
+  templateCode: string
+}
+
+export interface LoginAppSettings {
+  /** the provider's API root, without a trailing slash */
+  baseUrl: string
+  appId: string
+  /** WeChat's AppSecret or QQ's App Key; not enumerable */
+  secret: string
 }
 
 export interface S3Settings {
@@ -218,6 +267,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   return {
     ...otherSettings(e),
+    ...providerSettings(e),
     port: e.PORT,
     host: e.HOST,
     dataDir: path.resolve(e.DATA_DIR),
@@ -286,4 +336,80 @@ function s3Settings(e: Env): S3Settings | null {
 function keyPair(accessKeyId: string, secretAccessKey: string) {
   const pair = { accessKeyId } as { accessKeyId: string; secretAccessKey: string }
   return Object.defineProperty(pair, 'secretAccessKey', { value: secretAccessKey, enumerable: false })
+}
+
+/** A secret set on an object as a non-enumerable field, so that logging the object leaves it out. */
+function withSecret<T extends object, K extends string>(
+  shown: T,
+  key: K,
+  secret: string,
+): T & Record<K, string> {
+  return Object.defineProperty(shown, key, { value: secret, enumerable: false }) as T & Record<K, string>
+}
+
+function providerSettings(e: Env): Pick<Config, 'sms' | 'weixinLogin' | 'qqLogin'> {
+  return {
+    sms: smsSettings(e),
+    weixinLogin: loginApp(
+      e,
+      'WEIXIN_API_BASE_URL',
+      'WEIXIN_APP_ID',
+      'WEIXIN_APP_SECRET',
+      'https://api.weixin.qq.com',
+    ),
+    qqLogin: loginApp(e, 'QQ_API_BASE_URL', 'QQ_APP_ID', 'QQ_APP_KEY', 'https://graph.qq.com'),
+  }
+}
+
+const ALIYUN_SMS_KEYS = [
+  'ALIYUN_ACCESS_KEY_ID',
+  'ALIYUN_ACCESS_KEY_SECRET',
+  'ALIYUN_SMS_SIGN_NAME',
+  'ALIYUN_SMS_TEMPLATE_CODE',
+] as const
+
+function smsSettings(e: Env): AliyunSmsSettings | null {
+  const bad = (key: string, why: string) => new ConfigError(`Invalid settings:\n  ${key}: ${why}`)
+  if (e.SMS_PROVIDER !== 'aliyun') {
+    // Codes in the sandbox inbox are only readable where the /sandbox routes exist.
+    if (e.SMS_PROVIDER === 'sandbox' && e.MODE === 'production')
+      throw bad('SMS_PROVIDER', "'sandbox' exists in sandbox mode only; production sends through aliyun")
+    const stray = (['ALIYUN_SMS_ENDPOINT', ...ALIYUN_SMS_KEYS] as const).find((k) => e[k])
+    if (stray) throw bad(stray, 'needs SMS_PROVIDER=aliyun')
+    return null
+  }
+  const missing = ALIYUN_SMS_KEYS.find((k) => !e[k])
+  if (missing) throw bad(missing, 'SMS_PROVIDER=aliyun needs it')
+  const given = e.ALIYUN_SMS_ENDPOINT ?? 'dysmsapi.aliyuncs.com'
+  const address = /^https?:\/\//i.test(given) ? new URL(given) : new URL(`https://${given}`)
+  return withSecret(
+    {
+      provider: 'aliyun' as const,
+      endpoint: address.host,
+      protocol: address.protocol === 'http:' ? ('http' as const) : ('https' as const),
+      accessKeyId: e.ALIYUN_ACCESS_KEY_ID ?? '',
+      signName: e.ALIYUN_SMS_SIGN_NAME ?? '',
+      templateCode: e.ALIYUN_SMS_TEMPLATE_CODE ?? '',
+    },
+    'accessKeySecret',
+    e.ALIYUN_ACCESS_KEY_SECRET ?? '',
+  )
+}
+
+function loginApp(
+  e: Env,
+  baseKey: 'WEIXIN_API_BASE_URL' | 'QQ_API_BASE_URL',
+  idKey: 'WEIXIN_APP_ID' | 'QQ_APP_ID',
+  secretKey: 'WEIXIN_APP_SECRET' | 'QQ_APP_KEY',
+  defaultBase: string,
+): LoginAppSettings | null {
+  const bad = (key: string, why: string) => new ConfigError(`Invalid settings:\n  ${key}: ${why}`)
+  const id = e[idKey]
+  const secret = e[secretKey]
+  if (!id && !secret) {
+    if (e[baseKey]) throw bad(baseKey, `needs ${idKey} and ${secretKey}`)
+    return null
+  }
+  if (!id || !secret) throw bad(id ? secretKey : idKey, `${idKey} and ${secretKey} go together`)
+  return withSecret({ baseUrl: (e[baseKey] ?? defaultBase).replace(/\/+$/, ''), appId: id }, 'secret', secret)
 }

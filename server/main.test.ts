@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,8 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from './db/index.ts'
 import { migrations } from './db/migrations/index.ts'
 import { freshDatabase } from './test/helper.ts'
+import SQLite from 'better-sqlite3'
 
 const MAIN = path.join(import.meta.dirname, 'main.ts')
+const OPEN_AT = path.join(import.meta.dirname, 'test', 'open-at.ts')
 // Undone last first: servers stop before their database goes.
 const cleanups: Array<() => Promise<void>> = []
 afterEach(async () => {
@@ -144,4 +147,41 @@ describe('server/main.ts', () => {
     expect(err).not.toMatch(/\n\s+at /)
     expect(out).not.toContain('栖遇 server ready')
   }, 30_000)
+})
+
+describe('opening one new SQLite file from several processes at the same moment', () => {
+  /** Opens folders <base>/0.. in a child process, folder i at `at` + i * `step` ms. */
+  function openAt(base: string, count: number, at: number, step: number) {
+    const args = [base, count, at, step].map(String)
+    const child = spawn(process.execPath, ['--import', 'tsx', OPEN_AT, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    return new Promise<string[]>((resolve) => child.on('exit', () => resolve(out.trim().split('\n'))))
+  }
+
+  // Both switch the new file to WAL; the one that lost the race used to give up with SQLITE_BUSY.
+  it('comes up in every process, start after start, and leaves each file in WAL mode', async () => {
+    const [groups, starts, step] = [6, 25, 40]
+    const bases = Array.from({ length: groups }, () => fs.mkdtempSync(path.join(os.tmpdir(), 'qiyu-open-')))
+    cleanups.push(async () => {
+      for (const b of bases) fs.rmSync(b, { recursive: true, force: true })
+    })
+    // far enough ahead for every child to have loaded the code
+    const at = Date.now() + 3000
+    const answers = (
+      await Promise.all(bases.flatMap((b) => [openAt(b, starts, at, step), openAt(b, starts, at, step)]))
+    ).flat()
+    expect(answers.filter((a) => a !== 'opened')).toEqual([])
+    expect(answers).toHaveLength(groups * 2 * starts)
+    for (const b of bases) {
+      for (let i = 0; i < starts; i++) {
+        const file = new SQLite(path.join(b, String(i), 'qiyu.db'), { readonly: true })
+        expect(file.pragma('journal_mode', { simple: true })).toBe('wal')
+        file.close()
+      }
+    }
+  }, 60_000)
 })

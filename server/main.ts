@@ -9,6 +9,7 @@ import { systemClock } from './services/clock.ts'
 import { housekeeping } from './services/housekeeping.ts'
 import { activityClock } from './services/activity-clock.ts'
 import { describeStoreError, publishFolder } from './services/storage/index.ts'
+import { facilities, missingFacilities, missingWarning } from './services/facilities.ts'
 
 async function start() {
   let config
@@ -77,6 +78,8 @@ async function start() {
   console.log(`栖遇 server ready: ${config.publicUrl}/`)
   const exposure = sandboxExposureWarning(config)
   if (exposure) console.warn(exposure)
+  const missing = missingWarning(missingFacilities(config, facilities(config)))
+  if (missing) console.warn(missing)
   onStopSignals(stop)
 }
 

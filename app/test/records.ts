@@ -208,5 +208,6 @@ export const orderDetailRecord = (over: Partial<ActivityOrderDetail> = {}): Acti
     pay_method: 'wechat',
   },
   itemInfo: orderItemRecord(),
+  checkedInfo: null,
   ...over,
 })

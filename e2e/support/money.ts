@@ -40,3 +40,20 @@ export async function moveToStaffVenue(activityId: number): Promise<void> {
     await db.destroy()
   }
 }
+
+/** Moves the activity's start to a minute ago: codes are checked in from the activity's day on. */
+export async function startNow(activityId: number): Promise<void> {
+  const dataDir = process.env.E2E_DATA_DIR
+  if (!dataDir) throw new Error('E2E_DATA_DIR is set by the global setup')
+  const db = openDatabase(dataDir)
+  try {
+    const now = Math.floor(Date.now() / 1000)
+    await db
+      .updateTable('activities')
+      .set({ start_time: now - 60, end_time: now + 7200 })
+      .where('id', '=', activityId)
+      .execute()
+  } finally {
+    await db.destroy()
+  }
+}

@@ -14,6 +14,8 @@ export interface TeamOrders {
   status: number
   /** the members' order status; 1 (paid, not started) unless told */
   memberStatus?: number
+  /** 1 each member pays (unless told), 2 the organiser pays for everybody */
+  payType?: 1 | 2
   name: string
 }
 
@@ -59,7 +61,7 @@ async function addTeamRows(db: Kysely<Database>, t: TeamOrders): Promise<number>
       name: t.name,
       status: t.status,
       price: 30,
-      pay_type: 1,
+      pay_type: t.payType ?? 1,
       password_hash: null,
       join_num: t.status === 0 ? 0 : 1 + t.memberIds.length,
       member_num: 6,

@@ -53,7 +53,7 @@ export async function fillEditor(page: Page, name: string) {
   await limits.getByPlaceholder('请选择您限制的信用值范围...').click()
   const picker = page.locator('.van-popup:visible .van-picker').last()
   await picker.getByRole('button', { name: '确认' }).click()
-  await expect(limits.getByPlaceholder('请选择您限制的信用值范围...')).toHaveValue('0')
+  await expect(limits.getByPlaceholder('请选择您限制的信用值范围...')).toHaveValue('不限')
   await limits.getByRole('button', { name: '交友', exact: true }).click()
   await limits.getByRole('button', { name: '下一步' }).click()
   const pay = page.locator('.van-popup:visible', { hasText: '支付方式' })

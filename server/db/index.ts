@@ -46,10 +46,10 @@ export function readsOf(db: Kysely<Database>): Kysely<Database> {
 function openSqlite(dataDir: string, withReaders: boolean): Kysely<Database> {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, DB_FILE)
-  // Waits up to 5 s for another process's write lock (also while switching a new file to WAL).
+  // Waits up to 5 s for another process's write lock.
   const sqlite = new SQLite(file, { timeout: 5000 })
   // WAL lets readers go on while a write commits; foreign keys are off by default in SQLite.
-  sqlite.pragma('journal_mode = WAL')
+  switchToWal(sqlite)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
   const readers = withReaders ? new Readers(file) : null
@@ -60,6 +60,32 @@ function openSqlite(dataDir: string, withReaders: boolean): Kysely<Database> {
   }
   return db
 }
+
+/** How long opening keeps trying to switch a file that other processes are switching too. */
+const WAL_SWITCH_MS = 30_000
+
+/**
+ * Two processes that open one new file at once both read it and then both need it to themselves to
+ * switch it to WAL. SQLite answers one of them SQLITE_BUSY at once, without waiting (waiting could
+ * never end), so that one lets go and tries again: by then the file is usually WAL already.
+ */
+function switchToWal(sqlite: SQLite.Database) {
+  const deadline = Date.now() + WAL_SWITCH_MS
+  const nap = new Int32Array(new SharedArrayBuffer(4))
+  for (;;) {
+    try {
+      sqlite.pragma('journal_mode = WAL')
+      return
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > deadline) throw err
+      // Start-up only, before anything is served: a short blocking pause is fine here.
+      Atomics.wait(nap, 0, 0, 10 + Math.floor(Math.random() * 40))
+    }
+  }
+}
+
+const isBusy = (err: unknown) =>
+  typeof err === 'object' && err !== null && 'code' in err && String(err.code).startsWith('SQLITE_BUSY')
 
 // Every number the queries read is a JS number on SQLite; pg gives bigint (count(*), sum of
 // integers) and numeric (avg) as text so as not to lose digits. Ours are counts, seconds and yuan,

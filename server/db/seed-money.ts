@@ -99,7 +99,7 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
   }
 
   // At the staff's venue: an activity every few days over five weeks, its participants verified
-  // once it has happened, and the five coming ones waiting with the codes above.
+  // once it has happened, and the five coming ones (the first today) waiting with the codes above.
   // The venue's own covers, so the rows look like the rest of the city.
   const cover = staffScene
     ? await db
@@ -113,7 +113,8 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
   if (staffScene && participants.length) {
     let seq = 0
     let waiting = 0
-    for (let d = -35; d <= 14; d += 3) {
+    // Codes are checked in from their activity's day: today's one takes the first two.
+    for (let d = -36; d <= 12; d += 3) {
       const start = now + d * DAY
       const past = d < 0
       const activity = await db
@@ -126,7 +127,7 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
           lng: staffScene.lng,
           lat: staffScene.lat,
           ...unitVector({ lng: staffScene.lng, lat: staffScene.lat }),
-          name: past ? `场馆飞盘夜 第${-d}期` : `新手飞盘局 ${d}天后`,
+          name: past ? `场馆飞盘夜 第${-d}期` : d === 0 ? '新手飞盘局 今天' : `新手飞盘局 ${d}天后`,
           pic: cover?.pic ?? '',
           pic_thumb: cover?.pic_thumb ?? '',
           pic_width: cover?.pic_width ?? 750,

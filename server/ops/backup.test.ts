@@ -52,7 +52,7 @@ describe('npm run backup and npm run restore', () => {
     reader.prepare('select count(*) from sms_codes').get()
 
     // Writers that keep going until the backup is done: each acknowledged send is one row.
-    const acknowledged: Array<{ mobile: string; at: number }> = []
+    const acknowledged: Array<{ mobile: string }> = []
     let writing = true
     let seq = 0
     const writer = async () => {
@@ -60,15 +60,17 @@ describe('npm run backup and npm run restore', () => {
         const mobile = `137${String(10_000_000 + seq++).slice(-8)}`
         const reply = await post(server, 'sms/send', `mobile=${mobile}&event=register`, FORM)
         if (reply.code !== 1) throw new Error(`send refused: ${reply.msg}`)
-        acknowledged.push({ mobile, at: Date.now() })
+        acknowledged.push({ mobile })
       }
     }
     const writers = Array.from({ length: 4 }, writer)
     await expect.poll(() => acknowledged.length, { timeout: 10_000 }).toBeGreaterThan(200)
 
-    const started = Date.now()
+    // Everything acknowledged by now was acknowledged before the backup began (a time stamp would
+    // not tell the writes of the same millisecond apart).
+    const ackedBefore = acknowledged.length
     const run = await npmRun('backup', ['--to', backups], { DATA_DIR: dataDir })
-    const during = acknowledged.filter((a) => a.at > started).length
+    const during = acknowledged.length - ackedBefore
     writing = false
     await Promise.all(writers)
     reader.exec('commit')
@@ -96,7 +98,7 @@ describe('npm run backup and npm run restore', () => {
       const kept = new Set(
         (db.prepare('select mobile from sms_codes').all() as Array<{ mobile: string }>).map((r) => r.mobile),
       )
-      const before = acknowledged.filter((a) => a.at < started).map((a) => a.mobile)
+      const before = acknowledged.slice(0, ackedBefore).map((a) => a.mobile)
       expect(before.length).toBeGreaterThan(200)
       expect(before.filter((m) => !kept.has(m))).toEqual([])
 
@@ -161,7 +163,7 @@ describe('npm run backup and npm run restore', () => {
       const backups = await tempDir('backups')
       const server = await startServer({ ...live.env, SMS_HOURLY_PER_IP: '100000' })
       await uploadPictures(server, 1)
-      const acknowledged: Array<{ mobile: string; at: number }> = []
+      const acknowledged: Array<{ mobile: string }> = []
       let writing = true
       let seq = 0
       const writer = async () => {
@@ -169,12 +171,12 @@ describe('npm run backup and npm run restore', () => {
           const mobile = `136${String(10_000_000 + seq++).slice(-8)}`
           const reply = await post(server, 'sms/send', `mobile=${mobile}&event=register`, FORM)
           if (reply.code !== 1) throw new Error(`send refused: ${reply.msg}`)
-          acknowledged.push({ mobile, at: Date.now() })
+          acknowledged.push({ mobile })
         }
       }
       const writers = Array.from({ length: 4 }, writer)
       await expect.poll(() => acknowledged.length, { timeout: 10_000 }).toBeGreaterThan(100)
-      const started = Date.now()
+      const ackedBefore = acknowledged.length
       const run = await npmRun('backup', ['--to', backups], live.env)
       writing = false
       await Promise.all(writers)
@@ -197,7 +199,7 @@ describe('npm run backup and npm run restore', () => {
         const kept = new Set(
           (await client.query<{ mobile: string }>('select mobile from sms_codes')).rows.map((r) => r.mobile),
         )
-        const before = acknowledged.filter((a) => a.at < started).map((a) => a.mobile)
+        const before = acknowledged.slice(0, ackedBefore).map((a) => a.mobile)
         expect(before.filter((m) => !kept.has(m))).toEqual([])
         const { rows } = await client.query<{ path: string }>('select path from uploads')
         expect(rows.length).toBeGreaterThan(0)

@@ -23,7 +23,10 @@ async function within(ms: number, check: (signal: AbortSignal) => Promise<unknow
   ])
 }
 
-export function registerHealth(app: FastifyInstance, deps: { db: DB; store: ObjectStore }) {
+export function registerHealth(
+  app: FastifyInstance,
+  deps: { db: DB; store: ObjectStore; missing?: readonly string[] },
+) {
   app.get('/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store')
     return { status: 'ok' }
@@ -47,8 +50,10 @@ export function registerHealth(app: FastifyInstance, deps: { db: DB; store: Obje
       }),
     )
     const ready = results.every(([, r]) => r === 'ok')
+    // Outside services without settings are named, yet do not hold the server back.
+    const missing = deps.missing?.length ? { missing: deps.missing } : {}
     return reply
       .code(ready ? 200 : 503)
-      .send({ status: ready ? 'ok' : 'fail', ...Object.fromEntries(results) })
+      .send({ status: ready ? 'ok' : 'fail', ...Object.fromEntries(results), ...missing })
   })
 }

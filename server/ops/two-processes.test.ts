@@ -88,7 +88,8 @@ describe('two server processes on one database', () => {
   it("check a member's code in once, however many staff phones send it through both", async () => {
     const { servers, data } = await twoServers()
     const post = poster(servers)
-    // A member of the demo venue's activities whose code is still waiting.
+    // A member of the demo venue's activity under way today, whose code is still waiting (codes of
+    // the coming days are refused until their day).
     const db = openDatabase(data.settings)
     onTestFinished(() => db.destroy())
     const staff = await db
@@ -105,6 +106,7 @@ describe('two server processes on one database', () => {
       .where('activity_orders.check_time', 'is', null)
       .where('activity_orders.status', 'in', TAKING_PART_STATUSES)
       .where('activities.status', 'in', TAKING_PART_STATUSES)
+      .where('activities.start_time', '<=', Math.floor(Date.now() / 1000))
       .where('activities.end_time', '>', Math.floor(Date.now() / 1000))
       .executeTakeFirstOrThrow()
     const login = await post(0, 'user/login', { account: staff.mobile!, password: DEMO.password })

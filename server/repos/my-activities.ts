@@ -29,10 +29,18 @@ const memberStatus = sql<number>`case when activity_orders.status in (1, 2) and 
 export interface MyPageQuery {
   userId: number
   type: 1 | 2
-  status: 'all' | number
+  /** 'refund': refunding and refunded */
+  status: 'all' | 'refund' | number
   page: number
   size: number
+  /** unpaid creations last changed before this, or starting by `now`, are left out */
+  draftsFrom: number
+  now: number
 }
+
+/** An unpaid creation whose payment no longer can come: held too long, or its start has come. */
+export const lapsedDraft = (draftsFrom: number, now: number) =>
+  sql<SqlBool>`(activities.status = ${S.unpaid} and (activity_orders.updatetime <= ${draftsFrom} or activities.start_time <= ${now}))`
 
 export async function myActivityPage(q: Queryable, r: MyPageQuery) {
   const status = r.type === 1 ? sql<number>`activities.status` : memberStatus
@@ -43,7 +51,9 @@ export async function myActivityPage(q: Queryable, r: MyPageQuery) {
     .where('activity_orders.user_id', '=', r.userId)
     .where('activity_orders.is_deleted', '=', 0)
     .where('activity_orders.is_organiser', '=', r.type === 1 ? 1 : 0)
-  if (r.status !== 'all') query = query.where(sql<SqlBool>`${status} = ${r.status}`)
+  if (r.status === 'refund') query = query.where(sql<SqlBool>`${status} in (${S.refunding}, ${S.refunded})`)
+  else if (r.status !== 'all') query = query.where(sql<SqlBool>`${status} = ${r.status}`)
+  if (r.type === 1) query = query.where(sql<SqlBool>`not ${lapsedDraft(r.draftsFrom, r.now)}`)
   return query
     .select([
       'activities.id',
@@ -55,6 +65,7 @@ export async function myActivityPage(q: Queryable, r: MyPageQuery) {
       'activities.name',
       'scenes.full_address',
       'activities.price',
+      'activities.pay_type',
       'activity_orders.is_story',
       'activity_orders.is_com',
       'activities.scene_id',

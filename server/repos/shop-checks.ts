@@ -1,13 +1,18 @@
 import type { Queryable } from '../db/schema.ts'
 import { TAKING_PART_STATUSES } from '../db/rules.ts'
+import { dayOf, dayStart } from '../domain/days.ts'
 import { atomically, countOf } from './sql.ts'
 
 // Venue staff check participants in by their codes. Staff see and check only the activities at
 // their own venues; a code is checked once, by one guarded update, however many staff phones
 // scan it at the same moment.
 
-/** Codes of an activity that ended longer ago than this are no longer checked in. */
-export const CHECK_GRACE_SECONDS = 2 * 86400
+/**
+ * A code is checked in from the first moment of the activity's day (China time) until the activity
+ * has been over for this long: people arrive early, and staff may catch up the morning after, but
+ * a code is not a ticket to be used days before or after.
+ */
+export const CHECK_GRACE_SECONDS = 86400
 
 export const staffSceneIds = async (q: Queryable, userId: number): Promise<number[]> =>
   (await q.selectFrom('scene_staff').select('scene_id').where('user_id', '=', userId).execute()).map(
@@ -26,6 +31,7 @@ export type CheckOutcome =
       end_time: number
     }
   | { ok: false; reason: 'unknown' | 'checked' | 'void' | 'over'; check_time?: number }
+  | { ok: false; reason: 'early'; start_time: number }
 
 /** Checks the code in at one of `sceneIds`. */
 export async function checkCode(
@@ -58,6 +64,8 @@ export async function checkCode(
     if (order.check_time !== null) return { ok: false, reason: 'checked', check_time: order.check_time }
     if (!TAKING_PART_STATUSES.includes(order.status) || !TAKING_PART_STATUSES.includes(order.activity_status))
       return { ok: false, reason: 'void' }
+    if (r.now < dayStart(dayOf(order.start_time)))
+      return { ok: false, reason: 'early', start_time: order.start_time }
     if (order.end_time < r.now - CHECK_GRACE_SECONDS) return { ok: false, reason: 'over' }
     const changed = await trx
       .updateTable('activity_orders')
@@ -204,3 +212,27 @@ export async function checkRows(q: Queryable, status: 0 | 1, r: CheckRange & { p
     }
   })
 }
+
+/** The order the venue checked in last at the activity, with its member; undefined before any. */
+export const lastCheckedOrder = (q: Queryable, activityId: number) =>
+  q
+    .selectFrom('activity_orders')
+    .innerJoin('users', 'users.id', 'activity_orders.user_id')
+    .select([
+      'activity_orders.orderno',
+      'activity_orders.check_time',
+      'activity_orders.createtime',
+      'activity_orders.pay_time',
+      'activity_orders.refund_time',
+      'activity_orders.updatetime',
+      'activity_orders.pay_method',
+      'users.id as user_id',
+      'users.avatar',
+      'users.nickname',
+    ])
+    .where('activity_orders.activity_id', '=', activityId)
+    .where('activity_orders.check_time', 'is not', null)
+    .orderBy('activity_orders.check_time', 'desc')
+    .orderBy('activity_orders.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()

@@ -56,6 +56,25 @@ export async function releaseLapsedHolds(q: Queryable, now: number, activityId?:
   return rows.length
 }
 
+/**
+ * A sign-up whose payment was given up: unpaid -> cancelled, and its place given back, in one
+ * guarded step. True only for the call that moved it, so a repeat (or a payment confirmed first)
+ * gives no place back.
+ */
+export async function dropUnpaidSignup(q: Queryable, orderId: number, now: number): Promise<boolean> {
+  const moved = await q
+    .updateTable('activity_orders')
+    .set({ status: cancelled, hold_until: null, updatetime: now })
+    .where('id', '=', orderId)
+    .where('status', '=', unpaid)
+    .where('is_organiser', '=', 0)
+    .returning('activity_id')
+    .executeTakeFirst()
+  if (!moved) return false
+  await givePlaces(q, moved.activity_id, 1)
+  return true
+}
+
 export const orderOf = (q: Queryable, activityId: number, userId: number) =>
   q
     .selectFrom('activity_orders')

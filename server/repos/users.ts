@@ -202,3 +202,13 @@ export async function activitiesHidden(q: Queryable, userId: number): Promise<bo
   const row = await q.selectFrom('users').select('hide_activity').where('id', '=', userId).executeTakeFirst()
   return row && row.hide_activity === 1
 }
+
+/** Sets the avatar of an account that has none yet; the user as it is now, undefined when it had one. */
+export const setAvatarIfNone = (q: Queryable, userId: number, avatar: string) =>
+  q
+    .updateTable('users')
+    .set({ avatar })
+    .where('id', '=', userId)
+    .where('avatar', '=', '')
+    .returningAll()
+    .executeTakeFirst()

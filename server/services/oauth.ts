@@ -5,10 +5,11 @@ import { insertGrant, takeGrant } from '../repos/grants.ts'
 import { seconds, type Clock } from './clock.ts'
 import { randomHex, sha256 } from './crypto.ts'
 
-// QQ / WeChat account login. The phone's SDK would hand the app an openid and an access token; in
-// sandbox mode /sandbox/oauth/login plays that part and records a grant, so user/third can check
-// that the pair was really issued instead of trusting whatever the client sends. The nickname and
-// avatar come from the grant too, never from the form.
+// QQ / WeChat account login. The phone's SDK hands the app an openid and an access token (or, for
+// WeChat, a code); user/third has the provider vouch for them instead of trusting whatever the
+// client sends. With a provider's settings given, that provider's own API is asked (oauth-weixin.ts,
+// oauth-qq.ts); without them, in sandbox mode, /sandbox/oauth/login plays the SDK and records a
+// grant that is checked here. The nickname and avatar come from the provider, never from the form.
 
 export const GRANT_TTL_SECONDS = 600
 
@@ -20,10 +21,39 @@ export interface GrantProfile {
   avatar: string
 }
 
+/** What the phone handed over from the provider's SDK. */
+export interface Authorisation {
+  openid?: string | undefined
+  accessToken?: string | undefined
+  code?: string | undefined
+}
+
+/** A person the provider vouched for. */
+export interface VerifiedAccount {
+  openid: string
+  /**
+   * The provider's profile, asked only for a new account: `avatar` is a picture of ours as it is,
+   * `pictureUrl` the provider's, to be copied into our store; '' when there is none.
+   */
+  profile(): Promise<{ nickname: string; avatar: string; pictureUrl: string }>
+}
+
+export interface LoginProvider {
+  /** 'sandbox' for the simulated grants, otherwise the provider asked */
+  kind: 'sandbox' | 'weixin' | 'qq'
+  /** The account behind the authorisation; null when the provider does not vouch for it. */
+  verify(auth: Authorisation): Promise<VerifiedAccount | null>
+}
+
+/** The outside API could not be asked; the person may try again. */
+export class ProviderUnavailable extends Error {}
+
 export interface OauthService {
   sandboxLogin(provider: OauthProvider, account: string): Promise<SandboxOauthLogin>
   /** Uses up a live grant and hands back its profile; null when there is none (any more). */
   takeGrant(provider: OauthProvider, openid: string, accessToken: string): Promise<GrantProfile | null>
+  /** Who vouches for logins of the provider; null when nobody does (production without settings). */
+  provider(provider: OauthProvider): LoginProvider | null
 }
 
 /**
@@ -54,9 +84,16 @@ export function ownPicture(address: string, storedPath: (address: string) => str
   return /^\/uploads\/[\w-]+(\/[\w-]+)*\.(jpg|png|gif|webp)$/.test(stored) ? stored : ''
 }
 
-export function oauthService(deps: { db: DB; clock: Clock; sandbox: boolean; avatar: string }): OauthService {
+export function oauthService(deps: {
+  db: DB
+  clock: Clock
+  sandbox: boolean
+  avatar: string
+  /** the providers whose settings are given */
+  real?: Partial<Record<OauthProvider, LoginProvider>>
+}): OauthService {
   const { db, clock, sandbox, avatar } = deps
-  return {
+  const service: OauthService = {
     async sandboxLogin(provider, account) {
       // Stable per provider and account, like a real openid, so logging in again finds the same user.
       const openid = `sbx${sha256(`${provider}:${account}`).slice(0, 29)}`
@@ -77,8 +114,8 @@ export function oauthService(deps: { db: DB; clock: Clock; sandbox: boolean; ava
     },
 
     async takeGrant(provider, openid, accessToken) {
-      // No real provider is wired up yet, so production trusts no grant at all.
-      if (!sandbox || !accessToken) return null
+      // Production trusts no simulated grant at all, nor does a provider that has real settings.
+      if (!sandbox || deps.real?.[provider] || !accessToken) return null
       const grant = await takeGrant(db, {
         provider,
         openid,
@@ -87,5 +124,85 @@ export function oauthService(deps: { db: DB; clock: Clock; sandbox: boolean; ava
       })
       return grant ?? null
     },
+
+    provider(provider) {
+      return deps.real?.[provider] ?? (sandbox ? sandboxFor(provider) : null)
+    },
+  }
+
+  function sandboxFor(provider: OauthProvider): LoginProvider {
+    return {
+      kind: 'sandbox',
+      async verify({ openid, accessToken }) {
+        if (!openid || !accessToken) return null
+        const grant = await service.takeGrant(provider, openid, accessToken)
+        if (!grant) return null
+        return {
+          openid,
+          profile: async () => ({ nickname: grant.nickname, avatar: grant.avatar, pictureUrl: '' }),
+        }
+      },
+    }
+  }
+  return service
+}
+
+/** Longest the login waits for a provider's answer. */
+export const PROVIDER_TIMEOUT_MS = 5000
+
+/**
+ * GET of a provider's JSON API. The address is never logged nor put in an error: WeChat's code
+ * exchange carries the app secret in its query.
+ */
+export async function askProvider(
+  baseUrl: string,
+  path: string,
+  params: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const url = new URL(baseUrl + path)
+  for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v)
+  let text: string
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS), redirect: 'error' })
+    text = await res.text()
+  } catch (err) {
+    throw new ProviderUnavailable(`${path}: ${(err as Error).name}`)
+  }
+  // QQ answers JSONP ("callback( {...} );") unless asked for JSON; both are read.
+  const json = /^\s*callback\(\s*([\s\S]*?)\s*\);?\s*$/.exec(text)?.[1] ?? text
+  try {
+    const parsed: unknown = JSON.parse(json)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as Record<string, unknown>
+  } catch {
+    // not JSON: below
+  }
+  throw new ProviderUnavailable(`${path}: not a JSON object`)
+}
+
+export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/**
+ * A provider's picture, fetched to be copied into our own store; null when it cannot be had.
+ * Only http(s), within the upload limit and the provider's time.
+ */
+export async function fetchPicture(address: string, maxBytes: number): Promise<Buffer | null> {
+  if (!/^https?:\/\//i.test(address)) return null
+  try {
+    const res = await fetch(address, { signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS) })
+    if (!res.ok || !res.body) return null
+    const chunks: Buffer[] = []
+    let size = 0
+    for await (const chunk of res.body) {
+      size += chunk.length
+      if (size > maxBytes) {
+        await res.body.cancel().catch(() => {})
+        return null
+      }
+      chunks.push(Buffer.from(chunk))
+    }
+    return Buffer.concat(chunks)
+  } catch {
+    return null
   }
 }

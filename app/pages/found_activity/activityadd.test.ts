@@ -228,6 +228,11 @@ describe('the activity editor', () => {
       { label: '不限', value: '0' },
       { label: '60分及以上', value: '60' },
     ])
+    // the credit field shows the choice's text
+    expect(page.creditText).toBe('')
+    page.openpicker('credit')
+    page.confirmpicker('60')
+    expect([page.jifenvalue, page.creditText]).toEqual(['60', '60分及以上'])
   })
 
   it('opens the limits popup for a limit the main form misses; the popup closes on the rules', async () => {
@@ -245,7 +250,7 @@ describe('the activity editor', () => {
     expect(page.payOpen).toBe(true)
   })
 
-  it('sends one request for a double tap, and after "取消支付" sends a new one', async () => {
+  it('sends one request for a double tap, and after "取消支付" pays for the same unpaid activity', async () => {
     const { h, page } = await openEditor()
     fillIn(page)
     page.changepay(2)
@@ -274,12 +279,18 @@ describe('the activity editor', () => {
     expect(page.subflag).toBe(false)
 
     h.platform.script.payment = () => Promise.resolve({ errMsg: 'requestPayment:ok' })
+    page.actname = '桌游夜2'
     await page.submit()
     await h.platform.clock.advance(0)
     await h.ctx.nav.idle()
-    expect(creates()).toHaveLength(2)
+    // the activity the first try left is changed and paid for, not a second one made
+    expect(creates()).toHaveLength(1)
+    const updates = h.calls.filter((c) => c.path === 'activity/updateActivityInfo')
+    expect(updates.map((c) => [c.fields.activity_id, c.fields.scene_id, c.fields.name])).toEqual([
+      ['9', undefined, '桌游夜2'],
+    ])
     expect(h.platform.payments.at(-1)).toMatchObject({ provider: 'wxpay', orderInfo: PAY })
-    expect(h.top()).toBe('pages/order/paysuccess')
+    expect([h.top(), h.ctx.nav.top!.query]).toEqual(['pages/order/paysuccess', {}])
   })
 
   it('with a card pays nothing on the phone and sends the card', async () => {

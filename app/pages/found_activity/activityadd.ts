@@ -51,6 +51,11 @@ export class ActivityAddPage {
   xieyi = true
   pagetype: 'add' | 'edit' = 'add'
   actid = 0
+  /**
+   * The unpaid activity a creation left when its payment was given up: a new try changes and pays
+   * for that one, so giving up and trying again never leaves one unpaid activity per try.
+   */
+  draftid = 0
   datedefault = ''
   datecurrent = true
   backflag = true
@@ -90,6 +95,11 @@ export class ActivityAddPage {
   /** "实际支付：" */
   get totalText(): string {
     return '￥' + (this.hasCard ? '0.00' : String(this.totelprice))
+  }
+
+  /** The credit field shows the chosen choice's text, not its key. */
+  get creditText(): string {
+    return this.createscore.find((c) => c.value === this.jifenvalue)?.label ?? this.jifenvalue
   }
 
   get pickerChoices(): Choice[] {
@@ -326,7 +336,8 @@ export class ActivityAddPage {
 
   /** The activity's fields in the order the server reads them. */
   private fields(): FieldsOf<'activity/createActivity'> & FieldsOf<'activity/updateActivityInfo'> {
-    const f: Record<string, FormValue> = this.edit ? { activity_id: this.actid } : { scene_id: this.id }
+    const target = this.edit ? this.actid : this.draftid
+    const f: Record<string, FormValue> = target ? { activity_id: target } : { scene_id: this.id }
     Object.assign(f, {
       name: this.actname,
       pic: this.actimg,
@@ -354,10 +365,12 @@ export class ActivityAddPage {
     let payInfo: PayInfo | null
     try {
       const fields = this.fields()
-      const { data } = this.edit
-        ? await this.ctx.$req.post('activity/updateActivityInfo', fields)
-        : await this.ctx.$req.post('activity/createActivity', fields)
+      const { data } =
+        this.edit || this.draftid
+          ? await this.ctx.$req.post('activity/updateActivityInfo', fields)
+          : await this.ctx.$req.post('activity/createActivity', fields)
       payInfo = data.payInfo
+      if (!this.edit) this.draftid = data.activity_id
     } catch (reason) {
       this.subflag = false
       this.ctx.$api.msg(reason)

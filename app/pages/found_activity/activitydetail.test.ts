@@ -56,11 +56,12 @@ describe('the activity page', () => {
     [2, 5, 0, 'story'],
     [2, 5, 1, 'none'],
     [2, 4, 0, 'none'],
+    [2, 3, 0, 'none'],
     [2, 0, 0, 'none'],
   ] as const)(
-    'isJoin %i with order status %i and is_com %i: the bottom button is %s',
-    (isJoin, status, is_com, want) => {
-      expect(bottomButton({ isJoin, userInfo: { status, is_com } })).toBe(want)
+    'isJoin %i with order status %i and is_story %i: the bottom button is %s',
+    (isJoin, status, is_story, want) => {
+      expect(bottomButton({ isJoin, userInfo: { status, is_story } })).toBe(want)
     },
   )
 
@@ -271,18 +272,32 @@ describe('signing up', () => {
     expect(page.payshow).toBe(true)
   })
 
-  it('a cancelled payment says "取消支付", keeps the popup, and a new tap sends a new join', async () => {
+  it('a cancelled payment says "取消支付", gives the place back, keeps the popup, and a new tap joins anew', async () => {
+    let joined = 7
     const { h, page } = await open(
       { pay_type: 1 },
       {
-        'activity/joinActivity': () => ok({ payInfo: { pay_id: 'p' } as never, order_id: 1 }),
+        'activity/getActivityDetail': () => ok(reply({ pay_type: 1, join_num: joined })),
+        'activity/joinActivity': () => {
+          joined = 8
+          return ok({ payInfo: { pay_id: 'p' } as never, order_id: 1 })
+        },
+        'activity/cancelJoinPay': () => {
+          joined = 7
+          return ok(null, '已取消支付')
+        },
       },
     )
     h.platform.script.payment = () => Promise.reject({ errMsg: 'requestPayment:fail cancel' })
     page.tapBottom()
+    page.choosePay('zf')
     await page.nextstep()
     expect(h.toastTitles()).toEqual(['取消支付'])
-    expect(page.payshow).toBe(true)
+    expect(sent(h, 'activity/cancelJoinPay')).toEqual([{ activity_id: '5' }])
+    // the count shown is the server's after the place came back; the choice made stays
+    expect(sent(h, 'activity/getActivityDetail')).toHaveLength(2)
+    expect(page.activitydetail!.join_num).toBe(7)
+    expect([page.payshow, page.paytype]).toEqual([true, 'zf'])
     expect(h.ctx.nav.top!.path).toBe('pages/found_activity/activitydetail')
     h.platform.script.payment = () => Promise.resolve({ errMsg: 'requestPayment:ok' })
     await page.nextstep()

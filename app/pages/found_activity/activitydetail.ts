@@ -30,11 +30,12 @@ const confirmedPassword = new WeakMap<AppContext, boolean>()
 export type BottomButton = 'board' | 'join' | 'story' | 'none'
 
 export function bottomButton(
-  d: Pick<ActivityDetail, 'isJoin'> & { userInfo: { status: number; is_com: number } },
+  d: Pick<ActivityDetail, 'isJoin'> & { userInfo: { status: number; is_story: number } },
 ): BottomButton {
   if (Number(d.isJoin) === 1) return 'board'
   if (Number(d.isJoin) === 0) return 'join'
-  if (Number(d.userInfo.status) === 5 && Number(d.userInfo.is_com) === 0) return 'story'
+  // One story per member and activity: the button goes once it is written.
+  if (Number(d.userInfo.status) === 5 && Number(d.userInfo.is_story) === 0) return 'story'
   return 'none'
 }
 
@@ -115,6 +116,12 @@ export class ActivityDetailPage {
   async getActivityDetail(): Promise<void> {
     const ok = await this.state.load()
     if (!ok && this.state.status === 'error') this.ctx.$api.msg(this.state.failure)
+  }
+
+  /** The viewer published this activity: nothing to follow. */
+  get ownActivity(): boolean {
+    const me = Number(this.ctx.store.state.userInfo.id) || 0
+    return me !== 0 && me === Number(this.activitydetail?.user_id)
   }
 
   get button(): BottomButton {
@@ -357,15 +364,33 @@ export class ActivityDetailPage {
             done()
           },
           (err) => {
-            if (err.errMsg.includes('requestPayment:fail')) $api.msg('取消支付')
-            else $api.msg(err.errMsg)
-            done()
+            if (err.errMsg.includes('requestPayment:fail')) {
+              $api.msg('取消支付')
+              void this.giveUpPayment().then(done)
+            } else {
+              $api.msg(err.errMsg)
+              done()
+            }
           },
         )
       })
     } finally {
       this.joining = false
     }
+  }
+
+  /**
+   * The payment was given up: its place goes back at once, and the page shows the count and the
+   * members as they now are. The popup stays open for another try, which takes a new place.
+   */
+  private async giveUpPayment(): Promise<void> {
+    try {
+      await this.ctx.$req.post('activity/cancelJoinPay', { activity_id: this.id })
+    } catch {
+      // the hold runs out on the server by itself; the toast already said what happened
+    }
+    // Quietly: the page and its open popup stay as they are while the numbers come.
+    await this.fetch().catch(() => undefined)
   }
 
   private succeeded(): void {

@@ -16,11 +16,20 @@ export type MemberAction = 'code' | 'board' | 'refund' | 'remove' | 'story' | 'r
 export type MemberDetail = ActivityOrderDetail & { start_timestr: string; end_timestr: string }
 export type MemberOrder = OrderItemInfo & ReturnType<typeof orderTimeTexts> & { statustxt: string }
 
-/** The participant's buttons by the activity's status (and, once ended, what is still to do). */
+/** Orders that count as taking part: paid and not given back. */
+const TAKING_PART = [1, 2, 5]
+
+/**
+ * The participant's buttons by the activity's status (and, once ended, what is still to do). A
+ * member who withdrew or was refunded has nothing left to show or rate: only a refunded order can
+ * be deleted.
+ */
 export function memberButtons(
   status: unknown,
-  order: Pick<OrderItemInfo, 'is_story' | 'is_com'> | null,
+  order: Pick<OrderItemInfo, 'status' | 'is_story' | 'is_com'> | null,
 ): ActionButton<MemberAction>[] {
+  if (Number(order?.status) === 4) return [{ text: '删除活动', action: 'remove' }]
+  if (!order || !TAKING_PART.includes(Number(order.status))) return []
   switch (Number(status)) {
     case 1:
       return [
@@ -33,12 +42,10 @@ export function memberButtons(
         { text: '活动留言', action: 'board' },
         { text: '出示核销码', action: 'code' },
       ]
-    case 4:
-      return [{ text: '删除活动', action: 'remove' }]
     case 5: {
       const out: ActionButton<MemberAction>[] = []
-      if (Number(order?.is_story) === 0) out.push({ text: '发起故事', action: 'story' })
-      if (Number(order?.is_com) === 0) out.push({ text: '评论场景', action: 'rate' })
+      if (Number(order.is_story) === 0) out.push({ text: '发起故事', action: 'story' })
+      if (Number(order.is_com) === 0) out.push({ text: '评论场景', action: 'rate' })
       out.push({ text: '评论队友', action: 'team' })
       return out
     }
@@ -50,15 +57,17 @@ export function memberButtons(
 /** The order rows by the activity's status: label and value. */
 export function memberRows(d: MemberDetail, o: MemberOrder): Array<[string, string]> {
   const s = Number(d.status)
+  // A sign-up given up before its payment, or cancelled with its activity, was never paid.
+  const paid = s !== 0 && Number(o.status) !== 0 && Number(o.status) !== 6
   const rows: Array<[string, string | number, boolean]> = [
     ['订单编号', o.orderno, true],
     ['付费方式', payTypeLine(d.pay_type), true],
     ['指定人数', `${d.member_num}人`, Number(d.pay_type) === 2],
     ['创建时间', o.createtimestr, true],
-    ['付款时间', o.pay_timestr, s !== 0],
+    ['付款时间', o.pay_timestr, paid],
     ['退款时间', o.refund_timestr || '', s === 4],
     ['完成时间', o.updatetimestr || '', s === 5],
-    ['付款方式', o.pay_methodstr, s !== 0 && s !== 3 && s !== 4],
+    ['付款方式', o.pay_methodstr, paid && s !== 3 && s !== 4],
   ]
   return rows.filter(([, , shown]) => shown).map(([label, value]) => [label, String(value)])
 }

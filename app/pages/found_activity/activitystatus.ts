@@ -15,7 +15,7 @@ import { KEYS, readLocation } from '../../core/storage'
 import type { ActivityOrderDetail } from '../../../contract/my-activity'
 import type { SceneDetail } from '../../../contract/scene'
 
-export type OrganiserAction = OrderAction | 'pay'
+export type OrganiserAction = OrderAction | 'pay' | 'team'
 
 export const EDIT_ON = '#ff2444'
 export const EDIT_OFF = '#fff'
@@ -32,6 +32,9 @@ export function organiserButtons(status: unknown): ActionButton<OrganiserAction>
       return [{ text: '退出/退款', action: 'refund' }]
     case 4:
       return [{ text: '删除活动', action: 'remove' }]
+    case 5:
+      // The organiser rates the members too, and is the one who may give the bomb.
+      return [{ text: '评论队友', action: 'team' }]
     default:
       return []
   }
@@ -41,15 +44,17 @@ export function organiserButtons(status: unknown): ActionButton<OrganiserAction>
 export function organiserRows(d: OrganiserDetail): Array<[string, string]> {
   const s = Number(d.status)
   const u = d.userInfo
+  // Unpaid, or cancelled while unpaid (the only way to that status): nothing was ever paid.
+  const paid = s !== 0 && s !== 6
   const rows: Array<[string, string | number, boolean]> = [
     ['信用值', d.credit_score, true],
     ['付费方式', payTypeLine(d.pay_type), true],
     ['指定人数', `${d.member_num}人`, Number(d.pay_type) === 2],
     ['创建时间', u.createtimestr, true],
-    ['付款时间', u.pay_timestr, s !== 0],
+    ['付款时间', u.pay_timestr, paid],
     ['退款时间', u.refund_timestr || '', s === 4],
     ['完成时间', u.updatetimestr || '', s === 5],
-    ['付款方式', u.pay_methodstr, s !== 0],
+    ['付款方式', u.pay_methodstr, paid],
   ]
   return rows.filter(([, , shown]) => shown).map(([label, value]) => [label, String(value)])
 }
@@ -171,6 +176,12 @@ export class ActivityStatusPage {
   tap(action: OrganiserAction): void {
     if (action === 'pay') {
       void this.pay()
+      return
+    }
+    if (action === 'team') {
+      const d = this.orderdetail
+      if (d)
+        void this.ctx.nav.push(`/pages/found_activity/teamlist?actid=${this.actid}&actuserid=${d.user_id}`)
       return
     }
     this.nowaction = action

@@ -48,6 +48,7 @@ export function detail(over: Partial<ActivityDetail> = {}): ActivityDetail {
       label_text: '桌游,徒步',
       status: 0,
       is_com: 0,
+      is_story: 0,
     },
     itemInfo: [1, 2, 3, 4, 5].map(member),
     ...over,

@@ -66,8 +66,10 @@ describe("the organiser's page", () => {
     [2, [], ['信用值', '付费方式', '创建时间', '付款时间', '付款方式'], EDIT_OFF],
     [3, [], ['信用值', '付费方式', '创建时间', '付款时间', '付款方式'], EDIT_OFF],
     [4, ['删除活动'], ['信用值', '付费方式', '创建时间', '付款时间', '退款时间', '付款方式'], EDIT_OFF],
-    [5, [], ['信用值', '付费方式', '创建时间', '付款时间', '完成时间', '付款方式'], EDIT_OFF],
-    [6, [], ['信用值', '付费方式', '创建时间', '付款时间', '付款方式'], EDIT_OFF],
+    // the organiser rates the team too, and alone may give the bomb
+    [5, ['评论队友'], ['信用值', '付费方式', '创建时间', '付款时间', '完成时间', '付款方式'], EDIT_OFF],
+    // cancelled before it was ever paid
+    [6, [], ['信用值', '付费方式', '创建时间'], EDIT_OFF],
   ])('status %i: buttons %j, rows %j, "修改" %s', async (status, buttons, rows, color) => {
     const { page, h } = await open<ActivityStatusPage>('/pages/found_activity/activitystatus?actid=5', {
       'activity/getActivityOrderDetail': () => ok(detail({ status: status as ActivityStatus })),
@@ -152,6 +154,18 @@ describe("the organiser's page", () => {
     expect(h.top()).toBe('pages/order/paysuccess')
   })
 
+  it('"评论队友" of an ended activity opens its teammates, with the organiser named', async () => {
+    const { page, h } = await open<ActivityStatusPage>('/pages/found_activity/activitystatus?actid=5', {
+      'activity/getActivityOrderDetail': () => ok(detail({ status: 5 })),
+    })
+    page.tap('team')
+    await h.ctx.nav.idle()
+    expect([h.top(), h.ctx.nav.top!.query]).toEqual([
+      'pages/found_activity/teamlist',
+      { actid: '5', actuserid: '9' },
+    ])
+  })
+
   it('a failed load leaves no buttons and "修改" invisible', async () => {
     const { page, h } = await open<ActivityStatusPage>('/pages/found_activity/activitystatus?actid=5', {
       'activity/getActivityOrderDetail': () => refuse('订单不存在'),
@@ -168,12 +182,20 @@ describe("the participant's page", () => {
   it.each([
     [1, {}, ['出示核销码', '活动留言', '退出/退款']],
     [2, {}, ['活动留言', '出示核销码']],
-    [4, {}, ['删除活动']],
+    [4, { status: 4 as const }, ['删除活动']],
+    [4, { status: 3 as const }, []],
     [5, {}, ['发起故事', '评论场景', '评论队友']],
     [5, { is_story: 1 as const, is_com: 1 as const }, ['评论队友']],
     [0, {}, []],
     [3, {}, []],
     [6, {}, []],
+    // withdrawn or refunded: nothing to show, say or rate any more; a refunded order can go
+    [1, { status: 3 as const }, []],
+    [1, { status: 4 as const }, ['删除活动']],
+    [5, { status: 4 as const }, ['删除活动']],
+    // a sign-up whose payment never came
+    [1, { status: 0 as const }, []],
+    [1, { status: 6 as const }, []],
   ])('activity status %i %o: %j', (status, over, want) => {
     expect(texts(memberButtons(status, item(over)))).toEqual(want)
   })
@@ -183,6 +205,9 @@ describe("the participant's page", () => {
     [3, 3, ['订单编号', '付费方式', '创建时间', '付款时间']],
     [4, 4, ['订单编号', '付费方式', '创建时间', '付款时间', '退款时间']],
     [5, 5, ['订单编号', '付费方式', '创建时间', '付款时间', '完成时间', '付款方式']],
+    // never paid: a payment given up, or an activity cancelled before its payment
+    [1, 6, ['订单编号', '付费方式', '创建时间']],
+    [6, 6, ['订单编号', '付费方式', '创建时间']],
   ])('activity status %i, order %i: rows %j', async (status, order, rows) => {
     const { page } = await open<ActivityForMePage>('/pages/found_activity/activityforme?actid=5', {
       'activity/getActivityOrderDetail': () =>
@@ -197,12 +222,12 @@ describe("the participant's page", () => {
     if (status === 4) expect(Object.fromEntries(page.rows)['退款时间']).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
 
-  it('the top bar follows the order, the buttons the activity: "退款中" above the three of status 1', async () => {
+  it('the top bar follows the order: "退款中" under an open activity, with nothing left to do', async () => {
     const { page } = await open<ActivityForMePage>('/pages/found_activity/activityforme?actid=5', {
       'activity/getActivityOrderDetail': () => ok(detail({ status: 1, itemInfo: item({ status: 3 }) })),
     })
     expect(page.orderinfo!.statustxt).toBe('退款中')
-    expect(texts(page.buttons)).toEqual(['出示核销码', '活动留言', '退出/退款'])
+    expect(texts(page.buttons)).toEqual([])
   })
 
   it('"提交评论" without a star keeps the popup and sends nothing; with stars the venue is rated', async () => {
@@ -254,6 +279,7 @@ describe("the participant's page", () => {
     expect(h.toastTitles()).toEqual(['退出或退款申请成功'])
     expect(beneath.calls).toEqual(['reloadall'])
     expect(page.orderinfo!.statustxt).toBe('退款中')
+    expect(texts(page.buttons)).toEqual([])
   })
 })
 

@@ -12,6 +12,7 @@ import type { ActivityDetailPage } from './activitydetail'
 import type { ActivitySuccessPage } from './activitysuccess'
 import type { ActivityAddDetailPage } from './activityadddetail'
 import { reply } from './detail-records'
+import { userRecord } from '../../test/records'
 
 // The views draw what the page logic holds; the logic comes from the navigator as in the app.
 
@@ -45,8 +46,14 @@ describe('activity page view', () => {
       false,
     ],
     [
-      'ended, rated',
+      'ended, venue rated, no story yet',
       { isJoin: 2, userInfo: { ...reply().detail.userInfo, status: 5, is_com: 1 } },
+      '发起故事',
+      false,
+    ],
+    [
+      'ended, story written',
+      { isJoin: 2, userInfo: { ...reply().detail.userInfo, status: 5, is_story: 1 } },
       null,
       false,
     ],
@@ -55,6 +62,17 @@ describe('activity page view', () => {
     const foot = w.find('.detail__foot')
     expect(foot.exists() ? foot.text() : null).toBe(text)
     expect(w.find('.detail__lock').exists()).toBe(lock)
+    w.unmount()
+  })
+
+  it.each([
+    ['a viewer', 7, true],
+    ['its organiser', 9, false],
+  ])('the follow button, for %s: shown %s', async (_n, viewer, offered) => {
+    const { h, w } = await detailView({})
+    h.ctx.store.login(userRecord({ id: viewer, token: 'tok' }))
+    await nextTick()
+    expect(w.find('.detail__follow').exists()).toBe(offered)
     w.unmount()
   })
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
 import type { MyActivityRow } from '../../../contract/my-activity'
-import { rowButtons, type ActiveyPage } from './activey'
+import { rowButtons, rowPrice, type ActiveyPage } from './activey'
 
 let seq = 0
 const row = (over: Partial<MyActivityRow> = {}): MyActivityRow => ({
@@ -15,6 +15,7 @@ const row = (over: Partial<MyActivityRow> = {}): MyActivityRow => ({
   name: `活动${seq}`,
   full_address: '苏州市某路1号',
   platform_price: 30,
+  pay_type: 1,
   is_story: 0,
   is_com: 0,
   scene_id: 7,
@@ -66,6 +67,18 @@ describe('row buttons', () => {
   })
 })
 
+describe('row prices', () => {
+  it.each([
+    [0, 1, '￥30'],
+    // the organiser pays for every member
+    [0, 2, '队长请客'],
+    // the organiser's own row shows the price per person either way
+    [1, 2, '￥30'],
+  ] as const)('group %i, pay type %i: %s', (top, pay_type, want) => {
+    expect(rowPrice(top, row({ pay_type }))).toBe(want)
+  })
+})
+
 describe('loading the status tabs', () => {
   it('loads "我的参与 / 全部" first; a first switch loads, switching back sends nothing', async () => {
     const { page, lists, h } = await open({ '2/all/1': [row()], '1/all/1': [row()] })
@@ -77,7 +90,8 @@ describe('loading the status tabs', () => {
     await h.platform.clock.advance(0)
     page.changespages(0)
     await h.platform.clock.advance(0)
-    expect(lists().map((f) => `${f.type}/${f.status}`)).toEqual(['2/all', '1/all', '2/3'])
+    // "已退款" asks for refunds under way and done
+    expect(lists().map((f) => `${f.type}/${f.status}`)).toEqual(['2/all', '1/all', '2/refund'])
     expect(page.current.list).toHaveLength(1)
   })
 

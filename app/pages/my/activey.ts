@@ -11,7 +11,7 @@ import {
 } from '../../core/orders'
 import type { LoadStatus } from '../../core/load-state'
 import { Paging, type LoadMode } from '../../core/paging'
-import type { MyActivityRow } from '../../../contract/my-activity'
+import { REFUND_FILTER, type MyActivityRow } from '../../../contract/my-activity'
 
 /** What a row button does beyond the confirmed moves. */
 export type RowAction = OrderAction | 'code' | 'board' | 'story' | 'rate' | 'team' | 'pay'
@@ -25,7 +25,7 @@ export type MyRow = MyActivityRow & {
 
 interface StatusTab {
   text: string
-  status: 'all' | number
+  status: 'all' | typeof REFUND_FILTER | number
 }
 
 /** The two groups: what the user joined (type 2) and what the user published (type 1). */
@@ -37,8 +37,8 @@ export const TOP_TABS: ReadonlyArray<{ text: string; type: 1 | 2; tabs: readonly
       { text: '全部', status: 'all' },
       { text: '未开始', status: 1 },
       { text: '进行中', status: 2 },
-      // The refunds still under way: their status is 3.
-      { text: '已退款', status: 3 },
+      // Refunds under way (3) and those done (4) alike.
+      { text: '已退款', status: REFUND_FILTER },
       { text: '已完成', status: 5 },
     ],
   },
@@ -76,6 +76,14 @@ export function rowButtons(topindex: number, row: Pick<MyRow, 'order_status' | '
     add(s === 4, '删除活动', 'remove')
   }
   return out
+}
+
+/**
+ * The price a row shows. A member of an activity the organiser pays for paid nothing, so the row
+ * says so instead of the price per person.
+ */
+export function rowPrice(topindex: number, row: Pick<MyRow, 'pay_type' | 'platform_price'>): string {
+  return topindex === 0 && Number(row.pay_type) === 2 ? '队长请客' : '￥' + row.platform_price
 }
 
 /** What a status page draws: a skeleton before its first answer, the reason, "暂无数据", or rows. */
@@ -207,6 +215,10 @@ export class ActiveyPage {
 
   buttonsOf(row: MyRow) {
     return rowButtons(this.topindex, row)
+  }
+
+  priceOf(row: MyRow): string {
+    return rowPrice(this.topindex, row)
   }
 
   opendetail(row: MyRow): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse, settle, VirtualClock, type ScriptedRoutes } from '../../platform/memory'
 import { chartLayout, niceMax } from '../../core/chart'
+import { formatTime } from '../../core/format'
 import type { ShopCheckListReply, ShopCheckRow } from '../../../contract/money'
 import type { ActivityOrderDetail } from '../../../contract/my-activity'
 import { orderDetailRecord } from '../../test/records'
@@ -229,5 +230,45 @@ describe('order detail', () => {
     page.openUser()
     await h.ctx.nav.idle()
     expect(h.ctx.nav.top!.query).toEqual({ uid: '7', pagetype: 'hexiaodetail' })
+  })
+
+  it('once a member is checked in, shows that member order and its check-in day', async () => {
+    const checkedAt = 1_767_229_200 // 2026-01-01 09:00 in China
+    const { h, page } = await open<HexiaoDetailPage>('/pages/my/hexiaodetail?actid=4', {
+      'activity/getActivityOrderDetail': () =>
+        ok(
+          detail({
+            check_num: 2,
+            check_time: checkedAt,
+            checkedInfo: {
+              orderno: 'QY12',
+              check_time: checkedAt,
+              user: {
+                id: 11,
+                user_id: 11,
+                avatar: '/uploads/m.jpg',
+                nickname: '阿遇',
+                createtime: 1_767_100_000,
+                pay_time: 1_767_100_060,
+                refund_time: null,
+                updatetime: null,
+                pay_method: 'alipay',
+              },
+            },
+          }),
+        ),
+    })
+    const d = page.state.data!
+    expect([d.orderno, d.user.nickname, d.user.avatar, d.user.pay_methodstr, d.check_timestr]).toEqual([
+      'QY12',
+      '阿遇',
+      'http://test.local/uploads/m.jpg',
+      '支付宝支付',
+      formatTime(checkedAt, 'Y-M-D'),
+    ])
+    expect(d.user.pay_timestr).toBe(formatTime(1_767_100_060, 'Y-M-D h:m:s'))
+    page.openUser()
+    await h.ctx.nav.idle()
+    expect(h.ctx.nav.top!.query).toEqual({ uid: '11', pagetype: 'hexiaodetail' })
   })
 })

@@ -19,7 +19,7 @@ export interface ShopOrderView extends ActivityOrderDetail {
   }
 }
 
-/** One activity at the staff's venue: its organiser's order and who has been checked in. */
+/** One activity at the staff's venue: the order last checked in (or the organiser's) and how many were. */
 export class HexiaoDetailPage {
   actid = ''
   readonly state = loadState<ShopOrderView>({
@@ -53,7 +53,11 @@ export class HexiaoDetailPage {
     // Opened without its activity (a link cut short): nothing to ask the server about.
     if (!/^[1-9]\d*$/.test(this.actid)) throw notFoundMsg('活动')
     const res = await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })
-    const d = res.data
+    const got = res.data
+    // Once somebody has been checked in, the staff see that member's order and when it was
+    // checked in; before, the organiser's order that booked the venue.
+    const c = got.checkedInfo
+    const d = c ? { ...got, orderno: c.orderno, check_time: c.check_time, userInfo: c.user } : got
     const abs = (p: string) => imageUrl(p, this.ctx.baseimg)
     return {
       ...d,

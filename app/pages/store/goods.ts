@@ -72,7 +72,12 @@ export class GoodsPage {
       })
       this.ctx.$api.startPayment(
         { provider: method.provider, orderInfo: res.data.payInfo },
-        () => this.ctx.$api.msg(PAID_MSG),
+        () => {
+          // Paid: the form starts again, so that another tap on "立即购买" is a new order, not
+          // the same parcel bought twice.
+          Object.assign(this, { name: '', phone: '', address: '' })
+          this.ctx.$api.msg(PAID_MSG)
+        },
         // a cancelled payment is the buyer's own choice: nothing to say
         () => undefined,
       )

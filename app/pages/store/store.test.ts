@@ -55,11 +55,32 @@ describe('buying', () => {
     expect(h.toastTitles()).toEqual(['支付成功'])
 
     h.platform.script.payment = () => Promise.reject({ errMsg: 'requestPayment:fail cancel' })
+    Object.assign(page, { name: '王小明', phone: '13912345678', address: '星湖街1号' })
     page.choose(0)
     await page.buy()
     await settle()
     expect(h.platform.payments.at(-1)!.provider).toBe('wxpay')
     expect(h.toastTitles()).toEqual(['支付成功'])
+  })
+
+  const FILLED = { name: '王小明', phone: '13912345678', address: '星湖街1号' }
+  const EMPTY = { name: '', phone: '', address: '' }
+  it.each([
+    ['a paid order empties the form', ok({ orderno: 'QS1', payInfo: PAY_INFO }), undefined, EMPTY],
+    [
+      'a cancelled payment keeps it for another try',
+      ok({ orderno: 'QS1', payInfo: PAY_INFO }),
+      () => Promise.reject({ errMsg: 'requestPayment:fail cancel' }),
+      FILLED,
+    ],
+    ['a refused order keeps it', refuse('商品价格有误，请返回商城重新下单'), undefined, FILLED],
+  ] as const)('%s', async (_name, reply, payment, form) => {
+    const { h, page } = await goods(() => reply as never)
+    if (payment) h.platform.script.payment = payment
+    Object.assign(page, FILLED)
+    await page.buy()
+    await settle()
+    expect({ name: page.name, phone: page.phone, address: page.address }).toEqual(form)
   })
 
   it('a refused order starts no payment', async () => {

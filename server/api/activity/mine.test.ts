@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { ActivityOrderDetail, ComUser, MyActivityReply } from '../../../contract/my-activity.ts'
+import {
+  DRAFT_HOLD_SECONDS,
+  type ActivityOrderDetail,
+  type ComUser,
+  type MyActivityReply,
+} from '../../../contract/my-activity.ts'
 import type { Insertable } from 'kysely'
 import type { ActivityOrdersTable } from '../../db/schema-activity.ts'
 import { SANDBOX_REFUND_DELAY_SECONDS } from '../../services/payment.ts'
@@ -423,6 +428,73 @@ describe('my activities lists', () => {
       scene_id: t.scene.id,
       pic: expect.stringMatching(/^http:\/\/img\.test\/uploads\//),
     })
+  })
+})
+
+describe('the refunds tab and unpaid drafts', () => {
+  it('"已退款" lists the refunds under way and those done, and says who pays', async () => {
+    const t = await team({ members: 1 })
+    const member = t.members[0]!
+    const rows: Array<[number, number]> = []
+    for (const [status, pay_type] of [
+      [3, 1],
+      [4, 2],
+      [1, 1],
+    ] as const) {
+      const a = await insertActivity(t.h.db, { user_id: t.organiser.user.id, scene_id: t.scene.id, pay_type })
+      await addOrder(t.h, { activity_id: a.id, user_id: member.user.id, status })
+      rows.push([a.id, status])
+    }
+    const list = (await t.call(member, 'activity/getMyActivity', { type: 2, status: 'refund' })).body
+      .data as MyActivityReply
+    expect(list.list.map((r) => [r.id, r.order_status, r.pay_type])).toEqual([
+      [rows[1]![0], 4, 2],
+      [rows[0]![0], 3, 1],
+    ])
+  })
+
+  it('an unpaid draft leaves "我的发布" once its hold or its start has passed, and cannot be paid then', async () => {
+    const t = await team({ members: 0, status: 0 })
+    const now = seconds(t.h.clock)
+    await t.h.db
+      .updateTable('activities')
+      .set({ start_time: now + 7 * 86400, end_time: now + 7 * 86400 + 3600 })
+      .where('id', '=', t.activity.id)
+      .execute()
+    const soon = await insertActivity(t.h.db, {
+      user_id: t.organiser.user.id,
+      scene_id: t.scene.id,
+      status: 0,
+      price: 30,
+      start_time: now + 1800,
+      end_time: now + 5400,
+    })
+    await addOrder(t.h, {
+      activity_id: soon.id,
+      user_id: t.organiser.user.id,
+      is_organiser: 1,
+      status: 0,
+      amount: 30,
+    })
+    const shown = async (status: string | number) =>
+      (
+        (await t.call(t.organiser, 'activity/getMyActivity', { type: 1, status })).body
+          .data as MyActivityReply
+      ).list.map((r) => r.id)
+    const pay = (id: number) => t.call(t.organiser, 'activity/payActivityOrder', { activity_id: id })
+    expect(await shown(0)).toEqual([soon.id, t.activity.id])
+    // `soon` starts in half an hour: once it has, it is gone from every tab and refused
+    t.h.clock.advance(1800 * 1000)
+    expect(await shown(0)).toEqual([t.activity.id])
+    expect(await shown('all')).toEqual([t.activity.id])
+    expect((await pay(soon.id)).body).toMatchObject({ code: 0, msg: '该活动已过期，请重新创建' })
+    expect((await pay(t.activity.id)).body.code).toBe(1)
+    // the other one, a week ahead, is held a day after its last change
+    t.h.clock.set((now + DRAFT_HOLD_SECONDS - 1) * 1000)
+    expect(await shown('all')).toEqual([t.activity.id])
+    t.h.clock.set((now + DRAFT_HOLD_SECONDS) * 1000)
+    expect(await shown('all')).toEqual([])
+    expect((await pay(t.activity.id)).body.msg).toBe('该活动已过期，请重新创建')
   })
 })
 

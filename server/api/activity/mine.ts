@@ -1,6 +1,10 @@
 import type { Transaction } from 'kysely'
 import type { ActivityStatus, PayType, SexRule } from '../../../contract/activity.ts'
-import { MAX_SHARE_USERS, type ActivityOrderDetail } from '../../../contract/my-activity.ts'
+import {
+  DRAFT_HOLD_SECONDS,
+  MAX_SHARE_USERS,
+  type ActivityOrderDetail,
+} from '../../../contract/my-activity.ts'
 import type { PayProvider } from '../../../contract/records.ts'
 import type { AppContext } from '../../context.ts'
 import type { Database, Queryable } from '../../db/schema.ts'
@@ -34,6 +38,7 @@ import {
 import { addNotice, addNotices, NOTICE_TYPE, type Notice } from '../../repos/notices.ts'
 import { markCancelled } from '../../repos/payments.ts'
 import { cancelOpenPayments } from '../../repos/publish.ts'
+import { lastCheckedOrder } from '../../repos/shop-checks.ts'
 import { atomically } from '../../repos/sql.ts'
 import { seconds } from '../../services/clock.ts'
 
@@ -43,6 +48,7 @@ import { seconds } from '../../services/clock.ts'
 
 const NO_ORDER = '订单不存在'
 const ORGANISER_ONLY = '只有发起人可以操作'
+const DRAFT_LAPSED_MSG = '该活动已过期，请重新创建'
 /** The payment of a creation, keyed by the activity, as publishing makes it. */
 const CREATION = 'activity'
 const REFUND_ORDER = 'order'
@@ -137,12 +143,15 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
     auth: true,
     handler: async ({ fields, user }) => {
       await ctx.payments.settleDueRefunds()
+      const t = now()
       const rows = await myActivityPage(db, {
         userId: user.id,
         type: fields.type === 1 ? 1 : 2,
         status: fields.status,
         page: fields.page,
         size: fields.size,
+        draftsFrom: t - DRAFT_HOLD_SECONDS,
+        now: t,
       })
       return ok({
         list: rows.map((r) => ({
@@ -155,6 +164,7 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
           name: r.name,
           full_address: r.full_address,
           platform_price: r.price,
+          pay_type: (r.pay_type === 1 ? 1 : 2) as PayType,
           is_story: r.is_story ? 1 : 0,
           is_com: r.is_com ? 1 : 0,
           scene_id: r.scene_id,
@@ -171,10 +181,11 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
       await ctx.payments.settleDueRefunds()
       const a = (await activityById(db, fields.activity_id)) ?? deny(NO_ORDER)
       const mine = await orderOf(db, a.id, user.id)
-      const staff = !mine && (await isVenueStaff(db, a.scene_id, user.id))
+      const venueStaff = await isVenueStaff(db, a.scene_id, user.id)
+      const staff = !mine && venueStaff
       if (!mine && !staff) deny(NO_ORDER)
       const isOrganiser = a.user_id === user.id
-      const [organiser, organiserOrder, scene, checks] = await Promise.all([
+      const [organiser, organiserOrder, scene, checks, checked] = await Promise.all([
         db
           .selectFrom('users')
           .select(['id', 'avatar', 'nickname'])
@@ -183,6 +194,8 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         orderOf(db, a.id, a.user_id),
         db.selectFrom('scenes').select('full_address').where('id', '=', a.scene_id).executeTakeFirstOrThrow(),
         checkIns(db, a.id),
+        // what the verification pages show the venue's staff, organisers of it or not
+        venueStaff ? lastCheckedOrder(db, a.id) : undefined,
       ])
       // The organiser's order times are the organiser's, and the venue's for the order it hosts.
       const shownOwn = isOrganiser || staff ? organiserOrder : undefined
@@ -234,6 +247,23 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
               check_time: mine.check_time,
             }
           : null,
+        checkedInfo: checked
+          ? {
+              orderno: checked.orderno,
+              check_time: checked.check_time!,
+              user: {
+                id: checked.user_id,
+                user_id: checked.user_id,
+                avatar: ctx.url(checked.avatar),
+                nickname: checked.nickname,
+                createtime: checked.createtime,
+                pay_time: checked.pay_time,
+                refund_time: checked.refund_time,
+                updatetime: checked.updatetime,
+                pay_method: checked.pay_method,
+              },
+            }
+          : null,
       }
       return ok(detail)
     },
@@ -248,6 +278,8 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         const o = await ownOrder(trx, a.id, user.id)
         if (!o.is_organiser) deny(ORGANISER_ONLY)
         if (o.status !== 0 || a.status !== 0) deny('该活动无需支付')
+        const t = now()
+        if (o.updatetime <= t - DRAFT_HOLD_SECONDS || a.start_time <= t) deny(DRAFT_LAPSED_MSG)
         // What the creation costs was fixed when it was made (and kept by every edit since).
         if (!(o.amount > 0)) deny('该活动无需支付')
         // The same payment as publishing asks for, so a confirmation publishes the activity the

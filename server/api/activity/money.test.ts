@@ -10,7 +10,15 @@ import { DEMO_CHECK_CODES, DEMO_EXCHANGE_CODES } from '../../db/seed-money.ts'
 import { DEMO, auth, passwordLogin } from '../user/test-support.ts'
 import { CODE_INVALID_MSG, CODE_EXPIRED_MSG, MAX_EXCHANGES_PER_USER } from '../user/cards.ts'
 import { insertActivity, insertScene } from './fixtures.ts'
-import { CODE_OVER_MSG, CODE_UNKNOWN_MSG, CODE_VOID_MSG, NOT_STAFF_MSG } from './money.ts'
+import {
+  CODE_OVER_MSG,
+  CODE_UNKNOWN_MSG,
+  CODE_VOID_MSG,
+  MAX_WRONG_CHECKS_PER_ADDRESS,
+  MAX_WRONG_CHECKS_PER_STAFF,
+  NOT_STAFF_MSG,
+  PRICE_MISMATCH_MSG,
+} from './money.ts'
 
 // Money moves once: a code turns into one card, a participant is checked in once, a store order is
 // paid once at the catalogue's price, and a surprise is handed out once.
@@ -188,8 +196,9 @@ describe('checking participants in at the venue', () => {
       const a = await insertActivity(h.db, {
         user_id: organiser.user.id,
         scene_id: over.scene ?? venue.id,
-        start_time: over.start ?? now + DAY,
-        end_time: over.end ?? now + DAY + 7200,
+        // later today: its codes can be checked in now
+        start_time: over.start ?? now + 3600,
+        end_time: over.end ?? (over.start ?? now + 3600) + 7200,
         price: over.price ?? 50,
         status: 1,
       })
@@ -203,7 +212,9 @@ describe('checking participants in at the venue', () => {
           status: over.status ?? 1,
           check_code: code,
           check_time: over.checked ?? null,
-          createtime: now,
+          pay_method: 'wechat',
+          createtime: now - 600,
+          pay_time: now - 500,
           updatetime: now,
         })
         .execute()
@@ -250,8 +261,74 @@ describe('checking participants in at the venue', () => {
     }
   })
 
+  it('checks a code in from the first moment of its day in China until a day after the activity', async () => {
+    const { h, now, staff, order } = await setup()
+    // the clock reads 2025-01-06 10:00 in China; 2025-01-07 00:00 there is 14 hours away
+    const tomorrow = now + 14 * 3600
+    const cases: [string, { start: number; end?: number }, string | null][] = [
+      ['starting later today', { start: now + 13 * 3600 }, null],
+      ['running since this morning', { start: now - 2 * 3600 }, null],
+      ['starting at midnight', { start: tomorrow }, '该活动于2025-01-07开始，当天起才能核销'],
+      [
+        'starting in under a day, tomorrow',
+        { start: tomorrow + 3600 },
+        '该活动于2025-01-07开始，当天起才能核销',
+      ],
+      ['starting next week', { start: now + 7 * DAY }, '该活动于2025-01-13开始，当天起才能核销'],
+      ['over for 23 hours', { start: now - DAY - 3600, end: now - 23 * 3600 }, null],
+      ['over for a day and a second', { start: now - 2 * DAY, end: now - DAY - 1 }, CODE_OVER_MSG],
+      ['over for two days', { start: now - 3 * DAY, end: now - 2 * DAY + 7200 }, CODE_OVER_MSG],
+    ]
+    for (const [name, when, msg] of cases) {
+      const { code } = await order(when)
+      const r = await h.post('activity/shopCheckCode', { check_code: code }, as(staff))
+      if (msg === null) expect(r.body, name).toMatchObject({ code: 1, msg: '已核销' })
+      else expect(r.body, name).toMatchObject({ code: 0, msg })
+    }
+  })
+
+  it('limits the codes that match nothing per staff account and per address, even sent at once', async () => {
+    const { h, now, staff, order } = await setup()
+    const early = await order({ start: now + 3 * DAY })
+    const good = await order()
+    // codes of the venue that cannot be checked in yet are not wrong tries
+    for (let i = 0; i < MAX_WRONG_CHECKS_PER_STAFF + 2; i++) {
+      const r = await h.post('activity/shopCheckCode', { check_code: early.code }, as(staff))
+      expect(r.body.msg).toMatch(/当天起才能核销$/)
+    }
+    const guesses = await Promise.all(
+      Array.from({ length: MAX_WRONG_CHECKS_PER_STAFF + 5 }, (_, i) =>
+        h.post('activity/shopCheckCode', { check_code: `G${i}` }, as(staff)),
+      ),
+    )
+    const msgs = guesses.map((g) => g.body.msg)
+    expect(msgs.filter((m) => m === CODE_UNKNOWN_MSG)).toHaveLength(MAX_WRONG_CHECKS_PER_STAFF)
+    expect(msgs.filter((m) => /^核销次数过多，请.+后再试$/.test(m))).toHaveLength(5)
+    // even the right code waits now: the limit is what stops guessing
+    const blocked = await h.post('activity/shopCheckCode', { check_code: good.code }, as(staff))
+    expect(blocked.body.msg).toMatch(/^核销次数过多/)
+
+    // more staff accounts from one address run into the address limit
+    const helpers = await Promise.all(Array.from({ length: 3 }, () => h.login()))
+    await h.db
+      .insertInto('scene_staff')
+      .values(helpers.map((p) => ({ scene_id: good.activity.scene_id, user_id: p.user.id, createtime: now })))
+      .execute()
+    const refusals: string[] = []
+    for (const p of helpers)
+      for (let i = 0; i < MAX_WRONG_CHECKS_PER_STAFF; i++)
+        refusals.push((await h.post('activity/shopCheckCode', { check_code: `N${i}` }, as(p))).body.msg)
+    expect(refusals.filter((m) => m === CODE_UNKNOWN_MSG)).toHaveLength(
+      MAX_WRONG_CHECKS_PER_ADDRESS - MAX_WRONG_CHECKS_PER_STAFF,
+    )
+
+    // an hour later the staff may check in again
+    h.clock.advance(3601 * 1000)
+    expect((await h.post('activity/shopCheckCode', { check_code: good.code }, as(staff))).body.code).toBe(1)
+  })
+
   it("shows an activity's order to its own venue's staff only", async () => {
-    const { h, now, staff, otherStaff, organiser, order } = await setup()
+    const { h, now, staff, otherStaff, organiser, member, order } = await setup()
     const { activity, code } = await order({ price: 35 })
     await h.db
       .insertInto('activity_orders')
@@ -267,16 +344,47 @@ describe('checking participants in at the venue', () => {
         updatetime: now,
       })
       .execute()
-    await h.post('activity/shopCheckCode', { check_code: code }, as(staff))
     const detail = (who: { token: string }) =>
       h.post('activity/getActivityOrderDetail', { activity_id: String(activity.id) }, as(who))
+    // before any check-in: the organiser's order that books the venue
     expect((await detail(staff)).body.data).toMatchObject({
       id: activity.id,
       orderno: 'ORG1',
       platform_price: 35,
-      check_num: 1,
-      check_time: now,
+      check_num: 0,
+      check_time: null,
       userInfo: { id: organiser.user.id, pay_method: 'alipay', pay_time: now - 30 },
+      checkedInfo: null,
+    })
+    h.clock.advance(120_000)
+    await h.post('activity/shopCheckCode', { check_code: code }, as(staff))
+    // then also the member order that was checked in, with its own times
+    const { orderno } = await h.db
+      .selectFrom('activity_orders')
+      .select('orderno')
+      .where('check_code', '=', code)
+      .executeTakeFirstOrThrow()
+    const checkedInfo = {
+      orderno,
+      check_time: now + 120,
+      user: { id: member.user.id, nickname: member.user.nickname, pay_method: 'wechat', pay_time: now - 500 },
+    }
+    expect((await detail(staff)).body.data).toMatchObject({ orderno: 'ORG1', check_num: 1, checkedInfo })
+    // staff who organised it themselves see the same, beside their own order
+    await h.db
+      .insertInto('scene_staff')
+      .values({ scene_id: activity.scene_id, user_id: organiser.user.id, createtime: now })
+      .execute()
+    expect((await detail(organiser)).body.data).toMatchObject({
+      orderno: 'ORG1',
+      itemInfo: { orderno: 'ORG1' },
+      checkedInfo,
+    })
+    // the member sees their own order and nothing of the venue's
+    expect((await detail(member)).body.data).toMatchObject({
+      orderno,
+      check_time: now + 120,
+      checkedInfo: null,
     })
     expect((await detail(otherStaff)).body).toMatchObject({ code: 0, msg: '订单不存在' })
   })
@@ -334,13 +442,17 @@ describe('the store', () => {
   const body = '户外登山双肩包 大容量防水徒步旅行背包 50L'
 
   async function pay(h: Harness, token: string, fields: Record<string, string>) {
-    return h.post('activity/pay', { orderpaytype: 'wechat', body, ...buyer, ...fields }, { token })
+    return h.post(
+      'activity/pay',
+      { orderpaytype: 'wechat', body, price: '1799.00', ...buyer, ...fields },
+      { token },
+    )
   }
 
   it("charges the catalogue's price, keeps the buyer for shipping, and is paid once", async () => {
     const h = await build({ seed: false })
     const { token } = await h.login()
-    const r = await pay(h, token, { price: '0.01' })
+    const r = await pay(h, token, {})
     expect(r.body.code).toBe(1)
     const data = r.body.data as StorePayReply
     expect(data.payInfo.amount).toBe(1799)
@@ -380,6 +492,11 @@ describe('the store', () => {
       [{ name: ' ' }, '请填写姓名'],
       [{ phone: '12345' }, '手机号格式不正确'],
       [{ address: '' }, '请填写地址'],
+      // the price the page showed must be the product's own
+      [{ price: '0.01' }, PRICE_MISMATCH_MSG],
+      [{ price: '2298.00' }, PRICE_MISMATCH_MSG],
+      [{ price: '1799.001' }, PRICE_MISMATCH_MSG],
+      [{ price: '' }, PRICE_MISMATCH_MSG],
     ]
     for (const [fields, msg] of cases) {
       const r = await pay(h, token, fields)

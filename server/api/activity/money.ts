@@ -3,12 +3,15 @@ import { CATALOGUE, type ShopCheckDay } from '../../../contract/money.ts'
 import { CHINA_OFFSET_SECONDS, dayOf, dayStart, parseDay } from '../../domain/days.ts'
 import * as checks from '../../repos/shop-checks.ts'
 import type { AppContext } from '../../context.ts'
-import { deny, ok } from '../../http/envelope.ts'
+import type { DB } from '../../db/schema.ts'
+import { deny, ok, Refusal } from '../../http/envelope.ts'
+import { attemptLimits } from '../../http/rate-limit.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { takeEgg } from '../../repos/eggs.ts'
 import { atomically } from '../../repos/sql.ts'
 import { insertStoreOrder, markStoreOrderPaid } from '../../repos/store.ts'
-import { seconds } from '../../services/clock.ts'
+import { seconds, type Clock } from '../../services/clock.ts'
+import { waitText } from '../user/login-guard.ts'
 import { randomHex } from '../../services/crypto.ts'
 
 export const STORE_ORDER_TYPE = 'store'
@@ -16,13 +19,20 @@ export const NOT_STAFF_MSG = '您不是场馆工作人员'
 export const CODE_UNKNOWN_MSG = '券码无效或不属于本场馆'
 export const CODE_VOID_MSG = '该订单已取消或退款，不能核销'
 export const CODE_OVER_MSG = '活动已结束，券码已失效'
+export const PRICE_MISMATCH_MSG = '商品价格有误，请返回商城重新下单'
 /** the longest range the statistics cover at once */
 export const MAX_RANGE_DAYS = 366
 
 const DAY = 86400
+/** A price text such as "1799.00" in fen; null for anything that is not one. */
+const fen = (text: string | undefined) =>
+  text !== undefined && /^\d{1,9}(\.\d{1,2})?$/.test(text.trim()) ? Math.round(Number(text) * 100) : null
 const yuan = (n: number) => (Math.round(n * 100) / 100).toFixed(2)
 const pad = (n: number) => String(n).padStart(2, '0')
 const dayText = (d: { year: number; month: number; day: number }) => `${d.year}-${pad(d.month)}-${pad(d.day)}`
+
+/** "2026-06-05", China time */
+export const chinaDay = (unixSeconds: number) => dayText(dayOf(unixSeconds))
 
 /** "2026-06-05 14:30", China time */
 export function chinaMinute(unixSeconds: number): string {
@@ -30,9 +40,41 @@ export function chinaMinute(unixSeconds: number): string {
   return `${dayText(dayOf(unixSeconds))} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
-/** The store's payment and the surprise poll. */
+// Codes are typed at the venue's counter, and a guessed one checks a stranger in: each staff
+// account and each address gets a few codes that match nothing in a window, as exchange codes do.
+export const CHECK_WINDOW_SECONDS = 3600
+export const MAX_WRONG_CHECKS_PER_STAFF = 10
+export const MAX_WRONG_CHECKS_PER_ADDRESS = 30
+
+function checkGuard(db: DB, clock: Clock) {
+  const limits = attemptLimits(db, clock)
+  return {
+    async reserve(userId: number, ip: string) {
+      const r = await limits.reserve([
+        {
+          scope: 'check-staff',
+          key: String(userId),
+          max: MAX_WRONG_CHECKS_PER_STAFF,
+          windowSeconds: CHECK_WINDOW_SECONDS,
+        },
+        {
+          scope: 'check-address',
+          key: ip,
+          max: MAX_WRONG_CHECKS_PER_ADDRESS,
+          windowSeconds: CHECK_WINDOW_SECONDS,
+        },
+      ])
+      if (!r.ok) throw new Refusal(`核销次数过多，请${waitText(r.waitSeconds)}后再试`)
+      return r.ids
+    },
+    release: (ids: number[]) => limits.release(ids),
+  }
+}
+
+/** The store's payment, checking participants in at the venue, and the surprise poll. */
 export function activityMoneyRoutes(define: Define, ctx: AppContext) {
   const { db } = ctx
+  const guard = checkGuard(db, ctx.clock)
 
   // Paid once: the payment service runs this in the confirming transaction only when the payment
   // itself moved from pending to paid.
@@ -44,8 +86,10 @@ export function activityMoneyRoutes(define: Define, ctx: AppContext) {
     path: 'activity/pay',
     auth: true,
     handler: async ({ fields, user }) => {
-      // The price is the catalogue's; whatever `price` the request carries is not looked at.
       const product = CATALOGUE.find((p) => p.product_name === fields.body) ?? deny('商品不存在')
+      // The buyer pays what the goods page showed or nothing: a page that shows another price (an
+      // old app, a changed catalogue) must not let its buyer be charged a price they never saw.
+      if (fen(fields.price) !== fen(product.money)) deny(PRICE_MISMATCH_MSG)
       const amount = Number(product.money)
       const now = seconds(ctx.clock)
       const orderno = `QS${now}${randomHex(4).toUpperCase()}`
@@ -83,11 +127,15 @@ export function activityMoneyRoutes(define: Define, ctx: AppContext) {
   define({
     path: 'activity/shopCheckCode',
     auth: true,
-    handler: async ({ fields, user }) => {
+    handler: async ({ fields, user, req }) => {
       const sceneIds = await staffScenes(user.id)
+      const ids = await guard.reserve(user.id, req.ip)
       const r = await checks.checkCode(db, { sceneIds, code: fields.check_code, now: seconds(ctx.clock) })
+      // Only a code that matches nothing is a wrong try; the venue's own codes are given back.
+      if (r.ok || r.reason !== 'unknown') await guard.release(ids)
       if (!r.ok) {
         if (r.reason === 'checked') deny(`该券码已于${chinaMinute(r.check_time!)}核销`)
+        if (r.reason === 'early') deny(`该活动于${chinaDay(r.start_time)}开始，当天起才能核销`)
         deny(r.reason === 'void' ? CODE_VOID_MSG : r.reason === 'over' ? CODE_OVER_MSG : CODE_UNKNOWN_MSG)
       }
       const { ok: _ok, ...result } = r

@@ -77,6 +77,18 @@ describe('the activity page', () => {
       const d = (await detailOf(h, id, token)).data.detail
       expect({ isJoin: d.isJoin, status: d.userInfo.status, is_com: d.userInfo.is_com }, name).toEqual(want)
     }
+    // the story button goes once the viewer's story is written, whether or not the venue is rated
+    expect((await detailOf(h, over.id, member!.token)).data.detail.userInfo.is_story).toBe(0)
+    await h.db
+      .updateTable('activity_orders')
+      .set({ is_story: 1 })
+      .where('user_id', '=', member!.user.id)
+      .where('activity_id', '=', over.id)
+      .execute()
+    expect((await detailOf(h, over.id, member!.token)).data.detail.userInfo).toMatchObject({
+      is_story: 1,
+      is_com: 0,
+    })
   })
 })
 
@@ -89,6 +101,7 @@ describe('joining', () => {
     const { activity: full } = await openActivity(h, { member_num: 2, join_num: 2 })
     const { activity: started } = await openActivity(h, { status: 2 })
     const { activity: aa } = await openActivity(h, { pay_type: 1 })
+    const { activity: draft } = await openActivity(h, { status: 0, join_num: 0 })
     const [woman] = await users(h, 1, { gender: 2, credit_score: 80 })
     const cases: [string, number, string, Record<string, string>, string][] = [
       ['gender rule', menOnly.id, woman!.token, {}, '该活动仅限男生报名'],
@@ -100,12 +113,14 @@ describe('joining', () => {
       ['started', started.id, woman!.token, {}, '活动已开始或已结束，不能报名'],
       ['own activity', menOnly.id, organiser.token, {}, '您已报名该活动'],
       ['card without a card', aa.id, woman!.token, { orderpaytype: 'card' }, '请选择优惠券'],
+      // an unpaid draft is nobody's to see but its organiser's
+      ['not yet paid for', draft.id, woman!.token, {}, '活动不存在'],
     ]
     for (const [name, id, token, more, msg] of cases) {
       const r = await h.post('activity/joinActivity', joinFields(id, more), { token })
       expect(r.body, name).toMatchObject({ code: 0, msg })
     }
-    for (const a of [menOnly, strict, locked, full]) {
+    for (const a of [menOnly, strict, locked, full, draft]) {
       expect((await placesOf(h, a.id)).join_num).toBe(a.join_num)
     }
     const right = await h.post('activity/joinActivity', joinFields(locked.id, { password: ' 1234' }), {
@@ -183,6 +198,94 @@ describe('joining', () => {
     )
     expect(theirs.body).toMatchObject({ code: 0, msg: '您未报名该活动' })
     expect((await join()).body.msg).toBe('您已报名该活动')
+  })
+
+  it('gives the place of a cancelled payment back at once; a retry takes one only while one is free', async () => {
+    const h = await build({ seed: false })
+    const { activity } = await openActivity(h, { pay_type: 1, member_num: 2, join_num: 1 })
+    const [giver, waiter] = await users(h, 2)
+    const join = (token: string) => h.post('activity/joinActivity', joinFields(activity.id), { token })
+    const cancel = (token: string) =>
+      h.post('activity/cancelJoinPay', { activity_id: String(activity.id) }, { token }).then((r) => r.body)
+    const members = async () =>
+      (
+        (await h.post('activity/getActivityAllItemInfo', { activity_id: String(activity.id) })).body
+          .data as unknown[]
+      ).length
+
+    const held = (await join(giver!.token)).body.data as JoinReply
+    expect((await join(waiter!.token)).body.msg).toBe('名额已满')
+    await sandbox(h, 'cancel', held.payInfo!.pay_id)
+    // the sheet's cancel, then the app's: the place is free again and the count agrees with the grid
+    expect(await cancel(giver!.token)).toMatchObject({ code: 1 })
+    expect(await cancel(giver!.token)).toMatchObject({ code: 1 })
+    expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 1, orders: 1 })
+    expect(await members()).toBe(1)
+    const detail = (await detailOf(h, activity.id, giver!.token)).data.detail
+    expect(detail).toMatchObject({ join_num: 1, isJoin: 0 })
+
+    // someone else takes it; the giver's retry finds it taken, and a confirmation of the old sheet too
+    expect((await join(waiter!.token)).body.code).toBe(1)
+    expect((await join(giver!.token)).body.msg).toBe('名额已满')
+    expect((await sandbox(h, 'confirm', held.payInfo!.pay_id)).code).toBe(0)
+    const waiting = await h.db
+      .selectFrom('activity_orders')
+      .select('pay_id')
+      .where('user_id', '=', waiter!.user.id)
+      .executeTakeFirstOrThrow()
+    // the waiter gives up too: the giver's retry now takes the place with a new payment
+    expect(await cancel(waiter!.token)).toMatchObject({ code: 1 })
+    const retry = (await join(giver!.token)).body.data as JoinReply
+    expect(retry.order_id).toBe(held.order_id)
+    expect(retry.payInfo!.pay_id).not.toBe(held.payInfo!.pay_id)
+    expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 2, orders: 2 })
+    const voided = await h.db
+      .selectFrom('payments')
+      .select('status')
+      .where('pay_id', '=', waiting.pay_id!)
+      .executeTakeFirstOrThrow()
+    expect(voided.status).toBe('cancelled')
+
+    // a paid sign-up is not given up this way
+    expect((await sandbox(h, 'confirm', retry.payInfo!.pay_id)).code).toBe(1)
+    expect(await cancel(giver!.token)).toMatchObject({ code: 0, msg: '该报名已支付' })
+    expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 2, orders: 2 })
+  })
+
+  it('a cancel racing the confirmation of the same payment: one of them wins, and the count agrees', async () => {
+    const h = await build({ seed: false })
+    const { activity } = await openActivity(h, { pay_type: 1, member_num: 10, join_num: 1 })
+    const joiners = await users(h, 6)
+    const payIds = await Promise.all(
+      joiners.map(
+        async (u) =>
+          (
+            (await h.post('activity/joinActivity', joinFields(activity.id), { token: u.token })).body
+              .data as JoinReply
+          ).payInfo!.pay_id,
+      ),
+    )
+    const outcomes = await Promise.all(
+      joiners.flatMap((u, i) => [
+        sandbox(h, 'confirm', payIds[i]!),
+        h.post('activity/cancelJoinPay', { activity_id: String(activity.id) }, { token: u.token }),
+      ]),
+    )
+    expect(outcomes).toHaveLength(12)
+    const orders = await h.db
+      .selectFrom('activity_orders')
+      .select(['status', 'pay_id'])
+      .where('activity_id', '=', activity.id)
+      .where('is_organiser', '=', 0)
+      .execute()
+    const payments = await h.db.selectFrom('payments').select(['pay_id', 'status']).execute()
+    for (const o of orders) {
+      const p = payments.find((x) => x.pay_id === o.pay_id)!
+      // paid and taking part, or cancelled both
+      expect([o.status, p.status]).toEqual(o.status === 1 ? [1, 'paid'] : [6, 'cancelled'])
+    }
+    const paid = orders.filter((o) => o.status === 1).length
+    expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 1 + paid, orders: 1 + paid })
   })
 
   it('frees the place of an unpaid sign-up after its hold, and a late payment then finds it taken', async () => {

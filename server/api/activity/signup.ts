@@ -19,9 +19,11 @@ import { activityRows } from '../../repos/activities.ts'
 import { passwordForViewer } from '../../repos/publish.ts'
 import { unseal } from '../../services/seal.ts'
 import { spendCard } from '../../repos/cards.ts'
+import { markCancelled } from '../../repos/payments.ts'
 import { labelsOf } from '../../repos/labels.ts'
 import { addNotice, NOTICE_TYPE } from '../../repos/notices.ts'
 import {
+  dropUnpaidSignup,
   freshCheckCode,
   insertSignup,
   isLive,
@@ -187,6 +189,7 @@ export function signupRoutes(define: Define, ctx: AppContext) {
           label_text: labels.map((l) => l.label).join(','),
           status: ownStatus ?? 0,
           is_com: own?.is_com === 1 ? 1 : 0,
+          is_story: own?.is_story === 1 ? 1 : 0,
         },
         itemInfo: members.map((m) => ({ ...m, avatar: ctx.url(m.avatar) })),
       }
@@ -249,6 +252,8 @@ export function signupRoutes(define: Define, ctx: AppContext) {
       const a = await activityOr404(db, fields.activity_id)
       // The organiser holds a place from the start and never takes a second.
       if (a.user_id === user.id) deny(ALREADY_JOINED_MSG)
+      // An unpaid draft is its organiser's alone, as on its page.
+      if (a.status === unpaid) deny(ACTIVITY_MISSING_MSG)
       if (a.status !== notStarted) deny(NOT_OPEN_MSG)
       if (a.sex === 1 && user.gender !== 1) deny('该活动仅限男生报名')
       if (a.sex === 2 && user.gender !== 2) deny('该活动仅限女生报名')
@@ -334,6 +339,24 @@ export function signupRoutes(define: Define, ctx: AppContext) {
         if (isUniqueViolation(err)) deny('请勿重复提交')
         throw err
       }
+    },
+  })
+
+  // The member closed the payment sheet: the place goes back at once instead of at the end of the
+  // hold. The payment goes first, in the order a confirmation takes, so of the two racing one wins:
+  // either the payment is paid and this refuses, or it is cancelled and the confirmation refuses.
+  define({
+    path: 'activity/cancelJoinPay',
+    auth: true,
+    handler: async ({ fields, user }) => {
+      await atomically(db, async (trx) => {
+        const own = await orderOf(trx, fields.activity_id, user.id)
+        if (!own || own.is_organiser) return
+        if (own.pay_id) await markCancelled(trx, own.pay_id)
+        if (own.status === unpaid) await dropUnpaidSignup(trx, own.id, seconds(clock))
+        else if (isLive(own.status)) deny('该报名已支付')
+      })
+      return ok(null, '已取消支付')
     },
   })
 

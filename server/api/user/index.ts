@@ -7,7 +7,13 @@ import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
 import * as users from '../../repos/users.ts'
 import { seconds } from '../../services/clock.ts'
-import { ownPicture, plainNickname } from '../../services/oauth.ts'
+import {
+  fetchPicture,
+  ownPicture,
+  plainNickname,
+  ProviderUnavailable,
+  type VerifiedAccount,
+} from '../../services/oauth.ts'
 import { loginGuard } from './login-guard.ts'
 import { userRecord } from './record.ts'
 
@@ -82,27 +88,53 @@ export function userRoutes(define: Define, ctx: AppContext) {
   define({
     path: 'user/third',
     auth: false,
-    handler: async ({ fields }) => {
+    handler: async ({ fields, req }) => {
       const provider: OauthProvider = fields.platform === 'qq' ? 'qq' : 'weixin'
-      // Only the sandbox provider can vouch for a grant so far; production refuses outright
-      // rather than trust an openid the phone merely claims.
-      if (ctx.config.mode !== 'sandbox') deny('暂不支持第三方登录')
-      // The form's nickname and avatar are the phone's word only; the grant's are the provider's.
-      const grant = await ctx.oauth.takeGrant(provider, fields.openid, fields.access_token)
-      if (!grant) deny('授权已失效，请重新授权')
-      const user =
-        (await users.userByThirdAccount(db, provider, fields.openid)) ??
-        (await users.insertThirdUser(db, {
-          provider,
-          openid: fields.openid,
-          username: `${provider}_${fields.openid.slice(-6)}`,
-          nickname: plainNickname(grant.nickname) || `${PROVIDER_TITLES[provider]}用户`,
-          avatar: ownPicture(grant.avatar, ctx.storedPath),
-          now: seconds(ctx.clock),
-        }))
-      return loginReply(user, '登录成功')
+      // Production without the provider's settings has nobody to vouch for a grant, and trusts no
+      // openid the phone merely claims.
+      const vouching = ctx.oauth.provider(provider)
+      if (!vouching) deny('暂不支持第三方登录')
+      const { openid, access_token: accessToken, code } = fields
+      if (!(openid && accessToken) && !(provider === 'weixin' && code)) deny('授权信息不完整，请重新授权')
+      let account: VerifiedAccount | null
+      try {
+        account = await vouching.verify({ openid, accessToken, code })
+      } catch (err) {
+        if (!(err instanceof ProviderUnavailable)) throw err
+        req.log.warn({ provider, why: err.message }, 'login provider did not answer')
+        deny('第三方登录暂不可用，请稍后再试')
+      }
+      if (!account) deny(vouching.kind === 'sandbox' ? '授权已失效，请重新授权' : '授权信息不正确')
+      const known = await users.userByThirdAccount(db, provider, account.openid)
+      if (known) return loginReply(known, '登录成功')
+      return loginReply(await newThirdUser(provider, account), '登录成功')
     },
   })
+
+  /** The first login of a provider's account: its nickname, and its picture copied into our store. */
+  async function newThirdUser(provider: OauthProvider, account: VerifiedAccount): Promise<User> {
+    // The form's nickname and avatar are the phone's word only; the provider's are its own.
+    const profile = await account.profile().catch((err: unknown) => {
+      if (!(err instanceof ProviderUnavailable)) throw err
+      return { nickname: '', avatar: '', pictureUrl: '' }
+    })
+    const picture = profile.pictureUrl
+      ? await fetchPicture(profile.pictureUrl, ctx.config.uploadMaxBytes)
+      : null
+    const user = await users.insertThirdUser(db, {
+      provider,
+      openid: account.openid,
+      username: `${provider}_${account.openid.slice(-6)}`,
+      nickname: plainNickname(profile.nickname) || `${PROVIDER_TITLES[provider]}用户`,
+      avatar: ownPicture(profile.avatar, ctx.storedPath),
+      now: seconds(ctx.clock),
+    })
+    if (!picture || user.avatar) return user
+    // Decoded and encoded anew like an upload; a picture that is none is left out.
+    const saved = await ctx.uploads.savePicture(user.id, picture).catch(() => null)
+    if (!saved) return user
+    return (await users.setAvatarIfNone(db, user.id, saved.url)) ?? user
+  }
 
   define({
     path: 'user/register',
