@@ -102,8 +102,10 @@ export interface HotAreaRecord {
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
 /** A required text with its own message when missing. */
-const required = (max: number, empty: string, tooLong: string) =>
-  plainText(z.string({ error: empty }).trim().min(1, { error: empty }).max(max, { error: tooLong }))
+const required = (max: number, empty: string, tooLong: string, label: string) =>
+  plainText(z.string({ error: empty }).trim().min(1, { error: empty }).max(max, { error: tooLong }), {
+    label,
+  })
 
 /** An optional text: absent or blank means "leave as it is". */
 const optional = <T extends z.ZodType>(schema: T) =>
@@ -117,15 +119,18 @@ const newPassword = () =>
     .refine((v) => v.trim() !== '', { error: '密码不能为空' })
     .refine((v) => PASSWORD_RE.test(v), { error: PASSWORD_RULE_MSG })
 
-const smsCode = () => required(10, '验证码不能为空', '验证码不正确')
+const smsCode = () => required(10, '验证码不能为空', '验证码不正确', '验证码')
 
 export const LoginFields = z.object({
-  account: required(32, '账号不能为空', '账号或密码错误'),
+  account: required(32, '账号不能为空', '账号或密码错误', '账号'),
   // Never trimmed: a password is compared exactly as typed.
-  password: z
-    .string({ error: '密码不能为空' })
-    .refine((v) => v.trim() !== '', { error: '密码不能为空' })
-    .refine((v) => v.length <= 64, { error: '账号或密码错误' }),
+  password: plainText(
+    z
+      .string({ error: '密码不能为空' })
+      .refine((v) => v.trim() !== '', { error: '密码不能为空' })
+      .refine((v) => v.length <= 64, { error: '账号或密码错误' }),
+    { label: '密码' },
+  ),
 })
 export type LoginFields = z.output<typeof LoginFields>
 
@@ -138,7 +143,8 @@ export const THIRD_PLATFORMS = ['qq', 'wechat', 'weixin'] as const
 // The phone also sends the nickname and avatar its SDK handed over. They are not read (the server
 // takes the provider's own), so they are not declared and nothing refuses them. An openid with its
 // access token is the usual grant; WeChat's SDK may hand over only a code, which the server trades.
-const grantPart = (max: number) => optional(required(max, '授权信息不完整，请重新授权', '授权信息不正确'))
+const grantPart = (max: number) =>
+  optional(required(max, '授权信息不完整，请重新授权', '授权信息不正确', '授权信息'))
 export const ThirdFields = z.object({
   platform: formOneOf(THIRD_PLATFORMS),
   openid: grantPart(128),
@@ -149,7 +155,7 @@ export type ThirdFields = z.output<typeof ThirdFields>
 
 export const RegisterFields = z.object({
   // The server makes the account name from the number itself; what is sent is only checked.
-  username: formOptionalText(32),
+  username: formOptionalText(32, '', { label: '用户名', name: true }),
   mobile: formMobile(),
   email: formOptionalText(100),
   code: smsCode(),
@@ -178,6 +184,7 @@ const profileText = (field: keyof typeof PROFILE_LIMITS, name: string) =>
       {
         label: name,
         multiline: field === 'bio',
+        name: field !== 'bio' && field !== 'job',
       },
     ),
   )
@@ -197,7 +204,7 @@ export const ProfileFields = z.object({
   // Whole years 1 to 120, written without leading zeros, as the app checks it.
   age: optional(z.string().regex(AGE_RE, { error: AGE_RULE_MSG }).transform(Number)),
   gender: optional(z.enum(['1', '2'], { error: '请选择性别' }).transform(Number)),
-  avatar: optional(z.string().max(500, { error: '头像地址不正确' })),
+  avatar: optional(plainText(z.string().max(500, { error: '头像地址不正确' }), { label: '头像' })),
   city: optional(
     z
       .string()

@@ -64,7 +64,7 @@ export const GetActivityListFields = z.object({
   keyword: formOptionalText(50),
   isdate: formOptionalInt({ min: 0, max: 1 }).transform((v) => v ?? 0),
   date: formOptionalText(10).refine((v) => v === '' || DAY_RE.test(v), {
-    error: '参数错误：date 格式不正确',
+    error: '日期格式不正确',
   }),
   user_id: formOptionalInt({ min: 1 }),
 })

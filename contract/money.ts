@@ -90,7 +90,14 @@ export const EXCHANGE_CODE_MAX = 64
 export const ExchangeCardFields = z.object({
   code: z.preprocess(
     (v) => v ?? '',
-    z.string().trim().min(1, { error: '请输入兑换码' }).max(EXCHANGE_CODE_MAX),
+    plainText(
+      z
+        .string()
+        .trim()
+        .min(1, { error: '请输入兑换码' })
+        .max(EXCHANGE_CODE_MAX, { error: `兑换码最多${EXCHANGE_CODE_MAX}个字` }),
+      { label: '兑换码' },
+    ),
   ),
 })
 export type ExchangeCardFields = z.output<typeof ExchangeCardFields>
@@ -102,7 +109,14 @@ export const CHECK_CODE_MAX = 64
 export const ShopCheckCodeFields = z.object({
   check_code: z.preprocess(
     (v) => v ?? '',
-    z.string().trim().min(1, { error: '请输入券码' }).max(CHECK_CODE_MAX),
+    plainText(
+      z
+        .string()
+        .trim()
+        .min(1, { error: '请输入券码' })
+        .max(CHECK_CODE_MAX, { error: `券码最多${CHECK_CODE_MAX}个字` }),
+      { label: '券码' },
+    ),
   ),
 })
 export type ShopCheckCodeFields = z.output<typeof ShopCheckCodeFields>
@@ -208,10 +222,25 @@ export const CATALOGUE: readonly Product[] = [
   },
 ]
 
-const filled = (missing: string, max: number, label: string, multiline = false) =>
+const filled = (
+  missing: string,
+  max: number,
+  label: string,
+  rules: { multiline?: boolean; name?: boolean },
+) =>
   z.preprocess(
     (v) => v ?? '',
-    plainText(z.string().trim().min(1, { error: missing }).max(max), { label, multiline }),
+    plainText(
+      z
+        .string()
+        .trim()
+        .min(1, { error: missing })
+        .max(max, { error: `${label}最多${max}个字` }),
+      {
+        label,
+        ...rules,
+      },
+    ),
   )
 
 export const PayFields = z.object({
@@ -219,11 +248,11 @@ export const PayFields = z.object({
   /** the product's name */
   body: formText(100, { label: '商品' }),
   /** the price the goods page showed: an order at any other price is refused */
-  price: formOptionalText(20),
+  price: formOptionalText(20, '', { label: '价格' }),
   // Who the parcel goes to: the seller ships from these.
-  name: filled('请填写姓名', 30, '姓名'),
+  name: filled('请填写姓名', 30, '姓名', { name: true }),
   phone: formMobile(),
-  address: filled('请填写地址', 200, '地址', true),
+  address: filled('请填写地址', 200, '地址', { multiline: true }),
 })
 export type PayFields = z.output<typeof PayFields>
 

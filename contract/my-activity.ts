@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { ActivityStatus, PayType, SexRule } from './activity.ts'
 import { formInt, formOptionalInt, formOptionalText, formText, plainText } from './forms.ts'
 import type { PayInfo } from './records.ts'
+import { DECLARATION_MAX, DECLARATION_TOO_LONG_MSG, declarationTooLong } from './rules.ts'
 
 // One's own activities after signing up or publishing: the lists, an order with its activity,
 // paying, cancelling, withdrawing, deleting, rating, inviting and the declaration.
@@ -172,12 +173,13 @@ export const ShareActivityFields = z.object({
   activity_id: formInt({ min: 1 }),
   /** user ids joined with "," */
   user_ids: formText(200)
-    .refine((v) => /^\d+(,\d+)*$/.test(v), { error: '参数错误：user_ids 格式不正确' })
+    .refine((v) => /^\d+(,\d+)*$/.test(v), { error: '请选择好友' })
     .transform((v) => [...new Set(v.split(',').map(Number))]),
-  remark: formOptionalText(100, '', { label: '邀请原因' }),
+  remark: formOptionalText(100, '', { label: '邀请原因', name: true }),
 })
 
 export const DECLARATION_EMPTY_MSG = '交友宣言不能为空'
+export { DECLARATION_MAX, DECLARATION_TOO_LONG_MSG }
 
 export const UpdateDeclarationFields = z.object({
   activity_id: formInt({ min: 1 }),
@@ -187,7 +189,7 @@ export const UpdateDeclarationFields = z.object({
       z
         .string()
         .refine((v) => v.trim() !== '', { error: DECLARATION_EMPTY_MSG })
-        .refine((v) => v.length <= 500, { error: '交友宣言不能超过500个字' }),
+        .refine((v) => !declarationTooLong(v), { error: DECLARATION_TOO_LONG_MSG }),
       { label: '交友宣言', multiline: true },
     ),
   ),

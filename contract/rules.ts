@@ -29,3 +29,16 @@ export const DEFAULT_POINT = { lng: 120.619585, lat: 31.299379 } as const
 export const REMARK_MAX = 20
 export const REMARK_EMPTY_MSG = '好友的备注不能为空'
 export const REMARK_TOO_LONG_MSG = `好友的备注不能超过${REMARK_MAX}个字`
+
+/**
+ * What a user reads when a page asked about something without saying which (a card, an activity):
+ * the page was opened without its id, or with one that is not a number.
+ */
+export const notFoundMsg = (what: string) => `找不到该${what}`
+
+/** The friendship declaration of an activity, in the editor and in the declaration editor. */
+export const DECLARATION_MAX = 500
+export const DECLARATION_TOO_LONG_MSG = `交友宣言最多${DECLARATION_MAX}个字`
+/** Characters as the editor's counter counts them: an emoji is one, as a person sees it. */
+export const textLength = (text: string): number => [...text].length
+export const declarationTooLong = (text: string): boolean => textLength(text) > DECLARATION_MAX

@@ -1,5 +1,14 @@
 import { z } from 'zod'
-import { formInt, formNumber, formOneOf, formOptionalInt, formOptionalText, formText } from './forms.ts'
+import {
+  formInt,
+  formNumber,
+  formOneOf,
+  formOptionalInt,
+  formOptionalText,
+  formText,
+  plainText,
+} from './forms.ts'
+import { DECLARATION_MAX, DECLARATION_TOO_LONG_MSG } from './rules.ts'
 import type { PayInfo } from './records.ts'
 import type { ActivityDetail } from './signup.ts'
 import { DAY_RE } from './activity.ts'
@@ -67,7 +76,7 @@ export interface SceneWorktime {
 }
 
 export const GetSecneDetailFields = z.object({
-  id: formInt({ min: 1 }),
+  id: formInt({ min: 1, label: { name: '场地', kind: 'id' } }),
   lng: formLng(),
   lat: formLat(),
 })
@@ -109,6 +118,7 @@ export const ACTIVITY_PASSWORD_MSG = '活动密码只能为英文与数字的组
 export const activityPasswordOk = (text: string) => ACTIVITY_PASSWORD_RE.test(text)
 
 export const POINTS_SHORT_MSG = '您的积分不足不能创建活动!'
+export const ACTIVITY_TOO_FAR_MSG = '活动开始时间不能超过一年后'
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/
 const formClock = (missing: string) =>
@@ -119,15 +129,22 @@ const formClock = (missing: string) =>
 
 /** The activity as the editor sends it; a price is never taken from here. */
 const activityFields = {
-  name: formText(30, { label: '活动名称' }),
+  name: formText(30, { label: '活动名称', name: true }),
   pic: formText(300, { label: '活动图片' }),
-  declaration: formText(500, { label: '交友宣言', multiline: true }),
+  declaration: plainText(
+    z
+      .string({ error: '请输入交友宣言' })
+      .trim()
+      .min(1, { error: '请输入交友宣言' })
+      .max(DECLARATION_MAX, { error: DECLARATION_TOO_LONG_MSG }),
+    { label: '交友宣言', multiline: true },
+  ),
   paytype: z.preprocess(
     (v) => (typeof v === 'string' ? Number(v) : v),
     z.union([z.literal(1), z.literal(2)]),
   ),
   is_password: formOptionalInt({ min: 0, max: 1 }).transform((v) => v ?? 0),
-  password: formOptionalText(20),
+  password: formOptionalText(20, '', { label: '活动密码' }),
   sex: formOptionalInt({ min: 0, max: 2 }).transform((v) => v ?? 0),
   start_time: formClock('请选择开始时间'),
   end_time: formClock('请选择开始时间'),
@@ -136,8 +153,8 @@ const activityFields = {
     z.string({ error: '请选择开始时间' }).regex(DAY_RE, { error: '请选择开始时间' }),
   ),
   member_num: formOptionalInt({ min: 0, max: 1000 }).transform((v) => v ?? 0),
-  score: formOptionalText(10),
-  make_friends_label: formOptionalText(10),
+  score: formOptionalText(10, '', { label: '信用值' }),
+  make_friends_label: formOptionalText(10, '', { label: '交友意向' }),
   orderpaytype: formOneOf(['wechat', 'alipay', 'card'] as const),
   card_id: formOptionalInt({ min: 1 }),
 }

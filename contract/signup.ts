@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { ActivityListItem, ActivityStatus, PayType, SexRule } from './activity.ts'
-import { formInt, formOneOf, formOptionalInt, formOptionalText } from './forms.ts'
+import { formInt, formOneOf, formOptionalInt, formOptionalText, plainText } from './forms.ts'
 import type { PayInfo } from './records.ts'
 
 // One activity's page and signing up for it: the detail, its members, the join password check,
@@ -10,7 +10,7 @@ import type { PayInfo } from './records.ts'
 const formPassword = () =>
   z.preprocess(
     (v) => (v === undefined || v === null ? '' : v),
-    z.string().max(50, { error: '活动密码不正确' }),
+    plainText(z.string().max(50, { error: '活动密码不正确' }), { label: '活动密码' }),
   )
 
 const optionalCoordinate = (min: number, max: number) =>

@@ -20,7 +20,7 @@ export const UpdateFlowerRemarkFields = z.object({
       .trim()
       .min(1, { error: REMARK_EMPTY_MSG })
       .max(REMARK_MAX, { error: REMARK_TOO_LONG_MSG }),
-    { label: '好友的备注' },
+    { label: '好友的备注', name: true },
   ),
 })
 export type UpdateFlowerRemarkFields = z.output<typeof UpdateFlowerRemarkFields>
@@ -58,7 +58,9 @@ export interface NoticeListReply {
   list: NoticeRecord[]
 }
 
-export const DeleteUserMessageFields = z.object({ id: formInt({ min: 1 }) })
+export const DeleteUserMessageFields = z.object({
+  id: formInt({ min: 1, label: { name: '消息', kind: 'id' } }),
+})
 export type DeleteUserMessageFields = z.output<typeof DeleteUserMessageFields>
 
 /** One row of user/getCollectActivityList -> data.list */

@@ -19,10 +19,13 @@ const page = () => formOptionalInt({ min: 1, max: 100_000 }).transform((v) => v 
 const size = (def: number) => formOptionalInt({ min: 1, max: 50 }).transform((v) => v ?? def)
 
 /** A text the user typed: kept as typed apart from its ends, never blank, at most `max`. */
-const typed = (max: number, empty: string, long: string) =>
+const typed = (max: number, empty: string, long: string, label: string) =>
   z.preprocess(
     (v) => (v === undefined || v === null ? '' : v),
-    plainText(z.string().trim().min(1, { error: empty }).max(max, { error: long }), { multiline: true }),
+    plainText(z.string().trim().min(1, { error: empty }).max(max, { error: long }), {
+      multiline: true,
+      label,
+    }),
   )
 
 /** "12,9,4": the ids the list shows already; at most 50. */
@@ -43,7 +46,7 @@ const idList = (max: number, bad: string) =>
  * `keyword` finds it in the text or in the activity's name (the label under a story).
  */
 export const GetStoryListFields = z.object({
-  start_ids: idList(50, '参数错误：start_ids 格式不正确'),
+  start_ids: idList(50, '故事列表加载失败，请下拉刷新'),
   isStar: formOptionalInt({ min: 0, max: 1 }).transform((v) => v ?? 0),
   page: page(),
   size: size(10),
@@ -58,7 +61,7 @@ export const StoryComlistFields = z.object({ story_id: storyId(), page: page(), 
 
 export const ComStoryFields = z.object({
   story_id: storyId(),
-  content: typed(COMMENT_MAX, '评论不能为空', `评论不能超过${COMMENT_MAX}个字`),
+  content: typed(COMMENT_MAX, '评论不能为空', `评论不能超过${COMMENT_MAX}个字`, '评论'),
   /** the top-level comment this one answers */
   tid: formOptionalInt({ min: 1 }),
 })
@@ -67,14 +70,17 @@ export const DeleteStoryComFields = z.object({ com_id: formInt({ min: 1 }) })
 
 export const AddStoryFields = z.object({
   activity_id: formInt({ min: 1 }),
-  content: typed(STORY_MAX, '请输入内容', `故事不能超过${STORY_MAX}个字`),
+  content: typed(STORY_MAX, '请输入内容', `故事不能超过${STORY_MAX}个字`, '故事'),
   /** the upload paths ("url" of each upload), joined by "," */
   pics: z.preprocess(
     (v) => (v === undefined || v === null ? '' : v),
-    z
-      .string()
-      .trim()
-      .max(4000, { error: `最多上传${STORY_PICS_MAX}张图片` })
+    plainText(
+      z
+        .string()
+        .trim()
+        .max(4000, { error: `最多上传${STORY_PICS_MAX}张图片` }),
+      { label: '图片' },
+    )
       .transform((v) =>
         v === ''
           ? []
@@ -98,11 +104,11 @@ export const BoardListFields = z.object({
 
 export const AddBoardFields = z.object({
   activity_id: formInt({ min: 1 }),
-  content: typed(BOARD_MAX, '留言不能为空', `留言不能超过${BOARD_MAX}个字`),
+  content: typed(BOARD_MAX, '留言不能为空', `留言不能超过${BOARD_MAX}个字`, '留言'),
   tid: formOptionalInt({ min: 1 }),
 })
 
-export const DeleteBoardFields = z.object({ id: formInt({ min: 1 }) })
+export const DeleteBoardFields = z.object({ id: formInt({ min: 1, label: { name: '留言', kind: 'id' } }) })
 
 export const GetUserInfoFields = z.object({ user_id: formInt({ min: 1 }) })
 /** `label_id`: the `id` of a chip of user/getUserInfo (one user's label) */

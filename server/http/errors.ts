@@ -8,6 +8,7 @@ export const BAD_URL_MSG = '请求地址不正确'
 export const TIMEOUT_MSG = '请求超时，请重试'
 export const HEADERS_TOO_LARGE_MSG = '请求头过大'
 export const TOO_LARGE_MSG = '提交的内容过大'
+export const BAD_ENCODING_MSG = '提交的内容含有无法识别的文字'
 export const FORM_ONLY_MSG = '只接受表单格式的提交（application/x-www-form-urlencoded）'
 
 // Framework refusals (bad body, wrong content type...) keep their status but get a Chinese reason.

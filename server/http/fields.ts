@@ -1,11 +1,13 @@
+import { parse as parseQuery } from 'node:querystring'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ApiPath } from '../../contract/api.ts'
 import { API_PREFIX } from '../../contract/endpoints.ts'
+import { fieldMessage, labelOf } from '../../contract/forms.ts'
 import { Refusal } from './envelope.ts'
-import { StatusRefusal } from './errors.ts'
+import { BAD_ENCODING_MSG, StatusRefusal } from './errors.ts'
 
 // Routes that take a file as a multipart part; everything else takes a form only.
 const UPLOAD: ApiPath = 'common/upload'
@@ -14,13 +16,29 @@ const MULTIPART_ROUTES = new Set([API_PREFIX + UPLOAD])
 export const NO_FILES_HERE_MSG = '此接口不接受文件，请以表单格式提交'
 
 /**
+ * A form as its fields. A "%" sequence that does not decode (not UTF-8, or not hex) is refused:
+ * left as it was, "%E6%A0" would be stored as a nickname of six letters nobody typed.
+ */
+function parseForm(text: string): Record<string, string | string[] | undefined> {
+  if (text.includes('%')) {
+    try {
+      decodeURIComponent(text)
+    } catch {
+      throw new StatusRefusal(400, BAD_ENCODING_MSG)
+    }
+  }
+  // Repeated names become lists, which the schemas refuse; no cap on the count of names.
+  return parseQuery(text, '&', '=', { maxKeys: 0 })
+}
+
+/**
  * Bodies are forms: Fastify's JSON and text parsers go, so any other body type is refused with
  * 415 before anything reads it. The body limit is kept small (the fields are short texts); an
  * upload is limited by its own file size instead.
  */
 export function registerBodyParsing(app: FastifyInstance, { uploadMaxBytes }: { uploadMaxBytes: number }) {
   app.removeAllContentTypeParsers()
-  app.register(formbody)
+  app.register(formbody, { parser: parseForm })
   app.register(multipart, { limits: { fileSize: uploadMaxBytes, files: 1 } })
   app.addHook('onRequest', async (req) => {
     if (req.is404 || MULTIPART_ROUTES.has(req.routeOptions.url ?? '')) return
@@ -30,33 +48,8 @@ export function registerBodyParsing(app: FastifyInstance, { uploadMaxBytes }: { 
 }
 
 // Chinese reasons for bad fields. A schema's own message (such as the mobile number's) wins; this
-// map only fills in the rest, naming the field so a client developer sees at once what was wrong.
-export const errorMap: z.core.$ZodErrorMap = (iss) => {
-  const name = iss.path?.length ? iss.path.join('.') : '参数'
-  if (iss.input === undefined) return `参数错误：缺少 ${name}`
-  switch (iss.code) {
-    case 'invalid_type':
-      if (iss.expected === 'number' || iss.expected === 'int') return `参数错误：${name} 必须是数字`
-      return `参数错误：${name} 格式不正确`
-    case 'too_big':
-      return iss.origin === 'string'
-        ? `参数错误：${name} 不能超过 ${iss.maximum} 个字`
-        : `参数错误：${name} 不能大于 ${iss.maximum}`
-    case 'too_small':
-      if (iss.origin === 'string') {
-        return Number(iss.minimum) <= 1
-          ? `参数错误：${name} 不能为空`
-          : `参数错误：${name} 不能少于 ${iss.minimum} 个字`
-      }
-      return `参数错误：${name} 不能小于 ${iss.minimum}`
-    case 'invalid_value':
-      return `参数错误：${name} 取值不正确`
-    case 'invalid_format':
-      return `参数错误：${name} 格式不正确`
-    default:
-      return `参数错误：${name} 不正确`
-  }
-}
+// map only fills in the rest, naming the field as the user knows it: a user reads these in a toast.
+export const errorMap: z.core.$ZodErrorMap = (iss) => fieldMessage(iss, labelOf(iss.path))
 
 /**
  * Each schema compiled to one generated function the first time it parses: about a seventh of
@@ -75,5 +68,5 @@ function compiledOf<S extends z.ZodType>(schema: S): S {
 export function parseFields<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const result = compiledOf(schema).safeParse(input ?? {}, { error: errorMap })
   if (result.success) return result.data
-  throw new Refusal(result.error.issues[0]?.message ?? '参数错误')
+  throw new Refusal(result.error.issues[0]?.message ?? '提交的内容不正确')
 }

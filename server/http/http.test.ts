@@ -14,15 +14,15 @@ describe('reply envelope', () => {
   })
 
   it.each([
-    ['pub/getWebContent', {}, '参数错误：缺少 type'],
-    ['pub/getWebContent', { type: 'news' }, '参数错误：type 取值不正确'],
-    ['pub/getSceneBanner', { type: 'guide', scene_id: 'abc' }, '参数错误：scene_id 必须是数字'],
-    ['pub/getSceneBanner', { type: 'guide', scene_id: '1.5' }, '参数错误：scene_id 必须是数字'],
-    ['pub/getSceneBanner', { type: 'guide', scene_id: '0' }, '参数错误：scene_id 不能小于 1'],
+    ['pub/getWebContent', {}, '请选择类型'],
+    ['pub/getWebContent', { type: 'news' }, '请选择正确的类型'],
+    ['pub/getSceneBanner', { type: 'guide', scene_id: 'abc' }, '找不到该场地'],
+    ['pub/getSceneBanner', { type: 'guide', scene_id: '1.5' }, '找不到该场地'],
+    ['pub/getSceneBanner', { type: 'guide', scene_id: '0' }, '找不到该场地'],
     ['sms/send', { event: 'register' }, '请输入手机号'],
     ['sms/send', { mobile: '12800138000', event: 'register' }, '手机号格式不正确'],
     ['sms/send', { mobile: '1380013800', event: 'register' }, '手机号格式不正确'],
-    ['sms/send', { mobile: '13800138000', event: 'login' }, '参数错误：event 取值不正确'],
+    ['sms/send', { mobile: '13800138000', event: 'login' }, '请选择正确的验证码用途'],
   ])('refuses %s %j with "%s"', async (path, fields, msg) => {
     const h = await build({ seed: false })
     const { status, body } = await h.post(path, fields)
@@ -37,14 +37,14 @@ describe('reply envelope', () => {
       url: '/sandbox/oauth/login',
       ...form({ provider: 'qq', account: 'x'.repeat(33) }),
     })
-    expect(envelopeOf(long).body.msg).toBe('参数错误：account 不能超过 32 个字')
+    expect(envelopeOf(long).body.msg).toBe('账号最多32个字')
     const twice = await h.app.inject({
       method: 'POST',
       url: '/index.php/api/pub/getWebContent',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'type=yhxy&type=yszc',
     })
-    expect(envelopeOf(twice).body).toMatchObject({ code: 0, msg: '参数错误：type 取值不正确' })
+    expect(envelopeOf(twice).body).toMatchObject({ code: 0, msg: '请选择正确的类型' })
   })
 
   it.each([

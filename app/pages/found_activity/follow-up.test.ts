@@ -437,13 +437,21 @@ describe('the declaration editor', () => {
   })
 
   it.each([
-    ['spaces only', '   '],
-    ['nothing stored', undefined],
-  ])('%s: "交友宣言不能为空" and nothing sent', async (_n, stored) => {
+    ['spaces only', '   ', '交友宣言不能为空'],
+    ['nothing stored', undefined, '交友宣言不能为空'],
+    // written before the field counted: the counter stops typing, this stops sending
+    ['501 characters', '宣'.repeat(501), '交友宣言最多500个字'],
+  ])('%s: refused with its message, nothing sent', async (_n, stored, msg) => {
     const { page, h } = await editor(stored)
     await page.submit()
-    expect(h.toastTitles()).toEqual(['交友宣言不能为空'])
+    expect(h.toastTitles()).toEqual([msg])
     expect(h.calls).toEqual([])
+  })
+
+  it('takes 500 characters, an emoji counting as one as on the counter', async () => {
+    const { page, h } = await editor('🎲'.repeat(500))
+    await page.submit()
+    expect(h.toastTitles()).toEqual(['活动修改成功'])
   })
 
   it('a refusal keeps the text for another try', async () => {

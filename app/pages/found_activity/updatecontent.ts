@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context'
 import type { Query } from '../../core/nav/navigator'
 import { KEYS } from '../../core/storage'
 import { DECLARATION_EMPTY_MSG } from '../../../contract/my-activity'
+import { DECLARATION_MAX, DECLARATION_TOO_LONG_MSG, declarationTooLong } from '../../../contract/rules'
 
 export const BACK_AFTER_SAVE_MS = 3000
 
@@ -9,6 +10,8 @@ export const BACK_AFTER_SAVE_MS = 3000
 export class UpdateContentPage {
   actid = ''
   content = ''
+  /** what the field takes, with its counter */
+  readonly maxlength = DECLARATION_MAX
   saving = false
 
   constructor(private readonly ctx: AppContext) {}
@@ -26,6 +29,11 @@ export class UpdateContentPage {
   async submit(): Promise<void> {
     if (this.content.trim() === '') {
       this.ctx.$api.msg(DECLARATION_EMPTY_MSG)
+      return
+    }
+    // The field stops typing at the limit, but a declaration written before it may be longer.
+    if (declarationTooLong(this.content)) {
+      this.ctx.$api.msg(DECLARATION_TOO_LONG_MSG)
       return
     }
     if (this.saving) return

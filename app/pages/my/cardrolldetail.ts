@@ -6,6 +6,7 @@ import { loadState } from '../../core/load-state'
 import type { Query } from '../../core/nav/navigator'
 import { readLocation } from '../../core/storage'
 import type { CardVenue } from '../../../contract/money'
+import { notFoundMsg } from '../../../contract/rules'
 
 export interface CardPlaces {
   card: CardView
@@ -43,6 +44,8 @@ export class CardRollDetailPage {
   }
 
   private async fetch(): Promise<CardPlaces> {
+    // Opened without its card (a link cut short): nothing to ask the server about.
+    if (!/^[1-9]\d*$/.test(this.cardid)) throw notFoundMsg('卡券')
     const { lng, lat } = readLocation(this.ctx.storage)
     const res = await this.ctx.$req.post('user/getUserCardSceneList', {
       city: this.ctx.store.state.citydetail.id ?? '',

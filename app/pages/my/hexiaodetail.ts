@@ -4,6 +4,7 @@ import { formatTime, imageUrl } from '../../core/format'
 import { loadState } from '../../core/load-state'
 import type { Query } from '../../core/nav/navigator'
 import type { ActivityOrderDetail } from '../../../contract/my-activity'
+import { notFoundMsg } from '../../../contract/rules'
 
 export interface ShopOrderView extends ActivityOrderDetail {
   statustxt: string
@@ -49,6 +50,8 @@ export class HexiaoDetailPage {
   }
 
   private async fetch(): Promise<ShopOrderView> {
+    // Opened without its activity (a link cut short): nothing to ask the server about.
+    if (!/^[1-9]\d*$/.test(this.actid)) throw notFoundMsg('活动')
     const res = await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })
     const got = res.data
     // Once somebody has been checked in, the staff see that member's order and when it was

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context'
+import { LOGIN_PAGE } from '../../core/nav/paths'
 import { pageList, Paging } from '../../core/paging'
 import type { StoryChange } from '../../core/events'
 import {
@@ -18,6 +19,8 @@ export class MyStoryPage {
   mymodal = false
   /** the story waiting for the answer (-1 none) */
   delIndex = -1
+  /** opened without a login: the list loads once the login page brings the user back */
+  waitingLogin = false
   readonly stories: Paging<StoryItem>
   private offStory: (() => void) | undefined
 
@@ -39,6 +42,18 @@ export class MyStoryPage {
 
   onLoad(): void {
     this.offStory = onStoryChange(this.ctx, (c) => this.takeChange(c))
+    // Whose stories would be a guess without a login: ask for one, and load on coming back.
+    if (!this.ctx.store.state.hasLogin) {
+      this.waitingLogin = true
+      void this.ctx.nav.push(`${LOGIN_PAGE}?back=1`)
+      return
+    }
+    void this.getUserStoryList('reload')
+  }
+
+  onShow(): void {
+    if (!this.waitingLogin || !this.ctx.store.state.hasLogin) return
+    this.waitingLogin = false
     void this.getUserStoryList('reload')
   }
 

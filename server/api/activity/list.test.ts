@@ -261,12 +261,12 @@ describe('activity/getActivityList: what is listed', () => {
   })
 
   it.each([
-    [{ sort: 'nearest' }, 'sort'],
-    [{ asc: 'up' }, 'asc'],
-    [{ lng: 'east' }, 'lng'],
-    [{ lat: '91' }, 'lat'],
-    [{ size: '500' }, 'size'],
-    [{ page: '0' }, 'page'],
+    [{ sort: 'nearest' }, '排序方式'],
+    [{ asc: 'up' }, '排序方式'],
+    [{ lng: 'east' }, '经度'],
+    [{ lat: '91' }, '纬度'],
+    [{ size: '500' }, '每页条数'],
+    [{ page: '0' }, '页码'],
   ])('refuses %j', async (bad, field) => {
     const h = await build({ seed: false })
     const r = await list(h, { ...at, ...bad })

@@ -100,9 +100,9 @@ describe('pub/getAreaFromLnglat', () => {
       lat: 31.299,
       poiName: '',
     })
-    expect(await area({ lng: '120', lat: '31', level: '1' })).toMatch(/level/)
-    expect(await area({ lng: '120', lat: '31' })).toMatch(/level/)
-    expect(await area({ lng: '200', lat: '31', level: '2' })).toMatch(/lng/)
+    expect(await area({ lng: '120', lat: '31', level: '1' })).toMatch(/地区级别/)
+    expect(await area({ lng: '120', lat: '31' })).toMatch(/地区级别/)
+    expect(await area({ lng: '200', lat: '31', level: '2' })).toMatch(/经度/)
   })
 })
 

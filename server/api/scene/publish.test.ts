@@ -66,6 +66,7 @@ describe('creating an activity', () => {
       ['a slot of the wrong length', { start_time: '15:30', end_time: '17:00' }, '不在营业时间内'],
       ['a slot already begun today', { start_time: '14:30', end_time: '17:00' }, '不在营业时间内'],
       ['a past day', { day: '2025-1-5' }, '活动开始时间不能小于今天'],
+      ['more than a year ahead (a Monday)', { day: '2026-1-12' }, '活动开始时间不能超过一年后'],
       ['a closed weekday (Sunday)', { day: '2025-1-12' }, '日期不在营业时间内'],
       ['a day that does not exist', { day: '2025-2-30' }, '请选择开始时间'],
       ['digits only', { password: '123456', is_password: '1' }, '活动密码只能为英文与数字的组合4-8位'],
@@ -91,6 +92,10 @@ describe('creating an activity', () => {
     const { create } = await setup()
     expect(await create()).toMatchObject({ code: 1 })
     expect(await create({ day: '2025-1-7', start_time: '09:30', end_time: '12:00' })).toMatchObject({
+      code: 1,
+    })
+    // a year ahead to the day is still offered
+    expect(await create({ day: '2026-1-6', start_time: '09:30', end_time: '12:00' })).toMatchObject({
       code: 1,
     })
     // the last slot ends at the closing minutes

@@ -2,6 +2,7 @@ import type { z } from 'zod'
 import { ACTIVITY_STATUS } from '../../../contract/activity.ts'
 import {
   ACTIVITY_PASSWORD_MSG,
+  ACTIVITY_TOO_FAR_MSG,
   activityPasswordOk,
   POINTS_SHORT_MSG,
   type CreateActivityFields,
@@ -56,6 +57,9 @@ async function slotTimes(
   const first = dayStart(day)
   const todayStart = dayStart(today)
   if (first < todayStart) deny('活动开始时间不能小于今天')
+  // A year ahead at most: further out, nobody can plan it, and a mistyped year would hold the
+  // venue's slot (and the organiser's money) for decades.
+  if (first > dayStart({ ...today, year: today.year + 1 })) deny(ACTIVITY_TOO_FAR_MSG)
   const weekday = new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay()
   const hours = (await worktimeOn(q, scene.id, weekday)) ?? deny('日期不在营业时间内')
   const currentHour = first === todayStart ? Math.floor(((now + CHINA_OFFSET_SECONDS) % 86400) / HOUR) : -1
