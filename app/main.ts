@@ -5,8 +5,8 @@ import 'vant/es/style/base.css'
 import './shell/base.css'
 import Shell from './shell/AppShell.vue'
 import { createAppContext } from './core/context'
-import { createAppHooks } from './core/launch'
-import { ENTRY_PAGE, isTabPage, loadPageEntry, pageList, parseUrl, TAB_BAR } from './core/nav/registry'
+import { createAppHooks, followStartLink } from './core/launch'
+import { ENTRY_PAGE, loadPageEntry, pageList, parseUrl, TAB_BAR } from './core/nav/registry'
 import { KEYS } from './core/storage'
 import { askAdvertEarly, forgoAdvert } from './pages/index/advert'
 import { loadPageLogic } from './pages/modules'
@@ -82,13 +82,8 @@ async function main() {
     'requestIdleCallback' in window ? requestIdleCallback(rest, { timeout: 2000 }) : setTimeout(rest, 200)
   if (document.readyState === 'complete') whenIdle()
   else addEventListener('load', whenIdle, { once: true })
-  // A reload keeps the page it was on, once start-up has led past the guide.
-  const top = ctx.nav.top
-  if (resumes && top && isTabPage(top.path) && (await resumed)) {
-    const qs = new URLSearchParams(wanted.query).toString()
-    if (isTabPage(wanted.path)) await ctx.nav.switchTab('/' + wanted.path)
-    else await ctx.nav.push('/' + wanted.path + (qs ? '?' + qs : ''), { animationType: 'none' })
-  }
+  // A reload or a shared link opens its page once start-up has led past the guide.
+  if (resumes) await followStartLink(ctx, wanted, resumed!)
 }
 
 void main()

@@ -248,3 +248,15 @@ test('city page: the popular cities fill their rows at 375 and 320 px; a failed 
     expect(boxes.filter((b) => b.cut)).toEqual([])
   }
 })
+
+test('"填写信息" says the picture is required before "下一步" has to', async ({ page, baseUrl, request }) => {
+  const { user } = await newAccount(request, baseUrl, 'new')
+  await returningPhone(page, user)
+  await launch(page, baseUrl)
+  const info = topPage(page)
+  await expect(info).toHaveAttribute('data-page', 'pages/index/info', { timeout: 6000 })
+  const picture = info.getByRole('button', { name: '上传头像（必填）', exact: true })
+  await expect(picture).toBeVisible()
+  await expect(picture.locator('.info__caption')).toHaveText('*头像')
+  await expect(picture.locator('.info__required')).toHaveCSS('color', 'rgb(255, 36, 68)')
+})

@@ -1,4 +1,5 @@
 import { expect, landOnDiscover, launch, test, topPage } from './support/app'
+import { addActivity } from './support/signup'
 import { swipeLeft } from './support/touch'
 
 const RED = 'rgb(255, 36, 68)'
@@ -128,4 +129,21 @@ test('a swipe from the left edge closes the page; one that starts further in doe
   await swipe(6, 200)
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/guide')
   await expect(page.getByText('用户协议和隐私协议')).toBeVisible()
+})
+
+test('a shared link opened on a new phone: the guide, "同意", then that activity above Discover', async ({
+  page,
+  baseUrl,
+}) => {
+  const name = `分享新机${Date.now()}`
+  const id = await addActivity({ name, pay_type: 2, price: 0 })
+  await page.goto(`${baseUrl}/index/share/detail.html?actid=${id}&uid=0`)
+  await page.getByRole('link', { name: '打开栖遇查看活动' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/home/guide')
+  await page.getByRole('button', { name: '同意' }).click()
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-page', 'pages/found_activity/activitydetail')
+  await expect(detail.getByText(name, { exact: true })).toBeVisible()
+  await detail.getByLabel('返回').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 })

@@ -1,6 +1,7 @@
 import type { AppContext } from './context'
 import { EggPoll, EGG_BACK } from './egg'
 import { KEYS, hasId } from './storage'
+import { isTabPage } from './nav/registry'
 import type { CityRecord, DistrictRecord, UserRecord } from '../../contract/account'
 
 export const ADD_MENU = '/pages/scene_add/scene_add'
@@ -35,4 +36,40 @@ export function createAppHooks(ctx: AppContext) {
       egg.stop()
     },
   }
+}
+
+/** A page the app was opened at: a shared link into it, or a reload. */
+export interface StartLink {
+  path: string
+  query: Record<string, string>
+}
+
+// Held for the app's run until start-up has led to the Discover tab: at once for a returning
+// user, after the guide for a new one, who would otherwise lose the activity a friend shared.
+const startLinks = new WeakMap<AppContext, { link: StartLink; known: Promise<unknown> }>()
+
+/**
+ * Opens `link` above the Discover tab once start-up is there: now when it already is, else when
+ * the guide leads there. `known` resolves truthy when the link names a page of the app.
+ */
+export async function followStartLink(
+  ctx: AppContext,
+  link: StartLink,
+  known: Promise<unknown>,
+): Promise<void> {
+  startLinks.set(ctx, { link, known })
+  const top = ctx.nav.top
+  if (top && isTabPage(top.path)) await openStartLink(ctx)
+}
+
+/** Opens the link the app was started at, once; the guide calls it when it reaches Discover. */
+export async function openStartLink(ctx: AppContext): Promise<void> {
+  const kept = startLinks.get(ctx)
+  if (!kept) return
+  startLinks.delete(ctx)
+  if (!(await kept.known)) return
+  const { path, query } = kept.link
+  const qs = new URLSearchParams(query).toString()
+  if (isTabPage(path)) await ctx.nav.switchTab('/' + path)
+  else await ctx.nav.push('/' + path + (qs ? '?' + qs : ''), { animationType: 'none' })
 }

@@ -98,16 +98,24 @@ export function chooseFiles(
   })
 }
 
-/** The sandbox sheet: the amount, "确认支付" or "取消", decided against the reference backend. */
+/**
+ * The sandbox sheet: the amount, "确认支付" or "取消", decided against the reference backend.
+ * It says plainly that it is a sandbox, so nobody takes it for WeChat Pay or Alipay.
+ */
 export async function sandboxPayment(req: PaymentRequest, serverRoot: string): Promise<{ errMsg: string }> {
   const info = (req.orderInfo ?? {}) as { pay_id?: string; amount?: number | string; subject?: string }
   if (!info.pay_id) throw { errMsg: 'requestPayment:fail 订单信息不完整' }
   const answer = await showConfirmDialog({
-    title: req.provider === 'wxpay' ? '微信支付' : '支付宝支付',
+    title: '沙箱支付',
     message: () =>
       h('div', { class: 'pay-sheet' }, [
         h('div', { class: 'pay-sheet__subject' }, info.subject ?? ''),
         h('div', { class: 'pay-sheet__amount' }, '¥' + Number(info.amount ?? 0).toFixed(2)),
+        h(
+          'div',
+          { class: 'pay-sheet__note' },
+          `模拟${req.provider === 'wxpay' ? '微信支付' : '支付宝支付'}，不会真实扣款`,
+        ),
       ]),
     confirmButtonText: '确认支付',
     cancelButtonText: '取消',

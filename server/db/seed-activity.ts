@@ -194,18 +194,23 @@ const VENUES: SeedVenue[] = [
   },
 ]
 
-// Cover pictures of activities, in the proportions people upload: wide, square, tall.
+// Cover pictures of the activities, one per kind below, in the proportions people upload: wide,
+// square, tall. Each shows what its activity is about.
 const COVERS: SeedPicture[] = [
-  pic('act-1.jpg', 750, 500, ['#ff9a8b', '#ff6a88'], ['周末桌游局']),
-  pic('act-2.jpg', 750, 1000, ['#a18cd1', '#fbc2eb'], ['一起去徒步']),
+  pic('act-1.jpg', 750, 500, ['#ff9a8b', '#ff6a88'], ['阿瓦隆新手局']),
+  pic('act-11.jpg', 750, 750, ['#434343', '#7f5a83'], ['狼人杀']),
+  pic('act-12.jpg', 750, 1000, ['#2c3e50', '#fd746c'], ['山塘夜游']),
   pic('act-3.jpg', 750, 750, ['#84fab0', '#8fd3f4'], ['羽毛球约起']),
-  pic('act-4.jpg', 750, 1125, ['#fccb90', '#d57eeb'], ['手作下午茶']),
-  pic('act-5.jpg', 750, 420, ['#e0c3fc', '#8ec5fc'], ['夜跑金鸡湖']),
+  pic('act-4.jpg', 750, 1125, ['#fccb90', '#d57eeb'], ['陶艺小碗']),
+  pic('act-2.jpg', 750, 1000, ['#a18cd1', '#fbc2eb'], ['一起去徒步']),
   pic('act-6.jpg', 750, 900, ['#f093fb', '#f5576c'], ['火锅拼桌']),
   pic('act-7.jpg', 750, 600, ['#4facfe', '#00f2fe'], ['攀岩初体验']),
   pic('act-8.jpg', 600, 800, ['#43e97b', '#38f9d7'], ['剧本杀开车']),
   pic('act-9.jpg', 750, 1334, ['#fa709a', '#fee140'], ['古镇骑行']),
   pic('act-10.jpg', 800, 450, ['#30cfd0', '#330867'], ['湖边露营']),
+  pic('act-13.jpg', 750, 560, ['#f7971e', '#ffd200'], ['卡坦岛']),
+  pic('act-14.jpg', 600, 800, ['#c79081', '#dfa579'], ['木工勺子']),
+  pic('act-5.jpg', 750, 420, ['#e0c3fc', '#8ec5fc'], ['下班打球']),
 ]
 
 const ORGANISERS = [
@@ -255,7 +260,7 @@ const ORGANISERS = [
 
 const PLAYER_CATEGORIES = ['桌游达人', '户外玩家', '运动健将', '美食家']
 
-// [name, venue index, intention text]
+// [name, venue index, intention text]; each kind's cover is COVERS at the same index.
 const TEMPLATES: Array<[string, number, string]> = [
   ['周末阿瓦隆新手局', 0, '交友'],
   ['狼人杀十二人局', 0, '交友,扩列'],
@@ -329,6 +334,52 @@ async function writePictures(dir: string, pictures: SeedPicture[], thumbs: SeedP
 
 const HOUR = 3600
 const DAY = 86400
+
+// The activities' statuses in order. Most are open (not started or under way), so the feed runs to
+// many pages; the rest cover the other statuses for the organiser's and participant's pages.
+const STATUS_PLAN = [
+  ...Array<number>(40).fill(1),
+  ...Array<number>(8).fill(2),
+  ...Array<number>(6).fill(5),
+  0,
+  0,
+  0,
+  3,
+  3,
+  4,
+  4,
+  6,
+  6,
+  6,
+]
+/** from signing up to the payment going through */
+const PAY_AFTER = 60
+
+/**
+ * When the n-th activity was published, when each member signed up, and when its orders last
+ * changed: every sign-up and payment before the start and before now, a refund after the last
+ * payment, and an ended activity's orders completed when it ended.
+ */
+function orderTimes(a: {
+  n: number
+  status: number
+  start: number
+  end: number
+  now: number
+  members: number
+}) {
+  const { n, status, start, end, now, members } = a
+  // Published over the last two weeks, later ones more recently, and days before their start.
+  const created = Math.min(now - (STATUS_PLAN.length - n) * 5 * HOUR, start - (2 + (n % 3)) * DAY)
+  // The members sign up one after another, the last well before the start (or now).
+  const latest = Math.min(now, start) - HOUR
+  const step = Math.min(HOUR, Math.floor((latest - created) / (members + 2)))
+  const joined = (k: number) => created + (k + 1) * step
+  // refunds are asked for (and given) after the last member paid
+  const refunded = joined(members) + PAY_AFTER
+  const changed = status === 5 ? end + 5 * 60 : status === 3 || status === 4 ? refunded : created + PAY_AFTER
+  return { created, joined, changed }
+}
 
 const cityOf = (db: Queryable) =>
   db
@@ -455,17 +506,18 @@ export async function seedActivityDemo(
       .returning('id')
       .executeTakeFirstOrThrow()
     venueIds.push(row.id)
-    // Pictures: the venue's own and two of the activity covers.
+    // Pictures: the venue's own and the covers of the activities held there.
+    const held = TEMPLATES.flatMap(([, at], t) => (at === i ? [COVERS[t]!] : []))
     await db
       .insertInto('scene_pictures')
       .values(
-        [v.logo, COVERS[i % COVERS.length]!, COVERS[(i + 3) % COVERS.length]!].map((p, k) => ({
+        [v.logo, ...held].map((p, k, all) => ({
           scene_id: row.id,
           path: seedPath(p.file),
           thumb_path: seedPath(thumbName(p.file)),
           width: p.width,
           height: p.height,
-          weigh: 3 - k,
+          weigh: all.length - k,
         })),
       )
       .execute()
@@ -491,26 +543,10 @@ export async function seedActivityDemo(
       .execute()
   }
 
-  // Activities. Most are open (not started or under way), so the feed runs to many pages; the
-  // rest cover the other statuses for the organiser's and participant's pages.
+  // Activities, in the statuses of STATUS_PLAN.
   const passwords = await Promise.all(['1234', '8888', '0512'].map(hashJoinPassword))
   const random = lcg(20260512)
   const today = dayStart(dayOf(now))
-  const STATUS_PLAN = [
-    ...Array<number>(40).fill(1),
-    ...Array<number>(8).fill(2),
-    ...Array<number>(6).fill(5),
-    0,
-    0,
-    0,
-    3,
-    3,
-    4,
-    4,
-    6,
-    6,
-    6,
-  ]
   let orderSeq = 0
   const orderno = () => `QY${String(now).slice(-6)}${String(++orderSeq).padStart(6, '0')}`
   const joinedByXiaoqi: number[] = []
@@ -518,7 +554,7 @@ export async function seedActivityDemo(
   for (const [n, status] of STATUS_PLAN.entries()) {
     const [baseName, venueIndex, intention] = TEMPLATES[n % TEMPLATES.length]!
     const v = VENUES[venueIndex]!
-    const cover = COVERS[(n * 7 + venueIndex) % COVERS.length]!
+    const cover = COVERS[n % TEMPLATES.length]!
     // 小栖 publishes a few; the other activities go round the organisers.
     const organiser =
       xiaoqi !== undefined && n % 13 === 4
@@ -539,6 +575,7 @@ export async function seedActivityDemo(
     const paid = status !== 0 && status !== 6
     const others = paid ? Math.floor(random() * memberNum) : 0
     const participants = everyone.filter((id) => id !== organiser).slice(n % 3, (n % 3) + others)
+    const t = orderTimes({ n, status, start, end, now, members: participants.length })
     const activity = await db
       .insertInto('activities')
       .values({
@@ -571,13 +608,12 @@ export async function seedActivityDemo(
         is_admin: organiser === staff ? 1 : 0,
         weigh: n % 9 === 0 ? 10 : 0,
         hit: Math.floor(random() * 500),
-        createtime: now - (STATUS_PLAN.length - n) * HOUR * 5,
-        updatetime: now - (STATUS_PLAN.length - n) * HOUR * 5,
+        createtime: t.created,
+        updatetime: t.changed,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
 
-    const created = now - (STATUS_PLAN.length - n) * HOUR * 5
     const amount = free ? 0 : payType === 2 ? v.price * memberNum : v.price
     await db
       .insertInto('activity_orders')
@@ -590,10 +626,10 @@ export async function seedActivityDemo(
           status: status,
           pay_method: paid ? (n % 2 ? 'alipay' : 'wechat') : '',
           amount,
-          createtime: created,
-          pay_time: paid ? created + 60 : null,
-          refund_time: status === 4 ? created + DAY : null,
-          updatetime: created,
+          createtime: t.created,
+          pay_time: paid ? t.created + PAY_AFTER : null,
+          refund_time: status === 4 ? t.changed : null,
+          updatetime: t.changed,
         },
         ...participants.map((user_id, k) => ({
           orderno: orderno(),
@@ -604,10 +640,10 @@ export async function seedActivityDemo(
           pay_method:
             payType === 2 || free ? ('other' as const) : k % 2 ? ('alipay' as const) : ('wechat' as const),
           amount: payType === 2 || free ? 0 : v.price,
-          createtime: created + (k + 1) * HOUR,
-          pay_time: created + (k + 1) * HOUR,
-          refund_time: status === 4 ? created + DAY : null,
-          updatetime: created + (k + 1) * HOUR,
+          createtime: t.joined(k),
+          pay_time: t.joined(k) + PAY_AFTER,
+          refund_time: status === 4 ? t.changed : null,
+          updatetime: status === 1 || status === 2 ? t.joined(k) + PAY_AFTER : t.changed,
         })),
       ])
       .execute()

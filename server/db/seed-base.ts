@@ -65,13 +65,14 @@ const BANNERS: SeedBanner[] = [
     lines: ['城市漫游计划', '和新朋友走一走'],
   },
   {
+    // What it offers is there: Discover's "兑换" turns a code into a card that pays a sign-up.
     type: 'ad',
-    title: '新人专享',
+    title: '兑换卡券',
     weigh: 20,
     file: 'ad1.jpg',
     ...AD,
     colors: ['#f857a6', '#ff5858'],
-    lines: ['新人专享', '首次报名立减5元'],
+    lines: ['有兑换码？', '在发现页兑换卡券，报名不花钱'],
   },
   {
     type: 'ad',

@@ -100,13 +100,18 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
 
   // At the staff's venue: an activity every few days over five weeks, its participants verified
   // once it has happened, and the five coming ones (the first today) waiting with the codes above.
-  // The venue's own covers, so the rows look like the rest of the city.
+  // The venue's own picture: these are its game nights.
   const cover = staffScene
     ? await db
-        .selectFrom('activities')
-        .select(['pic', 'pic_thumb', 'pic_width', 'pic_height'])
-        .where('scene_id', '=', staffScene.id)
-        .where('pic', '<>', '')
+        .selectFrom('scenes')
+        .select([
+          'logo as pic',
+          'logo_thumb as pic_thumb',
+          'logo_width as pic_width',
+          'logo_height as pic_height',
+        ])
+        .where('id', '=', staffScene.id)
+        .where('logo', '<>', '')
         .executeTakeFirst()
     : undefined
   const participants = [users.get('13800000001'), users.get('13800000003')].filter((id) => id !== undefined)
@@ -116,7 +121,13 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
     // Codes are checked in from their activity's day: today's one takes the first two.
     for (let d = -36; d <= 12; d += 3) {
       const start = now + d * DAY
+      const end = start + 3 * 3600
       const past = d < 0
+      // Published a week ahead and joined five days ahead, or lately for the coming ones; the
+      // past ones completed as they ended.
+      const published = Math.min(start - 7 * DAY, now - 2 * DAY)
+      const joined = Math.min(start - 5 * DAY, now - DAY)
+      const completed = end + 5 * 60
       const activity = await db
         .insertInto('activities')
         .values({
@@ -127,20 +138,20 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
           lng: staffScene.lng,
           lat: staffScene.lat,
           ...unitVector({ lng: staffScene.lng, lat: staffScene.lat }),
-          name: past ? `场馆飞盘夜 第${-d}期` : d === 0 ? '新手飞盘局 今天' : `新手飞盘局 ${d}天后`,
+          name: past ? `拾光桌游夜 第${-d}期` : d === 0 ? '新手桌游局 今天' : `新手桌游局 ${d}天后`,
           pic: cover?.pic ?? '',
           pic_thumb: cover?.pic_thumb ?? '',
           pic_width: cover?.pic_width ?? 750,
           pic_height: cover?.pic_height ?? 500,
           start_time: start,
-          end_time: start + 3 * 3600,
+          end_time: end,
           member_num: 8,
           join_num: participants.length + 1,
           price: 30 + (seq % 3) * 10,
           pay_type: 1,
           status: past ? 5 : 1,
-          createtime: start - 7 * DAY,
-          updatetime: start - 7 * DAY,
+          createtime: published,
+          updatetime: past ? completed : published,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -155,9 +166,9 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
           status: past ? 5 : 1,
           pay_method: 'wechat',
           amount: 0,
-          createtime: start - 7 * DAY,
-          pay_time: start - 7 * DAY,
-          updatetime: start - 7 * DAY,
+          createtime: published,
+          pay_time: published,
+          updatetime: past ? completed : published,
         })
         .execute()
       for (const [k, userId] of participants.entries()) {
@@ -174,9 +185,9 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
             check_code: code ?? `7${String(2026000 + seq)}`,
             // most past participants came; one in four did not
             check_time: past && (seq + k) % 4 !== 0 ? start + 600 + k * 60 : null,
-            createtime: start - 5 * DAY,
-            pay_time: start - 5 * DAY,
-            updatetime: start - 5 * DAY,
+            createtime: joined,
+            pay_time: joined + 60,
+            updatetime: past ? completed : joined + 60,
           })
           .execute()
       }

@@ -3,7 +3,7 @@ import { TAKING_PART_STATUSES } from './rules.ts'
 import type { Queryable } from './schema.ts'
 
 // The demo city's stories: written by members of its ended activities, with pictures of several
-// proportions (the activities' own covers), starred ones, comments with answers, likes, and the
+// proportions (each activity's own cover and its venue's pictures), starred ones, comments with answers, likes, and the
 // message boards of a few activities. One organiser hides his activities from others, and 小栖
 // keeps one user on her blacklist, so both rules show with the demo accounts.
 
@@ -29,18 +29,33 @@ export async function seedStoryDemo(db: Queryable, { clock }: { clock: Clock }):
   const now = seconds(clock)
   const ended = await db
     .selectFrom('activities')
-    .select(['id', 'end_time'])
+    .select(['id', 'end_time', 'scene_id', 'pic', 'pic_thumb', 'pic_width', 'pic_height'])
     .where('status', '=', 5)
     .orderBy('id')
     .execute()
   if (ended.length === 0) return
-  const covers = await db
-    .selectFrom('activities')
-    .select(['pic', 'pic_thumb', 'pic_width', 'pic_height'])
-    .where('pic', '!=', '')
-    .orderBy('id')
-    .limit(10)
+  // A story's pictures are of its own activity: the cover, then the venue's pictures.
+  const venuePictures = await db
+    .selectFrom('scene_pictures')
+    .select([
+      'scene_id',
+      'path as pic',
+      'thumb_path as pic_thumb',
+      'width as pic_width',
+      'height as pic_height',
+    ])
+    .where(
+      'scene_id',
+      'in',
+      ended.map((a) => a.scene_id),
+    )
+    .orderBy('scene_id')
+    .orderBy('weigh', 'desc')
     .execute()
+  const picturesOf = (act: (typeof ended)[number]) =>
+    [act, ...venuePictures.filter((p) => p.scene_id === act.scene_id && p.pic !== act.pic)].filter(
+      (p) => p.pic !== '',
+    )
   const orders = await db
     .selectFrom('activity_orders')
     .select(['id', 'activity_id', 'user_id'])
@@ -77,6 +92,7 @@ export async function seedStoryDemo(db: Queryable, { clock }: { clock: Clock }):
         .returning('id')
         .executeTakeFirstOrThrow()
       await db.updateTable('activity_orders').set({ is_story: 1 }).where('id', '=', order.id).execute()
+      const covers = picturesOf(act)
       const count = covers.length ? PIC_COUNTS[n % PIC_COUNTS.length]! : 0
       if (count > 0) {
         await db

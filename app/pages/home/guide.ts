@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context'
 import { KEYS } from '../../core/storage'
 import { DISCOVER_TAB } from './index'
 import { AGREEMENT_PAGE } from '../../core/nav/paths'
+import { openStartLink } from '../../core/launch'
 
 export const LOGO = '/static/logo.png'
 
@@ -49,9 +50,15 @@ export class GuidePage {
     this.current = index
   }
 
-  skip(): void {
+  skip(): Promise<void> {
     this.ctx.storage.set(KEYS.launchFlag, true)
-    void this.ctx.nav.switchTab(DISCOVER_TAB)
+    return this.toDiscover()
+  }
+
+  /** Discover, then the page a shared link opened the app at, if it did. */
+  private async toDiscover(): Promise<void> {
+    await this.ctx.nav.switchTab(DISCOVER_TAB)
+    await openStartLink(this.ctx)
   }
 
   openAgreement(): void {
@@ -62,9 +69,9 @@ export class GuidePage {
     void this.ctx.nav.push('/pages/my/badgedesc?pagetype=yszc')
   }
 
-  agree(): void {
+  agree(): Promise<void> {
     this.ctx.storage.set(KEYS.agreement, true)
-    void this.ctx.nav.switchTab(DISCOVER_TAB)
+    return this.toDiscover()
   }
 
   /** "暂不使用": nothing is stored, so the next start asks again. */

@@ -4,6 +4,7 @@ import { ok, refuse } from '../../platform/memory'
 import { bannerRecord } from '../../test/records'
 import { KEYS } from '../../core/storage'
 import type { GuidePage } from './guide'
+import { followStartLink } from '../../core/launch'
 
 // The start-up pages run for real; the pages they lead to are empty here, so their own calls stay out.
 const START_PAGES = ['pages/home/index', 'pages/home/guide', 'pages/my/badgedesc']
@@ -122,5 +123,40 @@ describe('guide', () => {
     await h.ctx.nav.idle()
     expect(h.top()).toBe('pages/index/index')
     expect(h.platform.storage.get(KEYS.launchFlag)).toBe(true)
+  })
+})
+
+describe('a shared link into the app', () => {
+  const DETAIL = 'pages/found_activity/activitydetail'
+  const link = { path: DETAIL, query: { id: '7' } }
+
+  it.each([
+    ['a new phone, "同意"', {}, (g: GuidePage) => g.agree()],
+    ['a phone that agreed before, "跳过"', { [KEYS.agreement]: true }, (g: GuidePage) => g.skip()],
+    ['a returning phone, no guide', { [KEYS.launchFlag]: true }, undefined],
+  ])('%s: the activity opens above Discover', async (_name, storage, pass) => {
+    const h = harness({ 'pub/getSceneBanner': banners(1) }, { realPages: START_PAGES, storage })
+    await start(h)
+    await followStartLink(h.ctx, link, Promise.resolve(true))
+    if (pass) {
+      expect(h.top()).toBe('pages/home/guide')
+      await pass(guide(h))
+    }
+    expect(h.ctx.nav.pages.map((p) => p.path)).toEqual(['pages/index/index', DETAIL])
+    expect(h.ctx.nav.top!.query).toEqual({ id: '7' })
+  })
+
+  it('opens once: a later pass through the guide, or a link to no page, stays on Discover', async () => {
+    const h = harness({ 'pub/getSceneBanner': banners(1) }, { realPages: START_PAGES })
+    await start(h)
+    await followStartLink(h.ctx, { path: 'pages/nowhere/x', query: {} }, Promise.resolve(undefined))
+    await guide(h).agree()
+    expect(h.ctx.nav.pages.map((p) => p.path)).toEqual(['pages/index/index'])
+
+    await followStartLink(h.ctx, link, Promise.resolve(true))
+    await h.ctx.nav.back()
+    await h.ctx.nav.relaunch('/pages/home/guide')
+    await guide(h).skip()
+    expect(h.ctx.nav.pages.map((p) => p.path)).toEqual(['pages/index/index'])
   })
 })

@@ -10,6 +10,10 @@ import type {
   ScheduleDay,
 } from '../../../contract/activity.ts'
 import { build, TEST_PUBLIC_URL } from '../../test/helper.ts'
+import { freshDatabase } from '../../test/databases.ts'
+import { migrate, openDatabase } from '../../db/index.ts'
+import { seed } from '../../db/seed.ts'
+import { manualClock } from '../../services/clock.ts'
 import { THUMB_WIDTH } from '../../services/uploads.ts'
 
 // The demo city a new installation starts with, seen through the endpoints the Discover tab calls.
@@ -139,6 +143,123 @@ describe('the seeded demo city', () => {
       })) as Player[]
       expect(players.length, c.name).toBeGreaterThanOrEqual(3)
       expect(players.every((p) => p.nickname !== '' && p.avatar.startsWith(TEST_PUBLIC_URL))).toBe(true)
+    }
+  })
+})
+
+/** The kind of a demo activity: its name without the round ("·第2期"). */
+const kindOf = (name: string) => name.replace(/·第\d+期$/, '')
+
+describe('the demo pictures', () => {
+  it('give every kind of activity one cover of its own, and a venue and a story only pictures of their own', async () => {
+    const h = await build()
+    const rows = await h.db
+      .selectFrom('activities')
+      .select(['name', 'pic', 'scene_id'])
+      .where('city_id', 'is not', null)
+      .execute()
+    const kindsOfCover = new Map<string, Set<string>>()
+    const coversOfKind = new Map<string, Set<string>>()
+    for (const r of rows) {
+      kindsOfCover.set(r.pic, (kindsOfCover.get(r.pic) ?? new Set()).add(kindOf(r.name)))
+      coversOfKind.set(kindOf(r.name), (coversOfKind.get(kindOf(r.name)) ?? new Set()).add(r.pic))
+    }
+    for (const [pic, kinds] of kindsOfCover) expect([...kinds], pic).toHaveLength(1)
+    for (const [kind, pics] of coversOfKind) expect([...pics], kind).toHaveLength(1)
+
+    // A venue's carousel: its own logo and the covers of what happens there.
+    const scenes = await h.db.selectFrom('scenes').select(['id', 'logo']).execute()
+    const pictures = await h.db.selectFrom('scene_pictures').select(['scene_id', 'path']).execute()
+    for (const s of scenes) {
+      const held = new Set(rows.filter((r) => r.scene_id === s.id).map((r) => r.pic))
+      const shown = pictures.filter((p) => p.scene_id === s.id).map((p) => p.path)
+      expect(
+        shown.filter((p) => p !== s.logo && !held.has(p)),
+        `venue ${s.id}`,
+      ).toEqual([])
+    }
+
+    // A story shows its own activity: the cover, or the venue's pictures.
+    const storyPics = await h.db
+      .selectFrom('story_pics as p')
+      .innerJoin('stories as s', 's.id', 'p.story_id')
+      .innerJoin('activities as a', 'a.id', 's.activity_id')
+      .select(['p.path', 'a.pic', 'a.scene_id'])
+      .execute()
+    expect(storyPics.length).toBeGreaterThan(0)
+    const foreign = storyPics.filter(
+      (p) => p.path !== p.pic && !pictures.some((v) => v.scene_id === p.scene_id && v.path === p.path),
+    )
+    expect(foreign).toEqual([])
+  })
+})
+
+// Seeded at a morning and just after midnight (China time), when "yesterday's" activities may
+// not have ended yet.
+describe.each([
+  ['10:00', Date.UTC(2025, 0, 6, 2, 0, 0)],
+  ['00:30', Date.UTC(2025, 0, 5, 16, 30, 0)],
+])('the demo orders seeded at %s', (_at, ms) => {
+  it('were signed up, paid, refunded and completed in the past, in that order', async () => {
+    const made = await freshDatabase()
+    const db = openDatabase(made.settings)
+    try {
+      await migrate(db)
+      const now = ms / 1000
+      await seed(db, { dataDir: made.dataDir, clock: manualClock(ms), mode: 'sandbox' })
+      const orders = await db
+        .selectFrom('activity_orders as o')
+        .innerJoin('activities as a', 'a.id', 'o.activity_id')
+        .select([
+          'o.id',
+          'o.status',
+          'o.createtime',
+          'o.pay_time',
+          'o.refund_time',
+          'o.check_time',
+          'o.updatetime',
+          'a.createtime as published',
+          'a.start_time',
+          'a.end_time',
+        ])
+        .execute()
+      expect(orders.length).toBeGreaterThan(100)
+      const rules: Array<[string, (o: (typeof orders)[number]) => boolean]> = [
+        ['published, then signed up', (o) => o.published <= o.createtime],
+        ['signed up before the start and before now', (o) => o.createtime < Math.min(o.start_time, now)],
+        [
+          'paid after signing up, before the start',
+          (o) => o.pay_time === null || (o.createtime <= o.pay_time && o.pay_time < o.start_time),
+        ],
+        [
+          'changed last after signing up and before now',
+          (o) => o.createtime <= o.updatetime && o.updatetime <= now,
+        ],
+        [
+          'refunded after paying, before now',
+          (o) =>
+            o.refund_time === null ||
+            (o.pay_time !== null && o.pay_time <= o.refund_time && o.refund_time <= now),
+        ],
+        ['refunded ones carry their refund time', (o) => o.status !== 4 || o.refund_time === o.updatetime],
+        [
+          'checked in while it ran',
+          (o) =>
+            o.check_time === null ||
+            (o.start_time <= o.check_time && o.check_time <= Math.min(o.end_time, now)),
+        ],
+        [
+          'ended ones completed after the end, before now',
+          (o) => o.status !== 5 || (o.end_time <= o.updatetime && o.updatetime <= now),
+        ],
+      ]
+      const broken = rules
+        .map(([rule, holds]) => [rule, orders.filter((o) => !holds(o)).map((o) => o.id)] as const)
+        .filter(([, ids]) => ids.length > 0)
+      expect(broken).toEqual([])
+    } finally {
+      await db.destroy()
+      await made.remove()
     }
   })
 })
