@@ -16,6 +16,7 @@ import { policyWithPictures, registerUploads } from './http/uploads.ts'
 import { registerHealth } from './ops/health.ts'
 import { registerMetrics, type Metrics } from './ops/metrics.ts'
 import { registerSandbox } from './sandbox.ts'
+import { registerPayNotices } from './api/pay/notify.ts'
 import { registerSharePage } from './api/activity/share-page.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { openStore, type ObjectStore } from './services/storage/index.ts'
@@ -101,5 +102,6 @@ export function buildApp({
   registerApi(app, ctx)
   registerSharePage(app, ctx)
   registerSandbox(app, ctx)
+  registerPayNotices(app, ctx)
   return app
 }

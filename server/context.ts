@@ -50,7 +50,7 @@ export function createContext({
     auth: authService({ db, clock, ttlDays: config.tokenTtlDays }),
     sms: smsService({ db, clock, provider: sandboxSms ?? unconfiguredSmsProvider, settings: config }),
     sandboxSms,
-    payments: paymentService({ db, clock, sandbox }),
+    payments: paymentService({ db, clock, config }),
     oauth: oauthService({ db, clock, sandbox, avatar: url(seedPath('avatar.jpg')) }),
     uploads: uploadStore({ db, clock, store, url }),
     store,

@@ -11,6 +11,7 @@ import { DEMO, auth, passwordLogin } from '../user/test-support.ts'
 import { CODE_INVALID_MSG, CODE_EXPIRED_MSG, MAX_EXCHANGES_PER_USER } from '../user/cards.ts'
 import { insertActivity, insertScene } from './fixtures.ts'
 import { CODE_OVER_MSG, CODE_UNKNOWN_MSG, CODE_VOID_MSG, NOT_STAFF_MSG } from './money.ts'
+import { sandboxPay } from '../../test/pay.ts'
 
 // Money moves once: a code turns into one card, a participant is checked in once, a store order is
 // paid once at the catalogue's price, and a surprise is handed out once.
@@ -343,9 +344,13 @@ describe('the store', () => {
     const r = await pay(h, token, { price: '0.01' })
     expect(r.body.code).toBe(1)
     const data = r.body.data as StorePayReply
-    expect(data.payInfo.amount).toBe(1799)
+    expect(sandboxPay(data.payInfo).amount).toBe(1799)
     const confirm = () =>
-      h.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', ...form({ pay_id: data.payInfo.pay_id }) })
+      h.app.inject({
+        method: 'POST',
+        url: '/sandbox/pay/confirm',
+        ...form({ pay_id: sandboxPay(data.payInfo).pay_id }),
+      })
     const confirms = await Promise.all([confirm(), confirm(), confirm()])
     for (const c of confirms) expect(envelopeOf(c).body.code).toBe(1)
     const orders = await h.db.selectFrom('store_orders').selectAll().execute()

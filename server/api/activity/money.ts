@@ -9,6 +9,7 @@ import { takeEgg } from '../../repos/eggs.ts'
 import { atomically } from '../../repos/sql.ts'
 import { insertStoreOrder, markStoreOrderPaid } from '../../repos/store.ts'
 import { seconds } from '../../services/clock.ts'
+import { payerOf } from '../../services/pay/payer.ts'
 import { randomHex } from '../../services/crypto.ts'
 
 export const STORE_ORDER_TYPE = 'store'
@@ -43,7 +44,7 @@ export function activityMoneyRoutes(define: Define, ctx: AppContext) {
   define({
     path: 'activity/pay',
     auth: true,
-    handler: async ({ fields, user }) => {
+    handler: async ({ fields, user, req }) => {
       // The price is the catalogue's; whatever `price` the request carries is not looked at.
       const product = CATALOGUE.find((p) => p.product_name === fields.body) ?? deny('商品不存在')
       const amount = Number(product.money)
@@ -69,6 +70,7 @@ export function activityMoneyRoutes(define: Define, ctx: AppContext) {
             provider: fields.orderpaytype === 'wechat' ? 'wxpay' : 'alipay',
           },
           trx,
+          payerOf(req),
         )
       })
       return ok({ orderno, payInfo })

@@ -29,6 +29,7 @@ import {
   userPoints,
 } from '../../repos/publish.ts'
 import { listedScene, worktimeOn } from '../../repos/scenes.ts'
+import { payerOf, type Payer } from '../../services/pay/payer.ts'
 import { atomically } from '../../repos/sql.ts'
 import { seconds } from '../../services/clock.ts'
 import { randomHex } from '../../services/crypto.ts'
@@ -162,6 +163,7 @@ async function payCreation(
   activity: { id: number; name: string; scene_id: number },
   amount: number,
   now: number,
+  payer: Payer,
 ): Promise<SaveActivityReply> {
   await cancelOpenPayments(trx, activity.id)
   if (f.orderpaytype === 'card') {
@@ -198,6 +200,7 @@ async function payCreation(
       provider: f.orderpaytype === 'wechat' ? 'wxpay' : 'alipay',
     },
     trx,
+    payer,
   )
   return { activity_id: activity.id, payInfo }
 }
@@ -242,7 +245,7 @@ export function publishRoutes(define: Define, ctx: AppContext) {
   define({
     path: 'activity/createActivity',
     auth: true,
-    handler: async ({ fields, user }) => {
+    handler: async ({ fields, user, req }) => {
       const now = seconds(ctx.clock)
       const scene = (await listedScene(db, fields.scene_id)) ?? deny('场景不存在')
       const refusal = await pointsRefusal(db, user.id, scene)
@@ -280,7 +283,16 @@ export function publishRoutes(define: Define, ctx: AppContext) {
           { orderno: `QY${now}${randomHex(4)}`, amount, now },
         )
         await keepPassword(trx, id, c.password)
-        return payCreation(ctx, trx, user, fields, { id, name: fields.name, scene_id: scene.id }, amount, now)
+        return payCreation(
+          ctx,
+          trx,
+          user,
+          fields,
+          { id, name: fields.name, scene_id: scene.id },
+          amount,
+          now,
+          payerOf(req),
+        )
       })
       return ok(reply)
     },
@@ -289,7 +301,7 @@ export function publishRoutes(define: Define, ctx: AppContext) {
   define({
     path: 'activity/updateActivityInfo',
     auth: true,
-    handler: async ({ fields, user }) => {
+    handler: async ({ fields, user, req }) => {
       const now = seconds(ctx.clock)
       const activity = (await activityById(db, fields.activity_id)) ?? deny('活动不存在')
       if (activity.user_id !== user.id) deny('只有发起人可以修改活动')
@@ -326,7 +338,7 @@ export function publishRoutes(define: Define, ctx: AppContext) {
         await keepPassword(trx, activity.id, c.password)
         if (!unpaid) return { activity_id: activity.id, payInfo: null }
         await setUnpaidAmount(trx, activity.id, amount, now)
-        return payCreation(ctx, trx, user, form, activity, amount, now)
+        return payCreation(ctx, trx, user, form, activity, amount, now, payerOf(req))
       })
       return ok(reply)
     },
