@@ -96,7 +96,7 @@ export function buildApp({
   app.decorate('ctx', ctx)
   app.decorateRequest('user', null)
 
-  registerHealth(app, { db, store: pictures })
+  registerHealth(app, { db, store: pictures, config })
   registerUploads(app, pictures)
   registerStatic(app, config)
   registerApi(app, ctx)

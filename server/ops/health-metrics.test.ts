@@ -13,7 +13,10 @@ describe('/healthz and /readyz', () => {
     const live = await h.app.inject({ method: 'GET', url: '/healthz' })
     expect([live.statusCode, live.json()]).toEqual([200, { status: 'ok' }])
     const ready = await h.app.inject({ method: 'GET', url: '/readyz' })
-    expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ok', database: 'ok', store: 'ok' }])
+    expect([ready.statusCode, ready.json()]).toEqual([
+      200,
+      { status: 'ok', database: 'ok', store: 'ok', missing: [] },
+    ])
     expect(ready.headers['cache-control']).toBe('no-store')
   })
 

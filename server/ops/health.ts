@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { DB } from '../db/schema.ts'
+import type { Config } from '../config.ts'
+import { missingFacilities } from '../services/facilities.ts'
 import { describeStoreError, type ObjectStore } from '../services/storage/index.ts'
 
 // /healthz: the process lives and its event loop turns (a supervisor restarts it otherwise).
@@ -23,7 +25,12 @@ async function within(ms: number, check: (signal: AbortSignal) => Promise<unknow
   ])
 }
 
-export function registerHealth(app: FastifyInstance, deps: { db: DB; store: ObjectStore }) {
+export function registerHealth(
+  app: FastifyInstance,
+  deps: { db: DB; store: ObjectStore; config?: Pick<Config, 'mode' | 'wechatpay' | 'alipay'> },
+) {
+  // Named, not failed on: a server without payments still serves everything else.
+  const missing = deps.config ? missingFacilities(deps.config) : []
   app.get('/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store')
     return { status: 'ok' }
@@ -49,6 +56,6 @@ export function registerHealth(app: FastifyInstance, deps: { db: DB; store: Obje
     const ready = results.every(([, r]) => r === 'ok')
     return reply
       .code(ready ? 200 : 503)
-      .send({ status: ready ? 'ok' : 'fail', ...Object.fromEntries(results) })
+      .send({ status: ready ? 'ok' : 'fail', ...Object.fromEntries(results), missing })
   })
 }

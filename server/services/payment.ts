@@ -218,9 +218,20 @@ export function paymentService({
     return refundId ? 'returned' : 'repeat'
   }
 
-  /** Asks the provider right away; a failed or early try is picked up by reconciliation. */
-  function kick(refundId: string) {
-    setImmediate(() => void service.advanceRefund(refundId).catch(onError))
+  /**
+   * Asks the provider as soon as the caller's transaction has committed: until then the row is
+   * not there, so a few tries a moment apart. Whatever this misses, reconciliation picks up.
+   */
+  function kick(refundId: string, triesLeft = 5) {
+    const timer = setTimeout(
+      () => {
+        service
+          .advanceRefund(refundId)
+          .then((r) => (r ? undefined : triesLeft > 1 && kick(refundId, triesLeft - 1)), onError)
+      },
+      KICK_DELAY_MS * (6 - triesLeft),
+    )
+    timer.unref()
   }
 
   async function refundTotal(r: Refund): Promise<number> {
@@ -454,3 +465,5 @@ export function paymentService({
 }
 
 class NotPending extends Error {}
+
+const KICK_DELAY_MS = 20
