@@ -94,6 +94,7 @@ export function buildApp({
 
   const ctx = createContext({ config, db, clock, store: pictures })
   app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => ctx.payments.stop())
   app.decorateRequest('user', null)
 
   registerHealth(app, { db, store: pictures, config })

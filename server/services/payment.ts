@@ -124,6 +124,8 @@ export interface PaymentService {
    * about and paid or closed, and unfinished refunds are asked again.
    */
   reconcile(): Promise<{ paid: number; closed: number; refunds: number }>
+  /** Drops the asks still waiting to be sent (reconciliation sends them later); for a closing server. */
+  stop(): void
   /** The provider that answers for `name`; undefined when payments by it are off. */
   provider(name: PayProvider): PaymentProvider | undefined
   wechat: ReturnType<typeof wechatPay> | null
@@ -222,9 +224,11 @@ export function paymentService({
    * Asks the provider as soon as the caller's transaction has committed: until then the row is
    * not there, so a few tries a moment apart. Whatever this misses, reconciliation picks up.
    */
+  const kicks = new Set<NodeJS.Timeout>()
   function kick(refundId: string, triesLeft = 5) {
     const timer = setTimeout(
       () => {
+        kicks.delete(timer)
         service
           .advanceRefund(refundId)
           .then((r) => (r ? undefined : triesLeft > 1 && kick(refundId, triesLeft - 1)), onError)
@@ -232,6 +236,7 @@ export function paymentService({
       KICK_DELAY_MS * (6 - triesLeft),
     )
     timer.unref()
+    kicks.add(timer)
   }
 
   async function refundTotal(r: Refund): Promise<number> {
@@ -458,6 +463,10 @@ export function paymentService({
     },
 
     provider: (name) => providers.get(name),
+    stop() {
+      for (const t of kicks) clearTimeout(t)
+      kicks.clear()
+    },
     wechat,
     alipay: ali,
   }

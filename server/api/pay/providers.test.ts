@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { WechatAppPayInfo } from '../../../contract/records.ts'
+import type { WebPayInfo, WechatAppPayInfo } from '../../../contract/records.ts'
 import type { JoinReply } from '../../../contract/signup.ts'
 import { refundById, refusedRefunds } from '../../repos/refunds.ts'
 import { seconds } from '../../services/clock.ts'
@@ -373,5 +375,76 @@ describe('Alipay (app pay)', () => {
     // the query is refused, so nothing is decided: the payment stays as it was
     expect(await h.ctx.payments.reconcile()).toMatchObject({ paid: 0, closed: 0 })
     expect(await h.ctx.payments.find(payId)).toMatchObject({ status: 'pending' })
+  })
+})
+
+describe('the web build (a phone browser)', () => {
+  /** A server that listens, so the stand-ins' cashier pages can send it their notices. */
+  async function listening() {
+    const probe = http.createServer()
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r))
+    const { port } = probe.address() as AddressInfo
+    await new Promise((r) => probe.close(r))
+    const h = await server({ PUBLIC_URL: `http://127.0.0.1:${port}` })
+    await h.app.listen({ port, host: '127.0.0.1' })
+    return h
+  }
+
+  it.each<['wechat' | 'alipay', string]>([
+    ['wechat', 'WeChat H5 pay'],
+    ['alipay', 'Alipay wap pay'],
+  ])('%s: opens %s, which pays by a genuine notice and comes back to the return page', async (method) => {
+    const h = await listening()
+    const { activity } = await openActivity(h, { pay_type: 1, price: 25.5 })
+    const [member] = await users(h, 1)
+    const join = await h.post(
+      'activity/joinActivity',
+      joinFields(activity.id, { orderpaytype: method, pay_client: 'web' }),
+      { token: member!.token, 'x-forwarded-for': '203.0.113.9' },
+    )
+    const info = (join.body.data as JoinReply).payInfo as WebPayInfo
+    expect(info).toMatchObject({
+      sandbox: false,
+      amount: 25.5,
+      provider: method === 'wechat' ? 'wxpay' : 'alipay',
+    })
+    const returnUrl = `${h.config.publicUrl}/#/pages/order/payreturn?pay_id=${info.pay_id}`
+    if (method === 'wechat') {
+      expect(wx.orders.get(info.pay_id)).toMatchObject({ kind: 'h5', total: 2550 })
+      expect(new URL(info.pay_url).searchParams.get('redirect_url')).toBe(returnUrl)
+    }
+    const state = () => h.post('pay/getPayState', { pay_id: info.pay_id }, { token: member!.token })
+    expect((await state()).body).toMatchObject({ code: 1, data: { status: 'pending' } })
+    // the payer pays on the provider's page, which tells the server and sends them back
+    const cashier = await fetch(info.pay_url, { redirect: 'manual' })
+    expect([cashier.status, cashier.headers.get('location')]).toEqual([302, returnUrl])
+    expect((await state()).body).toMatchObject({ code: 1, data: { status: 'paid', amount: 25.5 } })
+    const order = await h.db
+      .selectFrom('activity_orders')
+      .select('status')
+      .where('pay_id', '=', info.pay_id)
+      .executeTakeFirstOrThrow()
+    expect(order.status).toBe(1)
+    // nobody else learns of the payment
+    const [stranger] = await users(h, 1)
+    expect(
+      (await h.post('pay/getPayState', { pay_id: info.pay_id }, { token: stranger!.token })).body,
+    ).toMatchObject({
+      code: 0,
+      msg: '支付单不存在',
+    })
+  })
+
+  it('asks the provider when the return page comes back before the notice', async () => {
+    const h = await server()
+    const { activity } = await openActivity(h, { pay_type: 1, price: 25.5 })
+    const [member] = await users(h, 1)
+    const join = await h.post('activity/joinActivity', joinFields(activity.id, { pay_client: 'web' }), {
+      token: member!.token,
+    })
+    const info = (join.body.data as JoinReply).payInfo as WebPayInfo
+    wx.pay(info.pay_id) // paid at the platform; the notice is late
+    const reply = await h.post('pay/getPayState', { pay_id: info.pay_id }, { token: member!.token })
+    expect(reply.body).toMatchObject({ code: 1, data: { status: 'paid' } })
   })
 })

@@ -53,6 +53,19 @@ export interface WechatRefund {
   status: 'PROCESSING' | 'SUCCESS' | 'ABNORMAL'
 }
 
+/** What merchants send, as far as the stand-in reads it. */
+// Typed as sent by a correct merchant; every field is checked before it is used.
+interface WireBody {
+  appid: string
+  mchid: string
+  description: string
+  out_trade_no: string
+  out_refund_no: string
+  notify_url: string
+  amount: { total: number; refund: number; currency: string }
+  scene_info?: { payer_client_ip?: string; h5_info?: { type?: string } }
+}
+
 export interface Notice {
   headers: Record<string, string>
   body: string
@@ -104,7 +117,7 @@ export async function wechatPayStandin() {
     return verifySignature(message, auth.signature ?? '', merchant.publicKey)
   }
 
-  const orderFields = (b: Record<string, any>) =>
+  const orderFields = (b: WireBody) =>
     b.appid === settings.appId &&
     b.mchid === settings.mchId &&
     typeof b.description === 'string' &&
@@ -119,7 +132,7 @@ export async function wechatPayStandin() {
     const url = new URL(req.url!, 'http://standin')
     if (req.method === 'GET' && url.pathname === '/h5pay') return h5Page(url, res)
     if (!authorised(req, raw)) return signed(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
-    const body = raw ? (JSON.parse(raw) as Record<string, any>) : {}
+    const body = (raw ? JSON.parse(raw) : {}) as WireBody
     requests.push({ method: req.method!, url: req.url!, body })
     const route = `${req.method} ${url.pathname}`
     if (route === 'POST /v3/pay/transactions/app' || route === 'POST /v3/pay/transactions/h5') {
