@@ -28,7 +28,7 @@ describe('a server whose pictures are in a bucket', () => {
     })
     const ready = await fetch(`${server.url}/readyz`)
     expect(ready.status).toBe(503)
-    expect(await ready.json()).toEqual({ status: 'fail', database: 'ok', store: 'fail' })
+    expect(await ready.json()).toEqual({ status: 'fail', database: 'ok', store: 'fail', missing: [] })
     expect(server.output().out).toContain('seed pictures not copied to the bucket')
   }, 30_000)
 })
