@@ -148,6 +148,15 @@ describe('WeChat Pay (APP pay)', () => {
       expect(res.json(), name).toMatchObject({ code: 'FAIL' })
       expect((await orderOf(h, orderId)).status, name).toBe(0)
     }
+    // nor does the sandbox's sheet pay a real provider's payment
+    const sheet = await h.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay/confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `pay_id=${payId}`,
+    })
+    expect(sheet.json()).toMatchObject({ code: 0 })
+    expect((await orderOf(h, orderId)).status).toBe(0)
     const replies = await Promise.all([1, 2, 3].map(() => sendWechat(h, genuine)))
     expect(replies.map((r) => [r.statusCode, r.body])).toEqual([
       [204, ''],
