@@ -90,10 +90,10 @@ import {
   PayFields,
   ShopCheckCodeFields,
 } from './money.ts'
-import type { Banner, ShenheState, UploadReply } from './records.ts'
+import type { Banner, PaymentState, ShenheState, UploadReply } from './records.ts'
 import type { ActivityCode, ActivityDetailReply, ActivityMember, JoinReply } from './signup.ts'
 import { ActivityDetailFields, ActivityIdFields, CheckPasswordFields, JoinActivityFields } from './signup.ts'
-import { GetSceneBannerFields, GetWebContentFields, SmsSendFields } from './requests.ts'
+import { GetSceneBannerFields, GetWebContentFields, PayIdFields, SmsSendFields } from './requests.ts'
 
 // The endpoint map: every path the client calls, with the fields the server validates (one zod
 // schema, coercing the form's texts) and the reply the server sends in `data`. The server declares
@@ -216,6 +216,8 @@ export const API = {
   /** as venue staff see an activity at their venue (members' and organisers' views come with their pages) */
   /** a store order: the price is the catalogue's, the buyer's name, phone and address ship it */
   'activity/pay': entry<StorePayReply>()(PayFields),
+  /** the caller's own payment, as the web build's return page watches it */
+  'pay/getPayState': entry<PaymentState>()(PayIdFields),
 } as const
 
 export type ApiMap = typeof API

@@ -60,9 +60,9 @@ export interface SandboxSms {
 export const PAY_PROVIDERS = ['wxpay', 'alipay'] as const
 export type PayProvider = (typeof PAY_PROVIDERS)[number]
 
-/** The order information handed untouched to the phone's payment. */
-export interface PayInfo {
-  sandbox: boolean
+/** The sandbox's order information: its sheet shows the amount and confirms or cancels by pay_id. */
+export interface SandboxPayInfo {
+  sandbox: true
   pay_id: string
   /** yuan */
   amount: number
@@ -75,6 +75,40 @@ export interface PayInfo {
   signType: string
   paySign: string
 }
+
+/** WeChat Pay's APP-pay parameters, as its phone SDK takes them. */
+export interface WechatAppPayInfo {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: 'Sign=WXPay'
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+
+/**
+ * A phone browser has no payment SDK: it opens the provider's page (WeChat's h5_url, Alipay's wap
+ * page), which comes back to the app's return page.
+ */
+export interface WebPayInfo {
+  sandbox: false
+  pay_id: string
+  /** yuan */
+  amount: number
+  subject: string
+  provider: PayProvider
+  pay_url: string
+}
+
+/**
+ * The order information handed untouched to the phone's payment: the sandbox's, WeChat's APP
+ * parameters, Alipay's signed order string, or for the web build the provider's page.
+ */
+export type PayInfo = SandboxPayInfo | WechatAppPayInfo | string | WebPayInfo
+
+/** Sent with a payment's start by the web build, so the server gives it a page to open. */
+export const PAY_CLIENT_FIELD = 'pay_client'
 
 export type PaymentStatus = 'pending' | 'paid' | 'cancelled'
 

@@ -57,6 +57,8 @@ test('store: from the Discover shortcut in review mode, buy the backpack in the 
       name: '王小明',
       phone: '13912345678',
       address: '苏州市工业园区星湖街1号',
+      // a browser asks for the provider's page; the sandbox answers with its sheet all the same
+      pay_client: 'web',
     },
   ])
 })

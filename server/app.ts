@@ -17,6 +17,7 @@ import { registerHealth } from './ops/health.ts'
 import { facilities, missingFacilities } from './services/facilities.ts'
 import { registerMetrics, type Metrics } from './ops/metrics.ts'
 import { registerSandbox } from './sandbox.ts'
+import { registerPayNotices } from './api/pay/notify.ts'
 import { registerSharePage } from './api/activity/share-page.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { openStore, type ObjectStore } from './services/storage/index.ts'
@@ -94,6 +95,7 @@ export function buildApp({
 
   const ctx = createContext({ config, db, clock, store: pictures, log: app.log })
   app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => ctx.payments.stop())
   app.decorateRequest('user', null)
 
   registerHealth(app, { db, store: pictures, missing: missingFacilities(config, facilities(config)) })
@@ -102,5 +104,6 @@ export function buildApp({
   registerApi(app, ctx)
   registerSharePage(app, ctx)
   registerSandbox(app, ctx)
+  registerPayNotices(app, ctx)
   return app
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import net from 'node:net'
 import path from 'node:path'
 import { z } from 'zod'
@@ -146,6 +147,20 @@ const EnvSchema = z.object({
   QQ_API_BASE_URL: httpAddress.optional(),
   QQ_APP_ID: z.string().trim().optional(),
   QQ_APP_KEY: z.string().trim().optional(),
+  // Real payment providers. Each one is used (in either mode) when its settings are given; keys
+  // are the PEM text itself. These take any text, so no message about a bad value prints a secret.
+  WECHATPAY_BASE_URL: httpAddress.optional(),
+  WECHATPAY_APP_ID: z.string().trim().optional(),
+  WECHATPAY_MCH_ID: z.string().trim().optional(),
+  WECHATPAY_MCH_SERIAL_NO: z.string().trim().optional(),
+  WECHATPAY_MCH_PRIVATE_KEY: z.string().optional(),
+  WECHATPAY_API_V3_KEY: z.string().optional(),
+  WECHATPAY_PUBLIC_KEY: z.string().optional(),
+  WECHATPAY_PUBLIC_KEY_ID: z.string().trim().optional(),
+  ALIPAY_GATEWAY: httpAddress.optional(),
+  ALIPAY_APP_ID: z.string().trim().optional(),
+  ALIPAY_APP_PRIVATE_KEY: z.string().optional(),
+  ALIPAY_PUBLIC_KEY: z.string().optional(),
 })
 
 /** Every setting the server reads from the environment. */
@@ -204,6 +219,10 @@ export interface Config {
   weixinLogin: LoginAppSettings | null
   /** QQ account login; null: simulated in sandbox mode, refused in production */
   qqLogin: LoginAppSettings | null
+  /** WeChat Pay, when its settings are given */
+  wechatpay: WechatPaySettings | null
+  /** Alipay, when its settings are given */
+  alipay: AlipaySettings | null
 }
 
 export interface AliyunSmsSettings {
@@ -225,6 +244,30 @@ export interface LoginAppSettings {
   appId: string
   /** WeChat's AppSecret or QQ's App Key; not enumerable */
   secret: string
+}
+
+export interface WechatPaySettings {
+  baseUrl: string
+  appId: string
+  mchId: string
+  /** serial number of the merchant's API certificate */
+  mchSerialNo: string
+  /** PEM; not enumerable, so printing the settings cannot show it */
+  mchPrivateKey: string
+  /** the 32-character API v3 key; not enumerable */
+  apiV3Key: string
+  /** PEM of the platform's public key */
+  publicKey: string
+  publicKeyId: string
+}
+
+export interface AlipaySettings {
+  gateway: string
+  appId: string
+  /** PEM (PKCS#8); not enumerable */
+  appPrivateKey: string
+  /** PEM of Alipay's public key */
+  alipayPublicKey: string
 }
 
 export interface S3Settings {
@@ -296,8 +339,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
 
 type Env = z.output<typeof EnvSchema>
 
-function otherSettings(e: Env): Pick<Config, 's3' | 'metricsOpen' | 'shutdownTimeoutSeconds' | 'backupDir'> {
+function otherSettings(
+  e: Env,
+): Pick<Config, 's3' | 'metricsOpen' | 'shutdownTimeoutSeconds' | 'backupDir' | 'wechatpay' | 'alipay'> {
   return {
+    ...paymentSettings(e),
     s3: s3Settings(e),
     metricsOpen: e.METRICS_OPEN,
     shutdownTimeoutSeconds: e.SHUTDOWN_TIMEOUT_SECONDS,
@@ -412,4 +458,85 @@ function loginApp(
   }
   if (!id || !secret) throw bad(id ? secretKey : idKey, `${idKey} and ${secretKey} go together`)
   return withSecret({ baseUrl: (e[baseKey] ?? defaultBase).replace(/\/+$/, ''), appId: id }, 'secret', secret)
+}
+
+const WECHATPAY_KEYS = [
+  'WECHATPAY_APP_ID',
+  'WECHATPAY_MCH_ID',
+  'WECHATPAY_MCH_SERIAL_NO',
+  'WECHATPAY_MCH_PRIVATE_KEY',
+  'WECHATPAY_API_V3_KEY',
+  'WECHATPAY_PUBLIC_KEY',
+  'WECHATPAY_PUBLIC_KEY_ID',
+] as const
+const ALIPAY_KEYS = ['ALIPAY_APP_ID', 'ALIPAY_APP_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] as const
+
+/** A key as .env files often hold it, with its line breaks written as \n. */
+const pem = (v: string) => v.replace(/\\n/g, '\n').trim()
+
+function keyError(key: string, kind: 'private' | 'public', value: string): string | null {
+  try {
+    if (kind === 'private') crypto.createPrivateKey(pem(value))
+    else crypto.createPublicKey(pem(value))
+    return null
+  } catch {
+    return `${key}: must be the PEM text of an RSA ${kind} key`
+  }
+}
+
+/** Either every setting of a provider, or none (then the sandbox stands in, or payments are off). */
+function allOrNone(e: Env, keys: readonly (keyof Env)[], name: string): boolean {
+  const given = keys.filter((k) => e[k])
+  if (!given.length) return false
+  const missing = keys.filter((k) => !e[k])
+  if (missing.length)
+    throw new ConfigError(
+      `Invalid settings:\n  ${missing.join(', ')}: needed with the other ${name} settings`,
+    )
+  return true
+}
+
+function secretField<T extends object>(target: T, key: string, value: string): T {
+  return Object.defineProperty(target, key, { value, enumerable: false })
+}
+
+function paymentSettings(e: Env): Pick<Config, 'wechatpay' | 'alipay'> {
+  const problems: string[] = []
+  let wechatpay: WechatPaySettings | null = null
+  let alipay: AlipaySettings | null = null
+  if (allOrNone(e, WECHATPAY_KEYS, 'WeChat Pay')) {
+    const apiV3Key = e.WECHATPAY_API_V3_KEY!.trim()
+    if (Buffer.byteLength(apiV3Key) !== 32)
+      problems.push('WECHATPAY_API_V3_KEY: must be the 32-character API v3 key')
+    const privateProblem = keyError('WECHATPAY_MCH_PRIVATE_KEY', 'private', e.WECHATPAY_MCH_PRIVATE_KEY!)
+    const publicProblem = keyError('WECHATPAY_PUBLIC_KEY', 'public', e.WECHATPAY_PUBLIC_KEY!)
+    problems.push(...[privateProblem, publicProblem].filter((p): p is string => p !== null))
+    const base = {
+      baseUrl: (e.WECHATPAY_BASE_URL ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+      appId: e.WECHATPAY_APP_ID!,
+      mchId: e.WECHATPAY_MCH_ID!,
+      mchSerialNo: e.WECHATPAY_MCH_SERIAL_NO!,
+      publicKey: pem(e.WECHATPAY_PUBLIC_KEY!),
+      publicKeyId: e.WECHATPAY_PUBLIC_KEY_ID!,
+    } as WechatPaySettings
+    secretField(base, 'mchPrivateKey', pem(e.WECHATPAY_MCH_PRIVATE_KEY!))
+    wechatpay = secretField(base, 'apiV3Key', apiV3Key)
+  } else if (e.WECHATPAY_BASE_URL) {
+    problems.push('WECHATPAY_BASE_URL: needs the other WeChat Pay settings')
+  }
+  if (allOrNone(e, ALIPAY_KEYS, 'Alipay')) {
+    const privateProblem = keyError('ALIPAY_APP_PRIVATE_KEY', 'private', e.ALIPAY_APP_PRIVATE_KEY!)
+    const publicProblem = keyError('ALIPAY_PUBLIC_KEY', 'public', e.ALIPAY_PUBLIC_KEY!)
+    problems.push(...[privateProblem, publicProblem].filter((p): p is string => p !== null))
+    const base = {
+      gateway: e.ALIPAY_GATEWAY ?? 'https://openapi.alipay.com/gateway.do',
+      appId: e.ALIPAY_APP_ID!,
+      alipayPublicKey: pem(e.ALIPAY_PUBLIC_KEY!),
+    } as AlipaySettings
+    alipay = secretField(base, 'appPrivateKey', pem(e.ALIPAY_APP_PRIVATE_KEY!))
+  } else if (e.ALIPAY_GATEWAY) {
+    problems.push('ALIPAY_GATEWAY: needs the other Alipay settings')
+  }
+  if (problems.length) throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`)
+  return { wechatpay, alipay }
 }

@@ -64,7 +64,7 @@ export function createContext({
     auth: authService({ db, clock, ttlDays: config.tokenTtlDays }),
     sms: smsService({ db, clock, provider: smsProvider, settings: config }),
     sandboxSms,
-    payments: paymentService({ db, clock, sandbox }),
+    payments: paymentService({ db, clock, config }),
     oauth: oauthService({ db, clock, sandbox, avatar: url(seedPath('avatar.jpg')), real: realLogins }),
     uploads: uploadStore({ db, clock, store, url }),
     store,

@@ -8,6 +8,7 @@ import { sandboxExposureWarning } from './sandbox.ts'
 import { systemClock } from './services/clock.ts'
 import { housekeeping } from './services/housekeeping.ts'
 import { activityClock } from './services/activity-clock.ts'
+import { payReconciler } from './services/pay/reconcile-job.ts'
 import { describeStoreError, publishFolder } from './services/storage/index.ts'
 import { facilities, missingFacilities, missingWarning } from './services/facilities.ts'
 
@@ -60,10 +61,18 @@ async function start() {
     intervalSeconds: 30,
     onError: (err) => app.log.error({ err }, 'activity clock failed'),
   })
+  // Payments left unpaid past their hold and refunds under way are asked about every minute.
+  const reconciler = payReconciler({
+    db,
+    clock: systemClock,
+    payments: app.ctx.payments,
+    intervalSeconds: 60,
+    onError: (err) => app.log.error({ err }, 'payment reconciliation failed'),
+  })
   const stop = stopGracefully({
     app,
     timeoutMs: config.shutdownTimeoutSeconds * 1000,
-    cleanups: [() => sweeper.stop(), () => statuses.stop(), () => db.destroy()],
+    cleanups: [() => sweeper.stop(), () => statuses.stop(), () => reconciler.stop(), () => db.destroy()],
   })
   // The seeded pictures are drawn into the data folder; a bucket needs its own copies. A bucket that
   // does not answer must not keep the server down: /readyz says so, and the next start copies them.
@@ -75,6 +84,7 @@ async function start() {
   await app.listen({ port: config.port, host: config.host })
   sweeper.start()
   statuses.start()
+  reconciler.start()
   console.log(`栖遇 server ready: ${config.publicUrl}/`)
   const exposure = sandboxExposureWarning(config)
   if (exposure) console.warn(exposure)

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { PaymentState, PayInfo, SandboxOauthLogin } from '../contract/records.ts'
+import type { PaymentState, SandboxPayInfo, SandboxOauthLogin } from '../contract/records.ts'
 import { loadConfig } from './config.ts'
 import { sandboxExposureWarning } from './sandbox.ts'
 import { build, envelopeOf, form, type Harness } from './test/helper.ts'
+import { sandboxPay } from './test/pay.ts'
 
 const ROUTES = [
   ['GET', '/sandbox/sms?mobile=13800138000'],
@@ -126,14 +127,16 @@ describe('sandbox routes', () => {
 describe('sandbox payments', () => {
   async function withPayment(h: Harness) {
     const { user } = await h.login()
-    const info = await h.ctx.payments.createPayment({
-      userId: user.id,
-      amount: 39.9,
-      subject: '周末桌游局',
-      orderType: 'test',
-      orderId: 7,
-      provider: 'wxpay',
-    })
+    const info = sandboxPay(
+      await h.ctx.payments.createPayment({
+        userId: user.id,
+        amount: 39.9,
+        subject: '周末桌游局',
+        orderType: 'test',
+        orderId: 7,
+        provider: 'wxpay',
+      }),
+    )
     return { user, info }
   }
   const act = async (h: Harness, action: 'confirm' | 'cancel', payId: string) =>
@@ -146,7 +149,7 @@ describe('sandbox payments', () => {
   it('hands out order information for the payment sheet', async () => {
     const h = await build({ seed: false })
     const { info } = await withPayment(h)
-    expect(info).toMatchObject<Partial<PayInfo>>({
+    expect(info).toMatchObject<Partial<SandboxPayInfo>>({
       sandbox: true,
       amount: 39.9,
       subject: '周末桌游局',

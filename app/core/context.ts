@@ -74,6 +74,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
   )
   const $req = createApiClient({
     serverRoot: options.serverRoot,
+    payClient: platform.payment.client,
     http: platform.http,
     storage: platform.storage,
     ui: platform.ui,

@@ -140,6 +140,8 @@ export interface PaymentError {
 }
 
 export interface PaymentFacility {
+  /** 'web' where no payment SDK is at hand (a phone browser): the server then gives a page to open */
+  client?: 'app' | 'web'
   request(req: PaymentRequest): Promise<{ errMsg: string }>
 }
 

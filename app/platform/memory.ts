@@ -93,6 +93,8 @@ export interface MemoryOptions {
   http?: HttpHandler
   system?: Partial<SystemInfo>
   clock?: VirtualClock
+  /** 'web' plays a phone browser, whose payments open the provider's page */
+  payClient?: 'app' | 'web'
 }
 
 export interface MemoryPlatform extends Platform {
@@ -198,6 +200,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       preview: () => undefined,
     },
     payment: {
+      client: options.payClient ?? 'app',
       request: (req) => {
         p.payments.push(req)
         return p.script.payment(req)

@@ -182,7 +182,16 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
     },
     // The sandbox's payment sheet and account grant: rarely used, loaded when first asked for.
     payment: {
-      request: async (req) => (await rare()).sandboxPayment(req, serverRoot),
+      // The phone build's native SDKs plug in here later; a browser pays on the provider's page.
+      client: native ? 'app' : 'web',
+      request: async (req) => {
+        const url = providerPage(req.orderInfo)
+        if (!url) return (await rare()).sandboxPayment(req, serverRoot)
+        // The provider's page comes back to the return page, which watches the payment; this
+        // page is left behind, so nothing answers here.
+        window.location.assign(url)
+        return new Promise<never>(() => {})
+      },
     },
     oauth: {
       login: async (provider) => (await rare()).sandboxLogin(provider, serverRoot),
@@ -267,4 +276,10 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
       },
     },
   }
+}
+
+/** The provider's page of a payment for the web build (WeChat's H5 pay, Alipay's wap pay). */
+function providerPage(info: unknown): string | null {
+  const url = (info as { pay_url?: unknown } | null)?.pay_url
+  return typeof url === 'string' && /^https?:\/\//.test(url) ? url : null
 }

@@ -15,8 +15,7 @@ export interface NewActivity {
  * write too): a copy of a seeded open one, so its pictures and venue exist, starting tomorrow,
  * with its organiser holding the first place. Returns its id.
  */
-export async function addActivity(a: NewActivity): Promise<number> {
-  const dataDir = process.env.E2E_DATA_DIR
+export async function addActivity(a: NewActivity, dataDir = process.env.E2E_DATA_DIR): Promise<number> {
   if (!dataDir) throw new Error('E2E_DATA_DIR is set by the global setup')
   const db = openDatabase(dataDir)
   try {

@@ -22,6 +22,7 @@ import { publishRoutes } from './scene/publish.ts'
 // money side
 import { userCardRoutes } from './user/cards.ts'
 import { activityMoneyRoutes } from './activity/money.ts'
+import { payRoutes } from './pay/state.ts'
 
 // One module per endpoint family; a new family is one more entry here.
 const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
@@ -47,6 +48,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   // money side
   userCardRoutes,
   activityMoneyRoutes,
+  payRoutes,
 ]
 
 export function registerApi(app: FastifyInstance, ctx: AppContext) {

@@ -19,7 +19,17 @@ export interface RefundsTable {
   status: Default<RefundStatus>
   createtime: number
   refundtime: number | null
+  /** where the request stands with the provider */
+  stage: Default<RefundStage>
+  tries: Default<number>
+  /** the provider's reason when it refused */
+  last_error: ColumnType<string | null, string | null | undefined>
+  /** when it was last asked */
+  asktime: ColumnType<number | null, number | null | undefined>
 }
+
+/** new: not yet asked; asked: accepted and under way; refused: kept, listed and asked again. */
+export type RefundStage = 'new' | 'asked' | 'refused'
 
 export interface SceneCommentsTable {
   id: Generated<number>

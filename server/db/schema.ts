@@ -120,6 +120,12 @@ export interface PaymentsTable {
   status: ColumnType<PaymentStatus, PaymentStatus | undefined>
   createtime: number
   paytime: number | null
+  /** the provider's own trade number, once it reported one */
+  trade_no: ColumnType<string | null, string | null | undefined>
+  /** 1 when the provider's side is final: paid, or its order closed (always, in the sandbox) */
+  settled: ColumnType<number, number | undefined>
+  /** yuan the provider reported taking, when it took money for an order that was gone */
+  received: ColumnType<number | null, number | null | undefined>
 }
 
 export interface OauthGrantsTable {

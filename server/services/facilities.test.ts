@@ -6,8 +6,16 @@ import { startWeixinLogin } from '../test/standins/weixin-login.ts'
 
 describe('missing outside services', () => {
   it.each([
-    ['production without providers', { MODE: 'production' }, ['sms', 'wechat-login', 'qq-login']],
-    ['production with SMS and WeChat', { MODE: 'production', sms: true, wx: true }, ['qq-login']],
+    [
+      'production without providers',
+      { MODE: 'production' },
+      ['sms', 'wechat-login', 'qq-login', 'wechat-pay', 'alipay'],
+    ],
+    [
+      'production with SMS and WeChat',
+      { MODE: 'production', sms: true, wx: true },
+      ['qq-login', 'wechat-pay', 'alipay'],
+    ],
     ['sandbox mode, which simulates the rest', { MODE: 'sandbox' }, undefined],
   ] as const)('/readyz names them, yet stays ready: %s', async (_case, want, missing) => {
     const env: Record<string, string> = { MODE: want.MODE }

@@ -16,6 +16,8 @@ export function facilities(config: Config): Facility[] {
     { name: 'sms', configured: config.sms !== null },
     { name: 'wechat-login', configured: config.weixinLogin !== null },
     { name: 'qq-login', configured: config.qqLogin !== null },
+    { name: 'wechat-pay', configured: config.wechatpay !== null },
+    { name: 'alipay', configured: config.alipay !== null },
   ]
 }
 

@@ -9,6 +9,7 @@ import type {
 import { KEYS, hasId } from '../storage'
 import { LOGIN_PAGE } from '../nav/paths'
 import type { Envelope } from '../../../contract/envelope'
+import { PAY_CLIENT_FIELD } from '../../../contract/records'
 import type { ApiPath, FieldsOf, FormValue, ReplyOf } from '../../../contract/api'
 
 export type Fields = Record<string, FormValue>
@@ -53,7 +54,18 @@ export interface ApiClientDeps {
   ui: UiFacility
   clock: ClockFacility
   relaunch: (url: string) => unknown
+  /** 'web' in a phone browser: the calls that start a payment ask for the provider's page */
+  payClient?: 'app' | 'web'
 }
+
+/** The calls whose reply carries a payment to start (`payInfo`). */
+export const PAY_START_PATHS: ReadonlySet<string> = new Set([
+  'activity/joinActivity',
+  'activity/createActivity',
+  'activity/updateActivityInfo',
+  'activity/payActivityOrder',
+  'activity/pay',
+])
 
 export function apiUrl(serverRoot: string, path: string): string {
   if (/^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//.test(path) || path.startsWith('//')) return path
@@ -134,7 +146,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
   return {
     post<P extends ApiPath>(path: P, fields: FieldsOf<P> = {}) {
-      const body = encodeForm(fields as Fields)
+      const sent: Fields =
+        deps.payClient === 'web' && PAY_START_PATHS.has(path)
+          ? { ...(fields as Fields), [PAY_CLIENT_FIELD]: 'web' }
+          : (fields as Fields)
+      const body = encodeForm(sent)
       const hdrs = headers()
       const early = earlyReplies.size ? takeEarly(earlyKey(path, body, hdrs)) : undefined
       const reply = early ?? send(path, body, hdrs)

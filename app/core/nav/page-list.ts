@@ -34,6 +34,7 @@ const table: PageRow[] = [
   ['pages/my/userinfo', null, 'C'],
   ['pages/order/order', '我的订单', ''],
   ['pages/order/paysuccess', '支付成功', ''],
+  ['pages/order/payreturn', '支付结果', ''],
   ['pages/my/follow', '我的关注', 'R'],
   ['pages/my/black', '我的黑名单', 'R'],
   ['pages/my/cardroll', '我的卡券', 'R'],

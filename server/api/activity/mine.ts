@@ -41,6 +41,7 @@ import { cancelOpenPayments } from '../../repos/publish.ts'
 import { lastCheckedOrder } from '../../repos/shop-checks.ts'
 import { atomically } from '../../repos/sql.ts'
 import { seconds } from '../../services/clock.ts'
+import { payerOf } from '../../services/pay/payer.ts'
 
 // The follow-up of an activity: the caller's lists, one order with its activity, and what the
 // organiser and the members may do with it. Only the organiser, the members and the venue's staff
@@ -272,7 +273,7 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
   define({
     path: 'activity/payActivityOrder',
     auth: true,
-    handler: async ({ fields, user }) => {
+    handler: async ({ fields, user, req }) => {
       const payInfo = await atomically(db, async (trx) => {
         const a = (await activityById(trx, fields.activity_id)) ?? deny(NO_ORDER)
         const o = await ownOrder(trx, a.id, user.id)
@@ -296,6 +297,7 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
             provider,
           },
           trx,
+          payerOf(req),
         )
         return { info, method: provider === 'wxpay' ? 'wechat' : 'alipay' }
       })

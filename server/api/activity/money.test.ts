@@ -19,6 +19,7 @@ import {
   NOT_STAFF_MSG,
   PRICE_MISMATCH_MSG,
 } from './money.ts'
+import { sandboxPay } from '../../test/pay.ts'
 
 // Money moves once: a code turns into one card, a participant is checked in once, a store order is
 // paid once at the catalogue's price, and a surprise is handed out once.
@@ -455,9 +456,13 @@ describe('the store', () => {
     const r = await pay(h, token, {})
     expect(r.body.code).toBe(1)
     const data = r.body.data as StorePayReply
-    expect(data.payInfo.amount).toBe(1799)
+    expect(sandboxPay(data.payInfo).amount).toBe(1799)
     const confirm = () =>
-      h.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', ...form({ pay_id: data.payInfo.pay_id }) })
+      h.app.inject({
+        method: 'POST',
+        url: '/sandbox/pay/confirm',
+        ...form({ pay_id: sandboxPay(data.payInfo).pay_id }),
+      })
     const confirms = await Promise.all([confirm(), confirm(), confirm()])
     for (const c of confirms) expect(envelopeOf(c).body.code).toBe(1)
     const orders = await h.db.selectFrom('store_orders').selectAll().execute()

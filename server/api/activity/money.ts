@@ -11,6 +11,7 @@ import { takeEgg } from '../../repos/eggs.ts'
 import { atomically } from '../../repos/sql.ts'
 import { insertStoreOrder, markStoreOrderPaid } from '../../repos/store.ts'
 import { seconds, type Clock } from '../../services/clock.ts'
+import { payerOf } from '../../services/pay/payer.ts'
 import { waitText } from '../user/login-guard.ts'
 import { randomHex } from '../../services/crypto.ts'
 
@@ -85,7 +86,7 @@ export function activityMoneyRoutes(define: Define, ctx: AppContext) {
   define({
     path: 'activity/pay',
     auth: true,
-    handler: async ({ fields, user }) => {
+    handler: async ({ fields, user, req }) => {
       const product = CATALOGUE.find((p) => p.product_name === fields.body) ?? deny('商品不存在')
       // The buyer pays what the goods page showed or nothing: a page that shows another price (an
       // old app, a changed catalogue) must not let its buyer be charged a price they never saw.
@@ -113,6 +114,7 @@ export function activityMoneyRoutes(define: Define, ctx: AppContext) {
             provider: fields.orderpaytype === 'wechat' ? 'wxpay' : 'alipay',
           },
           trx,
+          payerOf(req),
         )
       })
       return ok({ orderno, payInfo })

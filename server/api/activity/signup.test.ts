@@ -6,6 +6,7 @@ import { activityClock } from '../../services/activity-clock.ts'
 import { insertActivity, insertOrder } from './fixtures.ts'
 import { joinFields, openActivity, placesOf, users } from './signup-fixtures.ts'
 import { PASSWORD_TRIES } from './signup.ts'
+import { sandboxPay } from '../../test/pay.ts'
 
 // The activity page's data and the sign-up's rules, against a real server on a real database.
 
@@ -164,21 +165,23 @@ describe('joining', () => {
     const first = (await join()).body.data as JoinReply
     expect(first.payInfo).toMatchObject({ sandbox: true, amount: 25.5 })
     expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 2 })
-    await sandbox(h, 'cancel', first.payInfo!.pay_id)
+    await sandbox(h, 'cancel', sandboxPay(first.payInfo).pay_id)
     // a new try keeps the one place and asks for a new payment
     const second = (await join()).body.data as JoinReply
     expect(second.order_id).toBe(first.order_id)
-    expect(second.payInfo!.pay_id).not.toBe(first.payInfo!.pay_id)
+    expect(sandboxPay(second.payInfo).pay_id).not.toBe(sandboxPay(first.payInfo).pay_id)
     expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 2, orders: 2 })
 
-    const confirms = await Promise.all([1, 2, 3].map(() => sandbox(h, 'confirm', second.payInfo!.pay_id)))
+    const confirms = await Promise.all(
+      [1, 2, 3].map(() => sandbox(h, 'confirm', sandboxPay(second.payInfo).pay_id)),
+    )
     expect(confirms.every((c) => c.code === 1)).toBe(true)
     const order = await h.db
       .selectFrom('activity_orders')
       .selectAll()
       .where('id', '=', first.order_id)
       .executeTakeFirstOrThrow()
-    expect(order).toMatchObject({ status: 1, hold_until: null, pay_id: second.payInfo!.pay_id })
+    expect(order).toMatchObject({ status: 1, hold_until: null, pay_id: sandboxPay(second.payInfo).pay_id })
     expect(order.check_code).toMatch(/^\d{12}$/)
     // paid once: one notice to the organiser
     const notices = await h.db.selectFrom('messages').select('user_id').execute()
@@ -215,7 +218,7 @@ describe('joining', () => {
 
     const held = (await join(giver!.token)).body.data as JoinReply
     expect((await join(waiter!.token)).body.msg).toBe('名额已满')
-    await sandbox(h, 'cancel', held.payInfo!.pay_id)
+    await sandbox(h, 'cancel', sandboxPay(held.payInfo).pay_id)
     // the sheet's cancel, then the app's: the place is free again and the count agrees with the grid
     expect(await cancel(giver!.token)).toMatchObject({ code: 1 })
     expect(await cancel(giver!.token)).toMatchObject({ code: 1 })
@@ -227,7 +230,7 @@ describe('joining', () => {
     // someone else takes it; the giver's retry finds it taken, and a confirmation of the old sheet too
     expect((await join(waiter!.token)).body.code).toBe(1)
     expect((await join(giver!.token)).body.msg).toBe('名额已满')
-    expect((await sandbox(h, 'confirm', held.payInfo!.pay_id)).code).toBe(0)
+    expect((await sandbox(h, 'confirm', sandboxPay(held.payInfo).pay_id)).code).toBe(0)
     const waiting = await h.db
       .selectFrom('activity_orders')
       .select('pay_id')
@@ -237,7 +240,7 @@ describe('joining', () => {
     expect(await cancel(waiter!.token)).toMatchObject({ code: 1 })
     const retry = (await join(giver!.token)).body.data as JoinReply
     expect(retry.order_id).toBe(held.order_id)
-    expect(retry.payInfo!.pay_id).not.toBe(held.payInfo!.pay_id)
+    expect(sandboxPay(retry.payInfo).pay_id).not.toBe(sandboxPay(held.payInfo).pay_id)
     expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 2, orders: 2 })
     const voided = await h.db
       .selectFrom('payments')
@@ -247,7 +250,7 @@ describe('joining', () => {
     expect(voided.status).toBe('cancelled')
 
     // a paid sign-up is not given up this way
-    expect((await sandbox(h, 'confirm', retry.payInfo!.pay_id)).code).toBe(1)
+    expect((await sandbox(h, 'confirm', sandboxPay(retry.payInfo).pay_id)).code).toBe(1)
     expect(await cancel(giver!.token)).toMatchObject({ code: 0, msg: '该报名已支付' })
     expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 2, orders: 2 })
   })
@@ -259,10 +262,12 @@ describe('joining', () => {
     const payIds = await Promise.all(
       joiners.map(
         async (u) =>
-          (
-            (await h.post('activity/joinActivity', joinFields(activity.id), { token: u.token })).body
-              .data as JoinReply
-          ).payInfo!.pay_id,
+          sandboxPay(
+            (
+              (await h.post('activity/joinActivity', joinFields(activity.id), { token: u.token })).body
+                .data as JoinReply
+            ).payInfo,
+          ).pay_id,
       ),
     )
     const outcomes = await Promise.all(
@@ -304,12 +309,12 @@ describe('joining', () => {
     ).body
     expect(quickJoin.code).toBe(1)
     expect(await placesOf(h, activity.id)).toMatchObject({ join_num: 2, orders: 2 })
-    const late = await sandbox(h, 'confirm', held.payInfo!.pay_id)
+    const late = await sandbox(h, 'confirm', sandboxPay(held.payInfo).pay_id)
     expect(late).toMatchObject({ code: 0, msg: '名额已满，本次支付未完成' })
     const payment = await h.db
       .selectFrom('payments')
       .select('status')
-      .where('pay_id', '=', held.payInfo!.pay_id)
+      .where('pay_id', '=', sandboxPay(held.payInfo).pay_id)
       .executeTakeFirstOrThrow()
     expect(payment.status).toBe('pending')
   })

@@ -36,6 +36,7 @@ import {
 } from '../../repos/signup.ts'
 import { atomically, countOf, isUniqueViolation } from '../../repos/sql.ts'
 import { seconds } from '../../services/clock.ts'
+import { payerOf } from '../../services/pay/payer.ts'
 import { activityItem } from './list.ts'
 
 // One activity's page and signing up for it.
@@ -248,7 +249,7 @@ export function signupRoutes(define: Define, ctx: AppContext) {
   define({
     path: 'activity/joinActivity',
     auth: true,
-    handler: async ({ fields, user }) => {
+    handler: async ({ fields, user, req }) => {
       const a = await activityOr404(db, fields.activity_id)
       // The organiser holds a place from the start and never takes a second.
       if (a.user_id === user.id) deny(ALREADY_JOINED_MSG)
@@ -316,7 +317,7 @@ export function signupRoutes(define: Define, ctx: AppContext) {
             await tellOrganiser(trx, a.id, user.id, now)
             return ok({ payInfo: null, order_id: orderId }, '报名成功')
           }
-          const payInfo = await ctx.payments.createPayment(
+          const { payId, payInfo } = await ctx.payments.start(
             {
               userId: user.id,
               amount: a.price,
@@ -326,12 +327,9 @@ export function signupRoutes(define: Define, ctx: AppContext) {
               provider: method === 'wechat' ? 'wxpay' : 'alipay',
             },
             trx,
+            payerOf(req),
           )
-          await trx
-            .updateTable('activity_orders')
-            .set({ pay_id: payInfo.pay_id })
-            .where('id', '=', orderId)
-            .execute()
+          await trx.updateTable('activity_orders').set({ pay_id: payId }).where('id', '=', orderId).execute()
           return ok({ payInfo, order_id: orderId })
         })
       } catch (err) {

@@ -5,6 +5,7 @@ import { build, insertUser, type Harness } from '../../test/helper.ts'
 import { passwordForViewer, sealedPassword } from '../../repos/publish.ts'
 import { unseal } from '../../services/seal.ts'
 import { insertCard, insertUpload, insertVenue, type VenueOver } from './fixtures.ts'
+import { sandboxPay } from '../../test/pay.ts'
 
 // Publishing: everything the editor checks is checked again here, the amount is the server's, a
 // card pays once, and only a confirmed payment puts the activity in the feed.
@@ -130,8 +131,8 @@ describe('creating an activity', () => {
     const { h, create } = await setup({ price: 30 })
     const aa = await create({ price: '0.01', totelprice: '0.01', amount: '0.01' })
     const team = await create({ paytype: '2', member_num: '6', price: '1' })
-    expect((aa.data as SaveActivityReply).payInfo?.amount).toBe(30)
-    expect((team.data as SaveActivityReply).payInfo?.amount).toBe(180)
+    expect(sandboxPay((aa.data as SaveActivityReply).payInfo).amount).toBe(30)
+    expect(sandboxPay((team.data as SaveActivityReply).payInfo).amount).toBe(180)
     const teamRow = await activity(h, (team.data as SaveActivityReply).activity_id)
     expect(teamRow).toMatchObject({ member_num: 6, price: 30, pay_type: 2 })
     // AA keeps the venue's largest team
@@ -149,7 +150,7 @@ describe('creating an activity', () => {
     expect(await activity(h, reply.activity_id)).toMatchObject({ status: 0, join_num: 0 })
     expect(await feed()).not.toContain(reply.activity_id)
 
-    const payId = reply.payInfo!.pay_id
+    const payId = sandboxPay(reply.payInfo).pay_id
     const twice = await Promise.all([h.ctx.payments.confirm(payId), h.ctx.payments.confirm(payId)])
     expect(twice.map((p) => p.status)).toEqual(['paid', 'paid'])
     await h.ctx.payments.confirm(payId)
@@ -162,8 +163,8 @@ describe('creating an activity', () => {
   it('publishes nothing for a payment cancelled before its confirmation arrives', async () => {
     const { h, create } = await setup()
     const reply = (await create()).data as SaveActivityReply
-    await h.ctx.payments.cancel(reply.payInfo!.pay_id)
-    await expect(h.ctx.payments.confirm(reply.payInfo!.pay_id)).rejects.toThrow('该支付已取消')
+    await h.ctx.payments.cancel(sandboxPay(reply.payInfo).pay_id)
+    await expect(h.ctx.payments.confirm(sandboxPay(reply.payInfo).pay_id)).rejects.toThrow('该支付已取消')
     expect(await activity(h, reply.activity_id)).toMatchObject({ status: 0 })
   })
 
@@ -181,7 +182,7 @@ describe('creating an activity', () => {
     expect(await passwordForViewer(h.db, row, other.id, unseal)).toBeUndefined()
     expect(await passwordForViewer(h.db, row, null, unseal)).toBeUndefined()
     // The activity page hands it to the organiser's editor, and to nobody else.
-    await h.ctx.payments.confirm(reply.payInfo!.pay_id)
+    await h.ctx.payments.confirm(sandboxPay(reply.payInfo).pay_id)
     const detailFor = async (token?: string) =>
       (
         (
@@ -273,18 +274,18 @@ describe('updating an activity', () => {
       me.token,
     )
     const reply = body.data as SaveActivityReply
-    expect(reply.payInfo?.amount).toBe(120)
+    expect(sandboxPay(reply.payInfo).amount).toBe(120)
     expect(await activity(h, first.activity_id)).toMatchObject({ name: '改名了', member_num: 4, status: 0 })
     // the first payment was replaced: confirming it publishes nothing
-    await expect(h.ctx.payments.confirm(first.payInfo!.pay_id)).rejects.toThrow('该支付已取消')
-    await h.ctx.payments.confirm(reply.payInfo!.pay_id)
+    await expect(h.ctx.payments.confirm(sandboxPay(first.payInfo).pay_id)).rejects.toThrow('该支付已取消')
+    await h.ctx.payments.confirm(sandboxPay(reply.payInfo).pay_id)
     expect(await order(h, first.activity_id)).toMatchObject({ status: 1, amount: 120 })
   })
 
   it('never changes what was paid on a published activity, and stops once it has begun', async () => {
     const { h, me, form, create } = await setup()
     const reply = (await create()).data as SaveActivityReply
-    await h.ctx.payments.confirm(reply.payInfo!.pay_id)
+    await h.ctx.payments.confirm(sandboxPay(reply.payInfo).pay_id)
     const body = await update(
       h,
       form({ name: '新名字', paytype: '2', member_num: '3', day: '2025-1-7' }),

@@ -30,6 +30,7 @@ import {
   userPoints,
 } from '../../repos/publish.ts'
 import { listedScene, worktimeOn } from '../../repos/scenes.ts'
+import { payerOf, type Payer } from '../../services/pay/payer.ts'
 import { atomically } from '../../repos/sql.ts'
 import { seconds } from '../../services/clock.ts'
 import { randomHex } from '../../services/crypto.ts'
@@ -166,6 +167,7 @@ async function payCreation(
   activity: { id: number; name: string; scene_id: number },
   amount: number,
   now: number,
+  payer: Payer,
 ): Promise<SaveActivityReply> {
   await cancelOpenPayments(trx, activity.id)
   if (f.orderpaytype === 'card') {
@@ -202,6 +204,7 @@ async function payCreation(
       provider: f.orderpaytype === 'wechat' ? 'wxpay' : 'alipay',
     },
     trx,
+    payer,
   )
   return { activity_id: activity.id, payInfo }
 }
@@ -246,7 +249,7 @@ export function publishRoutes(define: Define, ctx: AppContext) {
   define({
     path: 'activity/createActivity',
     auth: true,
-    handler: async ({ fields, user }) => {
+    handler: async ({ fields, user, req }) => {
       const now = seconds(ctx.clock)
       const scene = (await listedScene(db, fields.scene_id)) ?? deny('场景不存在')
       const refusal = await pointsRefusal(db, user.id, scene)
@@ -284,7 +287,16 @@ export function publishRoutes(define: Define, ctx: AppContext) {
           { orderno: `QY${now}${randomHex(4)}`, amount, now },
         )
         await keepPassword(trx, id, c.password)
-        return payCreation(ctx, trx, user, fields, { id, name: fields.name, scene_id: scene.id }, amount, now)
+        return payCreation(
+          ctx,
+          trx,
+          user,
+          fields,
+          { id, name: fields.name, scene_id: scene.id },
+          amount,
+          now,
+          payerOf(req),
+        )
       })
       return ok(reply)
     },
@@ -293,7 +305,7 @@ export function publishRoutes(define: Define, ctx: AppContext) {
   define({
     path: 'activity/updateActivityInfo',
     auth: true,
-    handler: async ({ fields, user }) => {
+    handler: async ({ fields, user, req }) => {
       const now = seconds(ctx.clock)
       const activity = (await activityById(db, fields.activity_id)) ?? deny('活动不存在')
       if (activity.user_id !== user.id) deny('只有发起人可以修改活动')
@@ -330,7 +342,7 @@ export function publishRoutes(define: Define, ctx: AppContext) {
         await keepPassword(trx, activity.id, c.password)
         if (!unpaid) return { activity_id: activity.id, payInfo: null }
         await setUnpaidAmount(trx, activity.id, amount, now)
-        return payCreation(ctx, trx, user, form, activity, amount, now)
+        return payCreation(ctx, trx, user, form, activity, amount, now, payerOf(req))
       })
       return ok(reply)
     },

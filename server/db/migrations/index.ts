@@ -15,6 +15,8 @@ import * as m012 from './012_stories.ts'
 import * as m013 from './013_notice_list.ts'
 import * as m014 from './014_money.ts'
 import * as m015 from './015_feed_near.ts'
+// payments and refunds through WeChat Pay and Alipay
+import * as m016 from './016_pay_providers.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -35,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '013_notice_list': m013,
   '014_money': m014,
   '015_feed_near': m015,
+  '016_pay_providers': m016,
 }
