@@ -2,6 +2,8 @@
 // reference backend's sandbox; native SDKs plug into the same interface.
 import type {
   HttpResponse,
+  OauthProvider,
+  PaymentRequest,
   Platform,
   Position,
   StorageFacility,
@@ -102,6 +104,8 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
   const storage = await loadStorage()
   const files = new Map<string, File>()
   let system: SystemInfo | undefined
+  const webPayment = async (req: PaymentRequest) => (await rare()).sandboxPayment(req, serverRoot)
+  const webLogin = async (provider: OauthProvider) => (await rare()).sandboxLogin(provider, serverRoot)
 
   return {
     storage,
@@ -180,12 +184,13 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
           m.showImagePreview({ images: urls, startPosition: current }),
         ),
     },
-    // The sandbox's payment sheet and account grant: rarely used, loaded when first asked for.
+    // The sandbox's payment sheet and account grant: rarely used, loaded when first asked for. In
+    // the phone app WeChat's own SDK takes what it can, and the rest comes back here.
     payment: {
-      request: async (req) => (await rare()).sandboxPayment(req, serverRoot),
+      request: (req) => (native ? shell().then((n) => n.pay(req, webPayment)) : webPayment(req)),
     },
     oauth: {
-      login: async (provider) => (await rare()).sandboxLogin(provider, serverRoot),
+      login: (provider) => (native ? shell().then((n) => n.login(provider, webLogin)) : webLogin(provider)),
     },
     device: {
       systemInfo() {
