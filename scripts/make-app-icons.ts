@@ -34,7 +34,6 @@ async function main() {
   // that every launcher keeps (80% of the side): 56% fits its corners too.
   for (const size of [192, 512]) await write(`app/public/icons/icon-${size}.png`, sharp(logoSvg(size)))
   await write('app/public/icons/maskable-512.png', await centred(512, 512, 288))
-  await write('app/public/icons/apple-touch-icon.png', sharp(logoSvg(180, 0)))
 
   // Android: the classic icons, a round one, and the adaptive icon's foreground on a white
   // background, its logo within the 66 dp of 108 that every mask shows.

@@ -1,6 +1,7 @@
 // The platform in a browser or a Capacitor web view. Payment and account login talk to the
 // reference backend's sandbox; native SDKs plug into the same interface.
 import type {
+  HttpRequest,
   HttpResponse,
   OauthProvider,
   PaymentRequest,
@@ -90,6 +91,28 @@ export async function send(url: string, init: RequestInit, timeout: number): Pro
   }
 }
 
+// The last answers of the reads shown again offline (see last-answers.ts). Their code is not part
+// of the first screen: answers wait in memory and are kept once the phone is idle.
+const answers = () => import('./last-answers')
+const waiting: Array<[HttpRequest, HttpResponse]> = []
+function keepAnswer(req: HttpRequest, res: HttpResponse): void {
+  if (!req.url.includes('/index.php/api/') || waiting.push([req, res]) > 1) return
+  const flush = () =>
+    void answers().then(async (m) => {
+      for (const [q, r] of waiting.splice(0)) {
+        const key = await m.answerKey(q.url, q.body, q.headers.token ?? '')
+        if (key) m.remember(localStorage, key, r)
+      }
+    })
+  if ('requestIdleCallback' in window) requestIdleCallback(flush, { timeout: 5000 })
+  else setTimeout(flush, 1000)
+}
+async function lastAnswer(req: HttpRequest): Promise<HttpResponse | undefined> {
+  const m = await answers()
+  const key = await m.answerKey(req.url, req.body, req.headers.token ?? '')
+  return key ? m.recall(localStorage, key) : undefined
+}
+
 /** The status-bar height as the web view reports it through the safe-area inset. */
 function statusBarHeight(): number {
   const probe = document.createElement('div')
@@ -134,8 +157,20 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
       hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     },
     http: {
-      request: (req) =>
-        send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout),
+      async request(req) {
+        let res: HttpResponse
+        try {
+          res = await send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout)
+        } catch (e) {
+          const kept = await lastAnswer(req).catch(() => undefined)
+          if (!kept) throw e
+          void answers().then((m) => m.showOffline())
+          return kept
+        }
+        document.getElementById('offline-notice')?.remove()
+        if (res.status === 200) keepAnswer(req, res)
+        return res
+      },
       async upload(req) {
         const file = files.get(req.filePath)
         const body = new FormData()
