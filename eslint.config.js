@@ -14,6 +14,9 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       '.tmp/**',
+      // the phone projects: generated, and carrying a copy of the built client after a sync
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,

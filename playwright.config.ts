@@ -19,6 +19,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    // A service worker would answer a road's requests from an earlier copy of the app and hide
+    // them from page.route; the roads that test it allow it (e2e/offline.e2e.ts).
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

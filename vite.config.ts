@@ -7,6 +7,7 @@ import type { ChunkingContext } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { pagePolicy } from './server/http/csp.ts'
 import { CONTENT_SECURITY_POLICY } from './server/http/static.ts'
 
@@ -195,6 +196,41 @@ export default defineConfig({
     vantStyles(),
     vantFonts(),
     contentSecurityPolicy(),
+    // The installable web app: its manifest, and a service worker (app/sw.ts) holding a copy of the
+    // app's own files. Registered by the app itself once the first screen is up (platform/pwa.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: '.',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: './',
+        name: '栖遇',
+        short_name: '栖遇',
+        description:
+          'ORBEL是一款线下活动交友应用，相比虚拟的线上社交，我们更致力于打造场景化 、多样性、沉浸式的线下社交环境，全新的交友体验，等你来开启。',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The app's code, styles, fonts and own pictures; not the compressed copies beside them.
+        globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,jpg,svg}', 'icons/*.png'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
     // Brotli and gzip copies of every text file, made once here; the server sends the one a client
     // accepts. Pictures and fonts are compressed already.
     compression({

@@ -77,6 +77,9 @@ async function main() {
   const rest = () => {
     void pageList()
     void pageTable().then(() => warm(NEXT_PAGES))
+    // The web app's offline copy; the phone app has its files with it.
+    if (import.meta.env.PROD && platform.device.systemInfo().platform === 'web')
+      void import('./platform/pwa').then((m) => m.startServiceWorker())
   }
   const whenIdle = () =>
     'requestIdleCallback' in window ? requestIdleCallback(rest, { timeout: 2000 }) : setTimeout(rest, 200)

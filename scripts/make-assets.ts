@@ -3,6 +3,7 @@
 import sharp from 'sharp'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { LOGO_GRADIENT as grad, logoSvg } from './logo'
 
 const out = join(import.meta.dirname, '..', 'app', 'public', 'static')
 const GREY = '#999999'
@@ -43,7 +44,6 @@ async function main() {
       .png()
       .toFile(join(out, 'tabber', `${name}_ac.png`))
   }
-  const grad = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff5a6e"/><stop offset="1" stop-color="#ff2444"/></linearGradient></defs>`
   await sharp(
     svg(
       70,
@@ -54,17 +54,7 @@ async function main() {
   )
     .png()
     .toFile(join(out, 'tabber', 'tab_6.png'))
-  await sharp(
-    svg(
-      256,
-      256,
-      `${grad}<rect width="256" height="256" rx="56" fill="url(#g)"/>
-       <circle cx="98" cy="112" r="34" fill="#fff"/><circle cx="158" cy="112" r="34" fill="#fff" opacity="0.75"/>
-       <text x="128" y="206" font-family="WenQuanYi Zen Hei, Noto Sans CJK SC, sans-serif" font-size="52" font-weight="700" fill="#fff" text-anchor="middle">栖遇</text>`,
-    ),
-  )
-    .png()
-    .toFile(join(out, 'logo.png'))
+  await sharp(logoSvg(256)).png().toFile(join(out, 'logo.png'))
   console.log('assets written to', out)
 }
 

@@ -75,6 +75,7 @@ export function createAppContext(platform: Platform, options: ContextOptions): A
   const $req = createApiClient({
     serverRoot: options.serverRoot,
     payClient: platform.payment.client,
+    payPagesFor: platform.payment.pagesFor,
     http: platform.http,
     storage: platform.storage,
     ui: platform.ui,

@@ -142,6 +142,8 @@ export interface PaymentError {
 export interface PaymentFacility {
   /** 'web' where no payment SDK is at hand (a phone browser): the server then gives a page to open */
   client?: 'app' | 'web'
+  /** in the app, the methods it has no SDK for (`orderpaytype` values): they too pay on a page */
+  pagesFor?: readonly string[]
   request(req: PaymentRequest): Promise<{ errMsg: string }>
 }
 

@@ -95,6 +95,8 @@ export interface MemoryOptions {
   clock?: VirtualClock
   /** 'web' plays a phone browser, whose payments open the provider's page */
   payClient?: 'app' | 'web'
+  /** the pay methods the app has no SDK for */
+  payPagesFor?: readonly string[]
 }
 
 export interface MemoryPlatform extends Platform {
@@ -201,6 +203,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     },
     payment: {
       client: options.payClient ?? 'app',
+      pagesFor: options.payPagesFor ?? [],
       request: (req) => {
         p.payments.push(req)
         return p.script.payment(req)

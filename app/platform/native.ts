@@ -1,7 +1,14 @@
 // What only the phone app's shell runs: Capacitor's plugins behind the platform's calls. A browser
 // never loads this module, so the first screen of the web build carries none of it.
 import type { PluginListenerHandle } from '@capacitor/core'
-import type { Position, ShareRequest, StorageFacility } from '../core/platform'
+import type {
+  OauthProvider,
+  OauthResult,
+  PaymentRequest,
+  Position,
+  ShareRequest,
+  StorageFacility,
+} from '../core/platform'
 import { KEYS, MemoryStorage } from '../core/storage'
 import { joinToken, vaultPersistence, type KeyValueStore } from './token-vault'
 
@@ -56,9 +63,42 @@ export async function quit(): Promise<void> {
   await (await appPlugin()).exitApp()
 }
 
+const wechat = () => import('./wechat')
+
+/** A chat or the moments in WeChat where it can take the link; the phone's share sheet otherwise. */
 export async function share(req: ShareRequest): Promise<void> {
+  const w = await wechat()
+  if (await w.wechatReady()) return w.wechatShare(req)
   const { Share } = await import('@capacitor/share')
   await Share.share({ title: req.title, text: req.summary, url: req.href })
+}
+
+type Pay = (req: PaymentRequest) => Promise<{ errMsg: string }>
+
+/**
+ * A WeChat app-pay order goes to WeChat. Everything else goes the web build's way (`web`): Alipay,
+ * for which no maintained SDK binding exists, pays through the provider's web flow, and so does a
+ * WeChat order the server made for another flow or a phone without WeChat.
+ */
+export async function pay(req: PaymentRequest, web: Pay): Promise<{ errMsg: string }> {
+  if (req.provider === 'wxpay') {
+    const w = await wechat()
+    const order = w.appPayOrder(req.orderInfo)
+    if (order && (await w.wechatReady())) return w.wechatPay(order)
+  }
+  return web(req)
+}
+
+/** WeChat's own login where WeChat is there; QQ, which the app carries no SDK for, the web way. */
+export async function login(
+  provider: OauthProvider,
+  web: (provider: OauthProvider) => Promise<OauthResult>,
+): Promise<OauthResult> {
+  if (provider === 'weixin') {
+    const w = await wechat()
+    if (await w.wechatReady()) return w.wechatLogin()
+  }
+  return web(provider)
 }
 
 export async function setClipboard(text: string): Promise<void> {

@@ -1,15 +1,11 @@
-// The code scanner: the native scanner plugin on phones, the camera with the browser's barcode
+// The code scanner: the phone's own scanner in the app, the camera with the browser's barcode
 // detector where the browser has one, and a typed code otherwise. Whatever reads the code, the
 // text comes back as read; a cancel rejects with "scanCode:fail cancel".
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 
 const CANCEL = { errMsg: 'scanCode:fail cancel' }
-
-/** The part of the native barcode plugin the app uses (the ML Kit plugin's interface). */
-interface NativeBarcodeScanner {
-  scan(options?: { formats?: string[] }): Promise<{ barcodes: Array<{ rawValue: string }> }>
-}
-const NATIVE_PLUGIN = 'BarcodeScanner'
+/** The native scanner's word for a scan the user closed. */
+const NATIVE_CANCEL = 'scan canceled.'
 
 interface DetectedBarcode {
   rawValue: string
@@ -21,12 +17,28 @@ type DetectorClass = new (options?: { formats?: string[] }) => BarcodeDetectorLi
 
 const DETECT_EVERY_MS = 200
 
-async function nativeScan(): Promise<string> {
-  const scanner = registerPlugin<NativeBarcodeScanner>(NATIVE_PLUGIN)
-  const { barcodes } = await scanner.scan()
-  const first = barcodes[0]
-  if (!first) throw CANCEL
-  return first.rawValue
+/**
+ * The code the phone's own scanner read, or undefined where it has none to offer: an Android phone
+ * without Google's scanner module (many phones sold in China), a camera refused, a scanner that
+ * failed. The web view's camera or the typed code stands in then.
+ */
+async function nativeScan(): Promise<string | undefined> {
+  const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning')
+  if (Capacitor.getPlatform() === 'android') {
+    const google = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable().catch(() => undefined)
+    if (!google?.available) return undefined
+  }
+  let barcodes: Array<{ rawValue?: string }>
+  try {
+    ;({ barcodes } = await BarcodeScanner.scan())
+  } catch (e) {
+    if ((e as { message?: unknown } | null)?.message === NATIVE_CANCEL) throw CANCEL
+    return undefined
+  }
+  // a code that holds no text (raw bytes) is none the app can use
+  const text = barcodes[0]?.rawValue
+  if (text === undefined) throw CANCEL
+  return text
 }
 
 /** The camera in a full-screen layer until a code is seen, "取消" is tapped or "手动输入" is. */
@@ -101,8 +113,11 @@ function cameraScan(Detector: DetectorClass, typed: () => Promise<string>): Prom
   })
 }
 
-export function scanCode(typed: () => Promise<string>): Promise<string> {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(NATIVE_PLUGIN)) return nativeScan()
+export async function scanCode(typed: () => Promise<string>): Promise<string> {
+  if (Capacitor.isNativePlatform()) {
+    const code = await nativeScan()
+    if (code !== undefined) return code
+  }
   const Detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector
   const camera =
     typeof navigator !== 'undefined' && !!navigator.mediaDevices && 'getUserMedia' in navigator.mediaDevices

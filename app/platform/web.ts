@@ -1,7 +1,10 @@
 // The platform in a browser or a Capacitor web view. Payment and account login talk to the
 // reference backend's sandbox; native SDKs plug into the same interface.
 import type {
+  HttpRequest,
   HttpResponse,
+  OauthProvider,
+  PaymentRequest,
   Platform,
   Position,
   StorageFacility,
@@ -88,6 +91,28 @@ export async function send(url: string, init: RequestInit, timeout: number): Pro
   }
 }
 
+// The last answers of the reads shown again offline (see last-answers.ts). Their code is not part
+// of the first screen: answers wait in memory and are kept once the phone is idle.
+const answers = () => import('./last-answers')
+const waiting: Array<[HttpRequest, HttpResponse]> = []
+function keepAnswer(req: HttpRequest, res: HttpResponse): void {
+  if (!req.url.includes('/index.php/api/') || waiting.push([req, res]) > 1) return
+  const flush = () =>
+    void answers().then(async (m) => {
+      for (const [q, r] of waiting.splice(0)) {
+        const key = await m.answerKey(q.url, q.body, q.headers.token ?? '')
+        if (key) m.remember(localStorage, key, r)
+      }
+    })
+  if ('requestIdleCallback' in window) requestIdleCallback(flush, { timeout: 5000 })
+  else setTimeout(flush, 1000)
+}
+async function lastAnswer(req: HttpRequest): Promise<HttpResponse | undefined> {
+  const m = await answers()
+  const key = await m.answerKey(req.url, req.body, req.headers.token ?? '')
+  return key ? m.recall(localStorage, key) : undefined
+}
+
 /** The status-bar height as the web view reports it through the safe-area inset. */
 function statusBarHeight(): number {
   const probe = document.createElement('div')
@@ -102,6 +127,16 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
   const storage = await loadStorage()
   const files = new Map<string, File>()
   let system: SystemInfo | undefined
+  // The provider's page when the server made one (WeChat's H5 pay, Alipay's wap pay), else the
+  // sandbox's sheet. The provider's page comes back to the return page, which watches the payment;
+  // this page is left behind, so nothing answers here.
+  const webPayment = async (req: PaymentRequest): Promise<{ errMsg: string }> => {
+    const url = providerPage(req.orderInfo)
+    if (!url) return (await rare()).sandboxPayment(req, serverRoot)
+    window.location.assign(url)
+    return new Promise<never>(() => {})
+  }
+  const webLogin = async (provider: OauthProvider) => (await rare()).sandboxLogin(provider, serverRoot)
 
   return {
     storage,
@@ -130,8 +165,20 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
       hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     },
     http: {
-      request: (req) =>
-        send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout),
+      async request(req) {
+        let res: HttpResponse
+        try {
+          res = await send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout)
+        } catch (e) {
+          const kept = await lastAnswer(req).catch(() => undefined)
+          if (!kept) throw e
+          void answers().then((m) => m.showOffline())
+          return kept
+        }
+        document.getElementById('offline-notice')?.remove()
+        if (res.status === 200) keepAnswer(req, res)
+        return res
+      },
       async upload(req) {
         const file = files.get(req.filePath)
         const body = new FormData()
@@ -180,21 +227,18 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
           m.showImagePreview({ images: urls, startPosition: current }),
         ),
     },
-    // The sandbox's payment sheet and account grant: rarely used, loaded when first asked for.
+    // The sandbox's payment sheet and account grant: rarely used, loaded when first asked for. In
+    // the phone app WeChat's own SDK takes what it can, and the rest comes back here.
     payment: {
-      // The phone build's native SDKs plug in here later; a browser pays on the provider's page.
+      // A browser pays on the provider's page; the phone app pays WeChat orders in WeChat.
       client: native ? 'app' : 'web',
-      request: async (req) => {
-        const url = providerPage(req.orderInfo)
-        if (!url) return (await rare()).sandboxPayment(req, serverRoot)
-        // The provider's page comes back to the return page, which watches the payment; this
-        // page is left behind, so nothing answers here.
-        window.location.assign(url)
-        return new Promise<never>(() => {})
-      },
+      // No maintained SDK binding for Alipay: the app opens its wap cashier, which hands over to
+      // the Alipay app.
+      pagesFor: native ? ['alipay'] : [],
+      request: (req) => (native ? shell().then((n) => n.pay(req, webPayment)) : webPayment(req)),
     },
     oauth: {
-      login: async (provider) => (await rare()).sandboxLogin(provider, serverRoot),
+      login: (provider) => (native ? shell().then((n) => n.login(provider, webLogin)) : webLogin(provider)),
     },
     device: {
       systemInfo() {

@@ -56,6 +56,8 @@ export interface ApiClientDeps {
   relaunch: (url: string) => unknown
   /** 'web' in a phone browser: the calls that start a payment ask for the provider's page */
   payClient?: 'app' | 'web'
+  /** in the app: the pay methods it has no SDK for, which ask for the provider's page too */
+  payPagesFor?: readonly string[]
 }
 
 /** The calls whose reply carries a payment to start (`payInfo`). */
@@ -144,10 +146,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return clock.now() - found.at <= EARLY_REPLY_MS ? found.reply : undefined
   }
 
+  const onPage = (method: FormValue | undefined) =>
+    typeof method === 'string' && (deps.payPagesFor ?? []).includes(method)
+
   return {
     post<P extends ApiPath>(path: P, fields: FieldsOf<P> = {}) {
       const sent: Fields =
-        deps.payClient === 'web' && PAY_START_PATHS.has(path)
+        PAY_START_PATHS.has(path) && (deps.payClient === 'web' || onPage((fields as Fields).orderpaytype))
           ? { ...(fields as Fields), [PAY_CLIENT_FIELD]: 'web' }
           : (fields as Fields)
       const body = encodeForm(sent)

@@ -74,22 +74,24 @@ describe('the payment return page', () => {
   })
 })
 
-describe('starting a payment from a phone browser', () => {
+describe("starting a payment from a phone browser, or in the app without that method's SDK", () => {
   it.each([
-    ['web', { pay_client: 'web' }],
-    ['app', {}],
-  ] as const)('the %s build', async (payClient, extra) => {
+    ['the web build, WeChat', { payClient: 'web' }, 'wechat', { pay_client: 'web' }],
+    ['the app, WeChat', { payClient: 'app', payPagesFor: ['alipay'] }, 'wechat', {}],
+    ['the app, Alipay', { payClient: 'app', payPagesFor: ['alipay'] }, 'alipay', { pay_client: 'web' }],
+    ['the app with every SDK, Alipay', { payClient: 'app' }, 'alipay', {}],
+  ] as const)('%s', async (_case, options, orderpaytype, extra) => {
     const h = harness(
       {
         'activity/joinActivity': () => ok({ payInfo: null, order_id: 1 }),
         'user/userinfo': () => refuse('x'),
       },
-      { payClient },
+      options,
     )
-    await h.ctx.$req.post('activity/joinActivity', { activity_id: 3, password: '', orderpaytype: 'wechat' })
+    await h.ctx.$req.post('activity/joinActivity', { activity_id: 3, password: '', orderpaytype })
     await h.ctx.$req.post('user/userinfo', {}).catch(() => undefined)
     expect(h.calls.map((c) => [c.path, c.fields])).toEqual([
-      ['activity/joinActivity', { activity_id: '3', password: '', orderpaytype: 'wechat', ...extra }],
+      ['activity/joinActivity', { activity_id: '3', password: '', orderpaytype, ...extra }],
       ['user/userinfo', {}],
     ])
   })
