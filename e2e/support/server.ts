@@ -23,8 +23,22 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** The real server, as `npm start` runs it, on a free port with a fresh data folder. */
+/**
+ * The real server, as `npm start` runs it, on a free port with a fresh data folder. A port found
+ * free can be taken by another process before the server listens on it: then it starts again on
+ * another.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env)
+    } catch (err) {
+      if (attempt >= 3 || !String(err).includes('EADDRINUSE')) throw err
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'qiyu-e2e-'))
   const child = spawn(
@@ -45,12 +59,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
   )
   let output = ''
+  let started = false
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start in 30 s:\n' + output)), 30000)
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
       const m = output.match(/栖遇 server ready: (\S+)/)
       if (m) {
+        started = true
         clearTimeout(timer)
         resolve(m[1].replace(/\/$/, ''))
       }
@@ -59,6 +75,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.stderr!.on('data', onData)
     child.on('exit', (code) => {
       clearTimeout(timer)
+      // Before it was ready the folder is no one's; after, stop() clears it.
+      if (!started) rmSync(dataDir, { recursive: true, force: true })
       reject(new Error(`server exited with ${code}:\n${output}`))
     })
   })

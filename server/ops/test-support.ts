@@ -33,8 +33,21 @@ export interface Running {
   signal(name: NodeJS.Signals): void
 }
 
-/** `npm run serve` as it runs in production, on its own port; stopped when the test ends. */
+/**
+ * `npm run serve` as it runs in production, on its own port; stopped when the test ends. A port
+ * found free can be taken by another process before the server listens: then it starts again.
+ */
 export async function startServer(env: Record<string, string>): Promise<Running> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env)
+    } catch (e) {
+      if (attempt >= 3 || !String(e).includes('EADDRINUSE')) throw e
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string>): Promise<Running> {
   const port = await freePort()
   const child = spawn(
     process.execPath,
