@@ -138,7 +138,9 @@ export async function seedMoneyDemo(db: Queryable, { clock }: { clock: Clock }):
           lng: staffScene.lng,
           lat: staffScene.lat,
           ...unitVector({ lng: staffScene.lng, lat: staffScene.lat }),
-          name: past ? `拾光桌游夜 第${-d}期` : d === 0 ? '新手桌游局 今天' : `新手桌游局 ${d}天后`,
+          // Numbered in the order they happen: a name that counted days from the seeding would
+          // be wrong the day after.
+          name: `${past ? '拾光桌游夜' : '新手桌游局'} 第${(d + 36) / 3 + 1}期`,
           pic: cover?.pic ?? '',
           pic_thumb: cover?.pic_thumb ?? '',
           pic_width: cover?.pic_width ?? 750,
