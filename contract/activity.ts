@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { formInt, formNumber, formOneOf, formOptionalInt, formOptionalText } from './forms.ts'
 import { DEFAULT_POINT } from './rules.ts'
+import { DAY_RE } from './time.ts'
 
 // Records of activities, venues, players and follows as the server hands them to the client, and
 // the fields of the requests that fetch them. The client imports the types only.
@@ -39,8 +40,7 @@ const formLat = () => optionalNumber(-90, 90)
 const formPage = () => formOptionalInt({ min: 1, max: 100_000 }).transform((v) => v ?? 1)
 const formSize = (def: number) => formOptionalInt({ min: 1, max: 50 }).transform((v) => v ?? def)
 
-/** "2026-6-5" and "2026-06-05" both; the client may or may not pad. */
-export const DAY_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+export { DAY_RE }
 
 /**
  * activity/getActivityList. Every sort takes `asc` ("asc" / "desc"):

@@ -4,7 +4,7 @@
 import { parseArgs } from 'node:util'
 import { ConfigError, loadConfig } from '../server/config.ts'
 import { openDatabase } from '../server/db/index.ts'
-import { dayStart, parseDay } from '../server/domain/days.ts'
+import { dayStart, parseDay } from '../contract/time.ts'
 import { paidStoreOrders } from '../server/repos/store.ts'
 
 const { values } = parseArgs({ options: { since: { type: 'string' } } })

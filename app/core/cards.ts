@@ -1,6 +1,6 @@
 import type { CardRecord } from '../../contract/money'
 import { cardcategorystr, cardScopeText } from './codes'
-import { formatTime } from './format'
+import { formatTime } from '../../contract/time'
 
 // A card as every card row shows it: its face, its category text and its period.
 

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { isProxy, reactive, watchEffect } from 'vue'
 import {
-  cardTimes,
   chooseColumn,
   emptyColumns,
   estimateHeight,
@@ -14,7 +13,6 @@ import {
   type ActivityItem,
   type FeedColumn,
 } from './feed'
-import { formatTime } from './format'
 import { settle } from '../platform/memory'
 import { activityRecord } from '../test/records'
 
@@ -82,33 +80,6 @@ describe('card height estimate', () => {
   ])('img_info %j reads as %j', (info, size) => {
     expect(imgInfoSize(info)).toEqual(size)
   })
-})
-
-describe('card times', () => {
-  const zone = process.env.TZ
-  afterEach(() => {
-    if (zone === undefined) delete process.env.TZ
-    else process.env.TZ = zone
-  })
-  // Around the zones' changes of offset, and on whole, half and quarter hours.
-  const stamps = [
-    1766455200, 1766462400, 0, 86399, 1741500000, 1741503599, 1741503600, 1741510800, 1762063200, 1762066800,
-    1762070400, 1775923200, 1775925000, 1775926800, 951782400, 4102444799, -86400,
-  ]
-  it.each(['Asia/Shanghai', 'America/New_York', 'Asia/Kolkata', 'Australia/Lord_Howe', 'UTC'])(
-    'in %s they read as formatTime gives them',
-    (tz) => {
-      process.env.TZ = tz
-      const time = cardTimes()
-      for (const stamp of [...stamps, ...stamps.map((s) => s + 1800), ...stamps.map((s) => s - 60)]) {
-        expect([stamp, time(stamp, true)]).toEqual([stamp, formatTime(stamp, 'Y-M-D h:m')])
-        expect([stamp, time(stamp, false)]).toEqual([stamp, formatTime(stamp, 'h:m')])
-      }
-      // Milliseconds, texts and nothing at all go the long way, with the same answers.
-      for (const odd of [1766455200000, '1766455200', null, undefined, '', 'x'])
-        expect(time(odd, true)).toBe(formatTime(odd, 'Y-M-D h:m'))
-    },
-  )
 })
 
 describe('column choice', () => {

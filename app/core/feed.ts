@@ -2,7 +2,8 @@
 // choice, and the sort bar the featured feed and the search results share.
 import { markRaw, reactive, shallowReactive, toRaw } from 'vue'
 import { failureText, type AppContext } from './context'
-import { formatTime, imageUrl } from './format'
+import { imageUrl } from './format'
+import { quickTimes } from '../../contract/time'
 import { Paging, type LoadMode } from './paging'
 import { readLocation } from './storage'
 import type { ActivityListItem } from '../../contract/activity'
@@ -120,66 +121,8 @@ export function prepareCard(item: ActivityItem, size: PictureSize): FeedCard {
   return Object.preventExtensions(card)
 }
 
-// Card times are formatted for thousands of cards at a time: the date text is made once per local
-// day, and the time of day from the stamp itself with the zone's offset, found once per day.
-const SECONDS_LIMIT = 1e11
-const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => (i < 10 ? '0' : '') + i)
-/** "h:m" of every minute of a day */
-const CLOCK = Array.from(
-  { length: 1440 },
-  (_, m) => TWO_DIGITS[Math.floor(m / 60)] + ':' + TWO_DIGITS[m % 60],
-)
-
-export type CardTime = (stamp: number | string | null | undefined, withDay: boolean) => string
-
-/**
- * A formatter giving what formatTime gives ("Y-M-D h:m", or "h:m" without the day) for times in
- * seconds, with its own memory of the zone it was made in.
- */
-export function cardTimes(): CardTime {
-  /** UTC day -> local offset in seconds, or null on a day the offset changes */
-  const offsets = new Map<number, number | null>()
-  /** local day -> "Y-M-D" */
-  const dates = new Map<number, string>()
-  let lastDay = NaN
-  let lastOffset: number | null = null
-
-  const offsetAt = (stamp: number): number | null => {
-    const day = Math.floor(stamp / 86400)
-    if (day === lastDay) return lastOffset
-    let offset = offsets.get(day)
-    if (offset === undefined) {
-      const start = -new Date(day * 86400000).getTimezoneOffset()
-      const end = -new Date((day + 1) * 86400000 - 1).getTimezoneOffset()
-      offset = start === end ? start * 60 : null
-      offsets.set(day, offset)
-    }
-    lastDay = day
-    lastOffset = offset
-    return offset
-  }
-
-  return (stamp, withDay) => {
-    const offset =
-      typeof stamp === 'number' && Number.isInteger(stamp) && Math.abs(stamp) < SECONDS_LIMIT
-        ? offsetAt(stamp)
-        : null
-    if (offset === null) return formatTime(stamp, withDay ? 'Y-M-D h:m' : 'h:m')
-    const local = (stamp as number) + offset
-    const day = Math.floor(local / 86400)
-    const second = local - day * 86400
-    const time = CLOCK[Math.floor(second / 60)]
-    if (!withDay) return time
-    let date = dates.get(day)
-    if (date === undefined) {
-      date = formatTime(stamp, 'Y-M-D')
-      dates.set(day, date)
-    }
-    return date + ' ' + time
-  }
-}
-
-const cardTime = cardTimes()
+// Card times are formatted for thousands of cards at a time.
+const cardTime = quickTimes()
 
 export function emptyColumns(): FeedColumn[] {
   return [

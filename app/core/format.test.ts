@@ -1,32 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { absolutizeUploads, formatTime, imageUrl, isMobile, myTrim, richReplace } from './format'
-
-describe('formatTime', () => {
-  // 2026-12-23 09:05:07 in the machine's zone
-  const local = new Date(2026, 11, 23, 9, 5, 7)
-  const ms = local.getTime()
-  const s = Math.floor(ms / 1000)
-
-  it.each([
-    ['Y-M-D h:m:s', '2026-12-23 09:05:07'],
-    ['Y-M-D h:m', '2026-12-23 09:05'],
-    ['Y-M-D', '2026-12-23'],
-    ['h:m', '09:05'],
-    ['Y-M-D h:i:s', '2026-12-23 09:05:07'],
-    ['Y年M月D日', '2026年12月23日'],
-  ])('%s', (pattern, text) => {
-    expect(formatTime(s, pattern)).toBe(text)
-    expect(formatTime(ms, pattern)).toBe(text)
-    expect(formatTime(String(s), pattern)).toBe(text)
-  })
-
-  it('gives date and time without a pattern, and nothing for no stamp', () => {
-    expect(formatTime(s)).toBe('2026-12-23 09:05')
-    expect(formatTime('')).toBe('')
-    expect(formatTime(null)).toBe('')
-    expect(formatTime('abc', 'Y')).toBe('')
-  })
-})
+import { absolutizeUploads, imageUrl, isMobile, myTrim, richReplace } from './format'
 
 describe('isMobile', () => {
   it.each([

@@ -1,29 +1,4 @@
-// Small pure helpers every page uses: time texts, trimming, the phone test and the rich-text fix.
-
-/** Time stamps below this are Unix seconds; above it, milliseconds (1e11 s lies past the year 5000). */
-const SECONDS_LIMIT = 1e11
-
-/**
- * Formats a time stamp in seconds or milliseconds with a pattern of Y M D h m s (i also stands
- * for minutes). Two-digit padding, 24-hour clock; no pattern gives "Y-M-D h:m".
- */
-export function formatTime(stamp: number | string | null | undefined, pattern = 'Y-M-D h:m'): string {
-  if (stamp === null || stamp === undefined || stamp === '') return ''
-  const n = Number(stamp)
-  if (!Number.isFinite(n)) return ''
-  const d = new Date(Math.abs(n) < SECONDS_LIMIT ? n * 1000 : n)
-  const pad = (v: number) => String(v).padStart(2, '0')
-  const parts: Record<string, string> = {
-    Y: String(d.getFullYear()),
-    M: pad(d.getMonth() + 1),
-    D: pad(d.getDate()),
-    h: pad(d.getHours()),
-    m: pad(d.getMinutes()),
-    i: pad(d.getMinutes()),
-    s: pad(d.getSeconds()),
-  }
-  return (pattern || 'Y-M-D h:m').replace(/[YMDhmis]/g, (c) => parts[c])
-}
+// Small pure helpers every page uses: trimming, the phone test and the rich-text fix.
 
 export function myTrim(text: unknown): string {
   return text === null || text === undefined ? '' : String(text).trim()

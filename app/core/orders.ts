@@ -1,7 +1,7 @@
 import type { AppContext } from './context'
 import { failureText } from './context'
 import { paymethodstr, providerForMethod } from './codes'
-import { formatTime } from './format'
+import { formatTime } from '../../contract/time'
 
 // What the my-activities list and the two activity pages share: the confirmed order moves with
 // their texts, the later payment of a creation, and the order times as the pages show them.

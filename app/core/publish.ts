@@ -5,7 +5,8 @@
 import { ACTIVITY_PASSWORD_MSG, activityPasswordOk } from '../../contract/scene'
 import type { ActivityEditDetail, SceneWorktime } from '../../contract/scene'
 import { daySlots, type Slot } from '../../contract/slots'
-import { formatTime, myTrim } from './format'
+import { myTrim } from './format'
+import { formatTime } from '../../contract/time'
 
 export const DATE_PAST_MSG = '活动开始时间不能小于今天'
 export const DATE_CLOSED_MSG = '日期不在营业时间内'

@@ -1,7 +1,8 @@
 import type { AppContext } from './context'
 import { failureText } from './context'
 import { STORY_CHANGED, type StoryChange } from './events'
-import { formatTime, shortText } from './format'
+import { shortText } from './format'
+import { formatTime } from '../../contract/time'
 import type { StoryRecord } from '../../contract/story'
 
 // What every list of stories shares: the shortened text, the like flip and its answer, the

@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/schema.ts'
 import { TAKING_PART_STATUSES } from '../db/rules.ts'
-import { dayOf, dayStart } from '../domain/days.ts'
+import { dayOf, dayStart } from '../../contract/time.ts'
 import { atomically, countOf } from './sql.ts'
 
 // Venue staff check participants in by their codes. Staff see and check only the activities at

@@ -1,6 +1,7 @@
 import { imageSize } from 'image-size'
 import sharp from 'sharp'
 import type { UploadReply } from '../../contract/records.ts'
+import { formatTime } from '../../contract/time.ts'
 import type { DB } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { seconds, type Clock } from './clock.ts'
@@ -52,12 +53,6 @@ function headerPixels(buf: Buffer): number | null {
   } catch {
     return null
   }
-}
-
-function dayFolder(ms: number) {
-  const d = new Date(ms)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
 }
 
 /** Runs at most `limit` tasks at once; the others wait in arrival order. */
@@ -170,7 +165,8 @@ export function uploadStore(deps: {
         throw new Refusal(NOT_A_PICTURE)
       }
 
-      const day = dayFolder(clock.now())
+      // a folder per day of the server's own zone
+      const day = formatTime(clock.now(), 'YMD')
       const name = randomHex(16)
       const key = `${day}/${name}.${kind.ext}`
       const thumbKey = `${day}/${name}_thumb.webp`

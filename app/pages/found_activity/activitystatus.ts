@@ -1,6 +1,6 @@
 import { failureText, type AppContext } from '../../core/context'
 import { orderStateExp, payTypeLine, sexTagPage } from '../../core/codes'
-import { formatTime } from '../../core/format'
+import { formatTime } from '../../../contract/time'
 import type { Query } from '../../core/nav/navigator'
 import {
   BACK_AFTER_REMOVE_MS,

@@ -1,5 +1,5 @@
 import { failureText, type AppContext } from '../../core/context'
-import { formatTime } from '../../core/format'
+import { formatTime } from '../../../contract/time'
 import { pageList, Paging } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
 import { ReplyBar } from '../../core/story'

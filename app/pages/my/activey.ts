@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { orderStateExp } from '../../core/codes'
-import { formatTime } from '../../core/format'
+import { formatTime } from '../../../contract/time'
 import type { Query } from '../../core/nav/navigator'
 import {
   ORDER_ACTIONS,

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { orderStateExp, paymethodstr, payTypeText } from '../../core/codes'
-import { formatTime, imageUrl } from '../../core/format'
+import { imageUrl } from '../../core/format'
+import { formatTime } from '../../../contract/time'
 import { loadState } from '../../core/load-state'
 import type { Query } from '../../core/nav/navigator'
 import type { ActivityOrderDetail } from '../../../contract/my-activity'

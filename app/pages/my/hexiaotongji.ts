@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../core/context'
 import { orderStateExp, payTypeText } from '../../core/codes'
-import { formatTime } from '../../core/format'
+import { formatTime } from '../../../contract/time'
 import type { Query } from '../../core/nav/navigator'
 import { Paging, type LoadMode } from '../../core/paging'
 import type { ShopCheckDay, ShopCheckRow } from '../../../contract/money'
@@ -25,8 +25,7 @@ export interface CheckRowView extends ShopCheckRow {
   paytypetxt: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+const dayText = (d: Date) => formatTime(d.getTime(), 'Y-M-D')
 
 /** The first and last day of the clock's current month, as "2026-02-01" texts. */
 export function monthRange(now: Date): [string, string] {

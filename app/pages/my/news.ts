@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { formatTime } from '../../core/format'
+import { formatTime } from '../../../contract/time'
 import { listView, pageList, Paging, type ListView } from '../../core/paging'
 import type { NoticeRecord } from '../../../contract/social'
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context'
-import { formatTime, imageUrl } from '../../core/format'
+import { imageUrl } from '../../core/format'
+import { formatTime } from '../../../contract/time'
 import { avatarUrl } from '../../core/avatar'
 import { listView, pageList, Paging, type ListView } from '../../core/paging'
 import type { CollectedActivity } from '../../../contract/social'

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
 import { activityRecord, scheduleDay } from '../../test/records'
-import { fullDate, scheduleMark, scheduleMarks, type UserDatePage } from './userdate'
+import { scheduleMark, scheduleMarks, type UserDatePage } from './userdate'
+import { fullDate } from '../../../contract/time'
 
 // The virtual clock starts on 2026-12-23.
 const TODAY = '2026-12-23'

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { formatTime } from '../../core/format'
+import { formatTime, fullDate } from '../../../contract/time'
 import { loadState } from '../../core/load-state'
 import { Paging } from '../../core/paging'
 import { readLocation } from '../../core/storage'
@@ -44,12 +44,6 @@ export function scheduleMark(entry: ScheduleDay): ScheduleMark {
 export function scheduleMarks(data: unknown): ScheduleMark[] {
   const entries = Array.isArray(data) ? data : data && typeof data === 'object' ? Object.values(data) : []
   return (entries as ScheduleDay[]).filter((e) => Number(e?.is_activity) === 1).map(scheduleMark)
-}
-
-/** "2020-6-5" and "2020-06-05" are the same day: the calendar compares full dates. */
-export function fullDate(date: string): string {
-  const [y, m, d] = date.split('-')
-  return `${y}-${String(m ?? '').padStart(2, '0')}-${String(d ?? '').padStart(2, '0')}`
 }
 
 /** My schedule: a month calendar with the days of my activities marked, and the chosen day's list. */

@@ -1,7 +1,7 @@
 import { DEFAULT_POINT } from '../../../contract/activity.ts'
 import { LOGIN_REQUIRED_MSG } from '../../../contract/envelope.ts'
 import type { AppContext } from '../../context.ts'
-import { dayOf, parseDay } from '../../domain/days.ts'
+import { dayOf, parseDay } from '../../../contract/time.ts'
 import { deny, JsonText, ok } from '../../http/envelope.ts'
 import { Unauthorized, type Define } from '../../http/endpoint.ts'
 import { quickPage } from '../../repos/activities.ts'

@@ -1,6 +1,6 @@
 import type { ActivityStatus, PayType } from '../../../contract/activity.ts'
 import { CATALOGUE, type ShopCheckDay } from '../../../contract/money.ts'
-import { CHINA_OFFSET_SECONDS, dayOf, dayStart, parseDay } from '../../domain/days.ts'
+import { dayStart, formatChinaTime, parseDay } from '../../../contract/time.ts'
 import * as checks from '../../repos/shop-checks.ts'
 import type { AppContext } from '../../context.ts'
 import type { DB } from '../../db/schema.ts'
@@ -29,17 +29,6 @@ const DAY = 86400
 const fen = (text: string | undefined) =>
   text !== undefined && /^\d{1,9}(\.\d{1,2})?$/.test(text.trim()) ? Math.round(Number(text) * 100) : null
 const yuan = (n: number) => (Math.round(n * 100) / 100).toFixed(2)
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayText = (d: { year: number; month: number; day: number }) => `${d.year}-${pad(d.month)}-${pad(d.day)}`
-
-/** "2026-06-05", China time */
-export const chinaDay = (unixSeconds: number) => dayText(dayOf(unixSeconds))
-
-/** "2026-06-05 14:30", China time */
-export function chinaMinute(unixSeconds: number): string {
-  const d = new Date((unixSeconds + CHINA_OFFSET_SECONDS) * 1000)
-  return `${dayText(dayOf(unixSeconds))} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-}
 
 // Codes are typed at the venue's counter, and a guessed one checks a stranger in: each staff
 // account and each address gets a few codes that match nothing in a window, as exchange codes do.
@@ -136,8 +125,9 @@ export function activityMoneyRoutes(define: Define, ctx: AppContext) {
       // Only a code that matches nothing is a wrong try; the venue's own codes are given back.
       if (r.ok || r.reason !== 'unknown') await guard.release(ids)
       if (!r.ok) {
-        if (r.reason === 'checked') deny(`该券码已于${chinaMinute(r.check_time!)}核销`)
-        if (r.reason === 'early') deny(`该活动于${chinaDay(r.start_time)}开始，当天起才能核销`)
+        if (r.reason === 'checked') deny(`该券码已于${formatChinaTime(r.check_time!, 'Y-M-D h:m')}核销`)
+        if (r.reason === 'early')
+          deny(`该活动于${formatChinaTime(r.start_time, 'Y-M-D')}开始，当天起才能核销`)
         deny(r.reason === 'void' ? CODE_VOID_MSG : r.reason === 'over' ? CODE_OVER_MSG : CODE_UNKNOWN_MSG)
       }
       const { ok: _ok, ...result } = r
@@ -173,7 +163,7 @@ export function activityMoneyRoutes(define: Define, ctx: AppContext) {
         }
         for (let k = 0; from + k * DAY < to; k++) {
           const d = byDay.get(k) ?? { num: 0, price: 0 }
-          days.push({ date: dayText(dayOf(from + k * DAY)), num: d.num, price: yuan(d.price) })
+          days.push({ date: formatChinaTime(from + k * DAY, 'Y-M-D'), num: d.num, price: yuan(d.price) })
         }
       }
       return ok({

@@ -1,6 +1,6 @@
 import type { ScheduleDay } from '../../../contract/activity.ts'
 import type { Queryable } from '../../db/schema.ts'
-import { dayOf, dayStart, daysInMonth } from '../../domain/days.ts'
+import { dayOf, dayStart, daysInMonth } from '../../../contract/time.ts'
 import { startTimesTakingPart } from '../../repos/activities.ts'
 
 /** Every day of a month, marked where the user takes part in an activity that starts that day. */

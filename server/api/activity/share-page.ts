@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ACTIVITY_STATUS } from '../../../contract/activity.ts'
 import type { AppContext } from '../../context.ts'
-import { formatShareTime } from './share-time.ts'
+import { chinaSpan } from '../../../contract/time.ts'
 
 // The web page that shared links open, for someone without the app: the activity in brief, with
 // Open Graph tags so chat apps draw a card, and a link into the app. It shows only what the
@@ -78,7 +78,7 @@ export function registerSharePage(app: FastifyInstance, ctx: AppContext) {
     const picture = ctx.url(a.pic)
     const appLink = `/#/pages/found_activity/activitydetail?id=${a.id}`
     const left = Math.max(0, a.member_num - a.join_num)
-    const time = formatShareTime(a.start_time, a.end_time)
+    const time = chinaSpan(a.start_time, a.end_time)
     const description = `${time} · ${a.scene_name} · ￥${a.price}/人`
     const og = [
       ['og:type', 'website'],

@@ -12,7 +12,7 @@ import { daySlots } from '../../../contract/slots.ts'
 import type { AppContext } from '../../context.ts'
 import type { Queryable, User } from '../../db/schema.ts'
 import type { Activity, Scene } from '../../db/schema-activity.ts'
-import { CHINA_OFFSET_SECONDS, dayOf, dayStart, parseDay } from '../../domain/days.ts'
+import { chinaHour, dayOf, dayStart, parseDay } from '../../../contract/time.ts'
 import { unitVector } from '../../domain/geo.ts'
 import { hashJoinPassword } from '../../domain/passwords.ts'
 import { choiceText, CREDIT_CHOICES, INTENTION_CHOICES } from '../../domain/publish-choices.ts'
@@ -63,7 +63,7 @@ async function slotTimes(
   if (first > dayStart({ ...today, year: today.year + 1 })) deny(ACTIVITY_TOO_FAR_MSG)
   const weekday = new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay()
   const hours = (await worktimeOn(q, scene.id, weekday)) ?? deny('日期不在营业时间内')
-  const currentHour = first === todayStart ? Math.floor(((now + CHINA_OFFSET_SECONDS) % 86400) / HOUR) : -1
+  const currentHour = first === todayStart ? chinaHour(now) : -1
   const offered = daySlots(hours, scene.activity_duration, currentHour)
   if (!offered.some((s) => s.start === f.start_time && s.end === f.end_time)) deny('不在营业时间内')
   const at = (clock: string) => {
