@@ -457,3 +457,77 @@ describe('the web build (a phone browser)', () => {
     expect(reply.body).toMatchObject({ code: 1, data: { status: 'paid' } })
   })
 })
+
+describe('a member who withdrew and joins again', () => {
+  it.each(['wechat', 'alipay'] as const)(
+    '%s: waits for the first refund, and gives the second payment back through a refund of its own',
+    async (method) => {
+      const h = await server()
+      const first = await signUp(h, method)
+      const { activity, member, orderId } = first
+      const withdraw = () =>
+        h.post('activity/cancelJoinActivity', { activity_id: String(activity.id) }, { token: member.token })
+      const join = () =>
+        h.post('activity/joinActivity', joinFields(activity.id, { orderpaytype: method }), {
+          token: member.token,
+        })
+      const pay = async (payId: string, info: JoinReply['payInfo']) => {
+        if (method === 'wechat') return expect((await sendWechat(h, wx.pay(payId))).statusCode).toBe(204)
+        ali.openOrderString(info as string)
+        expect(await sendAlipay(h, ali.pay(payId))).toBe('success')
+      }
+      const refundOf = (payId: string) =>
+        h.db.selectFrom('refunds').selectAll().where('pay_id', '=', payId).executeTakeFirstOrThrow()
+      /** The provider says the money is back: WeChat by its notice, Alipay when asked again. */
+      const settle = async (refundId: string) => {
+        if (method === 'wechat') {
+          expect((await sendWechat(h, wx.completeRefund(refundId))).statusCode).toBe(204)
+          return
+        }
+        ali.refundAnswer = 'Y'
+        h.clock.advance(61_000)
+        await h.ctx.payments.reconcile()
+      }
+      // Alipay refunds at once when it can; a short balance keeps its refund under way.
+      ali.refundAnswer = 'refuse'
+      try {
+        await pay(first.payId, first.data.payInfo)
+        expect((await withdraw()).body).toMatchObject({ code: 1 })
+        await askRefunds(h)
+        expect((await join()).body).toMatchObject({ code: 0, msg: '退款处理中，请稍后再报名' })
+        const firstRefund = await refundOf(first.payId)
+        await settle(firstRefund.refund_id)
+        expect((await orderOf(h, orderId)).status).toBe(4)
+
+        const again = await join()
+        expect(again.body).toMatchObject({ code: 1 })
+        const secondPay = (await orderOf(h, orderId)).pay_id!
+        expect(secondPay).not.toBe(first.payId)
+        await pay(secondPay, (again.body.data as JoinReply).payInfo)
+        expect((await orderOf(h, orderId)).status).toBe(1)
+        ali.refundAnswer = 'refuse'
+        expect((await withdraw()).body).toMatchObject({ code: 1 })
+        await askRefunds(h)
+        const secondRefund = await refundOf(secondPay)
+        expect(secondRefund).toMatchObject({ order_id: orderId, amount: 25.5, status: 'pending' })
+        if (method === 'wechat') {
+          expect(wx.refunds.get(secondRefund.refund_id)).toMatchObject({
+            out_trade_no: secondPay,
+            refund: 2550,
+            total: 2550,
+          })
+          // the first refund's notice again settles nothing of the second
+          expect((await sendWechat(h, wx.completeRefund(firstRefund.refund_id))).statusCode).toBe(204)
+        }
+        expect((await orderOf(h, orderId)).status).toBe(3)
+        await settle(secondRefund.refund_id)
+        if (method === 'alipay')
+          expect(ali.trades.get(secondPay)!.refunds.get(secondRefund.refund_id)).toBe('25.50')
+        expect(await orderOf(h, orderId)).toMatchObject({ status: 4, pay_id: secondPay })
+        expect(await refundById(h.db, secondRefund.refund_id)).toMatchObject({ status: 'refunded' })
+      } finally {
+        ali.refundAnswer = 'Y'
+      }
+    },
+  )
+})
