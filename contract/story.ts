@@ -139,7 +139,12 @@ export interface StoryRecord {
   fa_num: number
   is_fa: boolean
   is_star: 0 | 1
+  /** the author has blocked the viewer: no new like and no comment is taken from them */
+  blocked_by_author: boolean
 }
+
+/** The refusal of a story deleted (or hidden from the viewer) meanwhile. */
+export const STORY_GONE_MSG = '故事不存在'
 
 /** story/getStoryDetail -> data: the list record, with the activity also under `actid`. */
 export interface StoryDetail extends StoryRecord {

@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import YyZan from './yyZan.vue'
 import StoryRow from './story/StoryRow.vue'
 import PicGrid from './story/PicGrid.vue'
 import { prepareStory } from '../core/story'
-import { storyRecord } from '../test/story-records'
+import { commentRecord, storyDetail, storyRecord } from '../test/story-records'
+import { harness } from '../test/harness'
+import { ok, settle } from '../platform/memory'
+import CommentDetailsView from '../pages/comment/comment_details.vue'
+import type { CommentDetailsPage } from '../pages/comment/comment_details'
 
 describe('the like widget', () => {
   it('without properties: the outlined thumb and "0"; a tap reports value 0, flag false, index 0', async () => {
@@ -62,4 +66,43 @@ describe('a story row', () => {
     await w.findAll('.pics__cell')[0]!.trigger('click')
     expect(w.emitted('open')).toEqual([[0]])
   })
+})
+
+describe('what a user the author has blocked is offered', () => {
+  it.each<[string, { blocked_by_author: boolean; is_fa: boolean }, boolean]>([
+    ['not blocked', { blocked_by_author: false, is_fa: false }, true],
+    ['blocked', { blocked_by_author: true, is_fa: false }, false],
+    ['blocked, with a like of before to take back', { blocked_by_author: true, is_fa: true }, true],
+  ])('a story row, %s: the thumb only where a tap can succeed', (_n, over, thumb) => {
+    const w = mount(StoryRow, { props: { item: prepareStory(storyRecord(over)), index: 0 } })
+    expect(w.find('.yy-zan').exists()).toBe(thumb)
+  })
+
+  it.each<[string, { blocked_by_author: boolean; is_fa: boolean }, boolean, boolean]>([
+    ['not blocked', { blocked_by_author: false, is_fa: false }, true, true],
+    ['blocked', { blocked_by_author: true, is_fa: false }, false, false],
+    ['blocked, with a like of before', { blocked_by_author: true, is_fa: true }, true, false],
+  ])(
+    'the story detail, %s: the thumb, the input and "回复" only where they can succeed',
+    async (_n, over, thumb, input) => {
+      const h = harness(
+        {
+          'story/getStoryDetail': () => ok(storyDetail({ id: 5, ...over })),
+          'story/getStoryFalist': () => ok({ list: [] }),
+          'story/getStoryComlist': (f) => ok(f.get('page') === '1' ? [commentRecord({ id: 11 })] : []),
+        },
+        { realPages: ['pages/comment/comment_details'] },
+      )
+      await h.ctx.nav.relaunch('/pages/comment/comment_details?storyid=5')
+      await h.platform.clock.advance(0)
+      await settle()
+      const page = h.ctx.nav.top!.logic as CommentDetailsPage
+      const w = mount(CommentDetailsView, { props: { page } })
+      await nextTick()
+      expect(w.find('.detail__text').text()).toBe('周末一起飞盘，很开心')
+      expect(w.find('.detail__likers .yy-zan').exists()).toBe(thumb)
+      expect(w.find('form.reply').exists()).toBe(input)
+      expect(w.findAll('.com__ops button').some((b) => b.text() === '回复')).toBe(input)
+    },
+  )
 })

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { harness } from '../test/harness'
 import { ok, refuse } from '../platform/memory'
 import { storyRecord } from '../test/story-records'
-import { picGrid, prepareStory, ReplyBar, refreshBeneath, likeStory, singlePicRatio } from './story'
+import {
+  applyStoryChange,
+  likeStory,
+  onStoryChange,
+  picGrid,
+  prepareStory,
+  ReplyBar,
+  refreshBeneath,
+  singlePicRatio,
+} from './story'
 
 describe('a story as the lists show it', () => {
   it.each([
@@ -62,6 +71,21 @@ describe('the like flip', () => {
     await likeStory(h.ctx, s)
     expect([s.is_fa, s.fa_num]).toEqual([true, 4])
     expect(h.toastTitles()).toEqual(['故事不存在'])
+  })
+
+  it.each([
+    ['deleted meanwhile', '故事不存在', [2]],
+    ['refused for another reason', '对方已将你拉黑，无法评论', [1, 2, 3]],
+  ])('a tap on a story %s: the lists drop it only when it is gone', async (_n, msg, kept) => {
+    const h = harness({ 'story/faStory': () => refuse(msg) })
+    let list = [1, 2, 3].map((id) => storyRecord({ id }))
+    const off = onStoryChange(h.ctx, (c) => (list = applyStoryChange(list, c)))
+    const [first, , last] = list
+    await likeStory(h.ctx, first!)
+    await likeStory(h.ctx, last!)
+    off()
+    expect(list.map((s) => s.id)).toEqual(kept)
+    expect(h.toastTitles()).toEqual([msg, msg])
   })
 
   it('two quick taps send two requests; only the later answer sets the thumb', async () => {

@@ -3,7 +3,7 @@ import { failureText } from './context'
 import { STORY_CHANGED, type StoryChange } from './events'
 import { shortText } from './format'
 import { formatTime } from '../../contract/time'
-import type { StoryRecord } from '../../contract/story'
+import { STORY_GONE_MSG, type StoryRecord } from '../../contract/story'
 
 // What every list of stories shares: the shortened text, the like flip and its answer, the
 // picture grid, the reply target of the comment and board inputs, and the refresh of the page
@@ -44,6 +44,13 @@ export function flipLike(s: LikeTarget): void {
 // taps show the two flips whatever order their answers come back in.
 const lastTap = new Map<number, number>()
 let taps = 0
+
+/**
+ * Whether the thumb is offered: an author who blocked the viewer takes no new like from them,
+ * only the taking back of one given before.
+ */
+export const canLike = (s: Pick<StoryRecord, 'blocked_by_author' | 'is_fa'>): boolean =>
+  !s.blocked_by_author || s.is_fa
 
 /** Tells every page that lists the story what changed. */
 export function tellStory(ctx: Pick<AppContext, 'events'>, change: StoryChange): void {
@@ -97,8 +104,11 @@ export async function likeStory(ctx: AppContext, s: LikeTarget): Promise<boolean
     return true
   } catch (reason) {
     flipLike(s)
-    tellLike(ctx, s)
-    ctx.$api.msg(failureText(reason))
+    const text = failureText(reason)
+    // Deleted on another device: every list lets it go rather than keep a row nobody can use.
+    if (text === STORY_GONE_MSG) tellStory(ctx, { id: s.id, deleted: true })
+    else tellLike(ctx, s)
+    ctx.$api.msg(text)
     return false
   } finally {
     if (lastTap.get(s.id) === tap) lastTap.delete(s.id)

@@ -20,6 +20,7 @@ export const storyRecord = (over: Partial<StoryRecord> = {}): StoryRecord => ({
   fa_num: 0,
   is_fa: false,
   is_star: 0,
+  blocked_by_author: false,
   ...over,
 })
 

@@ -139,6 +139,27 @@ export async function moveOrder(
   return Number(r.numUpdatedRows) === 1
 }
 
+/**
+ * "退款中" -> "已退款" for the refund of payment `payId` (null: one paid without a payment on
+ * record). An order joined again since holds another payment, and a late refund of an earlier
+ * one leaves it alone.
+ */
+export async function moveRefundedOrder(
+  q: Queryable,
+  orderId: number,
+  payId: string | null,
+  now: number,
+): Promise<boolean> {
+  const r = await q
+    .updateTable('activity_orders')
+    .set({ status: S.refunded, updatetime: now, refund_time: now })
+    .where('id', '=', orderId)
+    .where('status', '=', S.refunding)
+    .where('pay_id', payId === null ? 'is' : '=', payId)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
 /** Moves an activity between statuses; `notStartedBy` also requires its start to be later. */
 export async function moveActivity(
   q: Queryable,

@@ -2,7 +2,8 @@ import type { Queryable } from '../db/schema.ts'
 import type { RefundStage, RefundsTable } from '../db/schema-follow-up.ts'
 import type { Selectable } from 'kysely'
 
-// Refunds: one row per order given back, moved from pending to refunded once.
+// Refunds: one row per payment given back, moved from pending to refunded once. An order joined
+// again after its refund has one refund per payment it took.
 
 export type Refund = Selectable<RefundsTable>
 
@@ -17,7 +18,7 @@ export interface NewRefundRow {
   now: number
 }
 
-/** Inserts the refund unless that order (or that payment) already has one; true when inserted. */
+/** Inserts the refund unless that payment already has one; true when inserted. */
 export async function insertRefund(q: Queryable, r: NewRefundRow): Promise<boolean> {
   const result = await q
     .insertInto('refunds')

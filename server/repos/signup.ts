@@ -141,7 +141,7 @@ export async function rewriteSignup(
   q: Queryable,
   id: number,
   fromStatus: number,
-  o: Partial<OrderWrite> & { now: number },
+  o: Partial<OrderWrite> & { now: number; is_deleted?: number; refund_time?: number | null },
 ): Promise<boolean> {
   const { now, ...rest } = o
   const r = await q
@@ -152,6 +152,13 @@ export async function rewriteSignup(
     .executeTakeFirst()
   return r.numUpdatedRows === 1n
 }
+
+/**
+ * A member joins again on the order of an earlier sign-up (given up, lapsed or refunded): what
+ * that sign-up left (its refund time, its removal from the member's list) goes with it.
+ */
+export const rejoinSignup = (q: Queryable, id: number, fromStatus: number, o: OrderWrite & { now: number }) =>
+  rewriteSignup(q, id, fromStatus, { ...o, is_deleted: 0, refund_time: null })
 
 /** Orders that count as taking part (or an unpaid one still holding its place). */
 export const isLive = (status: number) => TAKING_PART_STATUSES.includes(status)

@@ -80,6 +80,8 @@ export interface StoryExtras {
   pics: Map<number, StoryPic[]>
   members: Map<number, Array<{ user_id: number; nickname: string }>>
   liked: Set<number>
+  /** the authors among the rows who have blocked the viewer */
+  blockedBy: Set<number>
 }
 
 export async function storyExtras(
@@ -89,8 +91,9 @@ export async function storyExtras(
 ): Promise<StoryExtras> {
   const ids = rows.map((r) => r.id)
   const activityIds = [...new Set(rows.map((r) => r.activity_id))]
-  if (ids.length === 0) return { pics: new Map(), members: new Map(), liked: new Set() }
-  const [pics, members, likes] = await Promise.all([
+  if (ids.length === 0) return { pics: new Map(), members: new Map(), liked: new Set(), blockedBy: new Set() }
+  const authorIds = [...new Set(rows.map((r) => r.user_id))]
+  const [pics, members, likes, blockers] = await Promise.all([
     q
       .selectFrom('story_pics')
       .select(['story_id', 'path', 'thumb_path', 'width', 'height'])
@@ -117,12 +120,25 @@ export async function storyExtras(
           .where('user_id', '=', viewerId)
           .where('story_id', 'in', ids)
           .execute(),
+    viewerId === null
+      ? Promise.resolve([])
+      : q
+          .selectFrom('user_blocks')
+          .select('user_id')
+          .where('block_user_id', '=', viewerId)
+          .where('user_id', 'in', authorIds)
+          .execute(),
   ])
   const picMap = new Map<number, StoryPic[]>()
   for (const p of pics) picMap.set(p.story_id, [...(picMap.get(p.story_id) ?? []), p])
   const memberMap = new Map<number, Array<{ user_id: number; nickname: string }>>()
   for (const m of members) memberMap.set(m.activity_id, [...(memberMap.get(m.activity_id) ?? []), m])
-  return { pics: picMap, members: memberMap, liked: new Set(likes.map((l) => l.story_id)) }
+  return {
+    pics: picMap,
+    members: memberMap,
+    liked: new Set(likes.map((l) => l.story_id)),
+    blockedBy: new Set(blockers.map((b) => b.user_id)),
+  }
 }
 
 export type PostKind = 'story' | 'comment' | 'board'

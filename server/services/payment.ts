@@ -104,7 +104,8 @@ export interface PaymentService {
   onPaid(orderType: string, handler: PaidHandler): void
   /**
    * Asks the provider to give an order's money back, in the caller's transaction. Null when that
-   * order or that payment was refunded already: a refund happens once.
+   * payment was refunded already: a payment is given back once (the caller's guarded move of the
+   * order keeps one withdrawal from asking twice).
    */
   refund(input: NewRefund, q: Queryable): Promise<string | null>
   /** The provider's confirmation: refunded once, the order's handler run in the same transaction. */

@@ -3,7 +3,7 @@ import { formatTime } from '../../../contract/time'
 import { loadState } from '../../core/load-state'
 import { pageList, Paging } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
-import { likeStory, onStoryChange, patchStory, ReplyBar, tellStory } from '../../core/story'
+import { canLike, likeStory, onStoryChange, patchStory, ReplyBar, tellStory } from '../../core/story'
 import type { StoryComment, StoryDetail, StoryLiker } from '../../../contract/story'
 
 export const LIKERS_SIZE = 11
@@ -60,6 +60,16 @@ export class CommentDetailsPage {
 
   get myId(): number {
     return Number(this.ctx.store.state.userInfo.id ?? 0)
+  }
+
+  /** The author has not blocked the viewer: the input bar and "回复" are offered. */
+  get mayComment(): boolean {
+    return !this.storydetail?.blocked_by_author
+  }
+
+  /** The thumb is offered (to a blocked viewer only to take back a like of before). */
+  get mayLike(): boolean {
+    return this.storydetail !== undefined && canLike(this.storydetail)
   }
 
   canDelete(c: CommentItem): boolean {

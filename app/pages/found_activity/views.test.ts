@@ -8,11 +8,13 @@ import type { ActivityDetail } from '../../../contract/signup'
 import ActivityDetailView from './activitydetail.vue'
 import SuccessView from './activitysuccess.vue'
 import PreviewView from './activityadddetail.vue'
+import ForMeView from './activityforme.vue'
+import type { ActivityForMePage } from './activityforme'
 import type { ActivityDetailPage } from './activitydetail'
 import type { ActivitySuccessPage } from './activitysuccess'
 import type { ActivityAddDetailPage } from './activityadddetail'
 import { reply } from './detail-records'
-import { userRecord } from '../../test/records'
+import { orderDetailRecord, userRecord } from '../../test/records'
 
 // The views draw what the page logic holds; the logic comes from the navigator as in the app.
 
@@ -170,5 +172,22 @@ describe('preview page', () => {
     expect(h.calls).toEqual([])
     h.ctx.nav.tapTitleButton()
     expect(h.toastTitles()).toEqual(['修改'])
+  })
+})
+
+describe("participant's activity page view", () => {
+  it.each<[string, 1 | 2, string]>([
+    ['each member pays', 1, '￥30'],
+    ['the organiser pays for everybody', 2, '队长请客'],
+  ])('%s: the price line says what the member pays', async (_n, payType, price) => {
+    const { page } = await opened<ActivityForMePage>('/pages/found_activity/activityforme?actid=5', {
+      'activity/getActivityOrderDetail': () =>
+        ok(orderDetailRecord({ pay_type: payType, platform_price: 30 })),
+    })
+    const w = mount(ForMeView, { props: { page } })
+    await nextTick()
+    expect(w.find('.block__price').text()).toBe(price)
+    const payRow = w.findAll('.rows__row').find((r) => r.find('.rows__label').text() === '付费方式')
+    expect(payRow?.find('.rows__value').text()).toBe(payType === 2 ? '队长请客' : 'AA制')
   })
 })

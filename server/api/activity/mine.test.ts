@@ -643,3 +643,93 @@ describe('the declaration', () => {
     expect((await t.activityNow()).declaration).toBe(' 新的宣言 ')
   })
 })
+
+describe('joining again after a withdrawal', () => {
+  /** A member who joined and paid through the sandbox; returns the payment. */
+  async function joinAndPay(t: Awaited<ReturnType<typeof team>>, who: Who) {
+    const joined = await t.call(who, 'activity/joinActivity', { password: '', orderpaytype: 'alipay' })
+    expect(joined.body.code, joined.body.msg).toBe(1)
+    const payId = (joined.body.data as { payInfo: { pay_id: string } }).payInfo.pay_id
+    await t.h.ctx.payments.confirm(payId)
+    expect((await t.orderOf(who)).status).toBe(1)
+    return payId
+  }
+
+  it('waits for the refund under way, then gives the second payment its own refund', async () => {
+    const t = await team({ members: 0 })
+    const member = await t.h.login()
+    const first = await joinAndPay(t, member)
+    expect((await t.call(member, 'activity/cancelJoinActivity')).body.code).toBe(1)
+
+    // While the first payment is on its way back the order is still that refund's.
+    const early = await t.call(member, 'activity/joinActivity', { password: '', orderpaytype: 'alipay' })
+    expect(early.body).toMatchObject({ code: 0, msg: '退款处理中，请稍后再报名' })
+    expect(await t.orderOf(member)).toMatchObject({ status: 3, pay_id: first })
+    expect((await t.activityNow()).join_num).toBe(1)
+
+    expect(await t.h.ctx.payments.settleDueRefunds({ now: true })).toBe(1)
+    // The member cleared the refunded order from their list before joining again.
+    expect((await t.call(member, 'activity/deleteActivityOrder')).body.code).toBe(1)
+
+    const second = await joinAndPay(t, member)
+    expect(second).not.toBe(first)
+    expect(await t.orderOf(member)).toMatchObject({
+      status: 1,
+      pay_id: second,
+      is_deleted: 0,
+      refund_time: null,
+    })
+    expect((await t.activityNow()).join_num).toBe(2)
+
+    // Withdrawals and joins of that member at once: one refund of the second payment, nothing else.
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        i % 2
+          ? t.call(member, 'activity/cancelJoinActivity')
+          : t.call(member, 'activity/joinActivity', { password: '', orderpaytype: 'alipay' }),
+      ),
+    )
+    for (const r of replies) expect(r.status).toBe(200)
+    expect(replies.filter((r) => r.body.code === 1).map((r) => r.body.msg)).toEqual(['退出或退款申请成功'])
+    const refunds = await t.refunds()
+    expect(refunds.map((r) => [r.pay_id, r.status, r.amount])).toEqual([
+      [first, 'refunded', 30],
+      [second, 'pending', 30],
+    ])
+    expect(await t.orderOf(member)).toMatchObject({ status: 3, pay_id: second })
+    expect((await t.activityNow()).join_num).toBe(1)
+
+    // The first refund confirmed again moves nothing; the order is refunded by its own refund.
+    await t.h.ctx.payments.confirmRefund(refunds[0]!.refund_id)
+    expect((await t.orderOf(member)).status).toBe(3)
+    await t.h.ctx.payments.confirmRefund(refunds[1]!.refund_id)
+    expect((await t.orderOf(member)).status).toBe(4)
+    expect((await t.noticesOf(member)).filter((n) => n.title === '退款成功')).toHaveLength(2)
+  })
+
+  it("a refund of an earlier payment settling late leaves the order's own refund waiting", async () => {
+    // Orders written over while their refund was under way, before that was refused, still exist.
+    const t = await team({ members: 1 })
+    const member = t.members[0]!
+    const order = await t.orderOf(member)
+    expect((await t.call(member, 'activity/cancelJoinActivity')).body.code).toBe(1)
+    const [own] = await t.refunds()
+    await t.h.db
+      .insertInto('refunds')
+      .values({
+        refund_id: 'stale-refund',
+        order_type: 'order',
+        order_id: order.id,
+        pay_id: 'an-earlier-payment',
+        user_id: member.user.id,
+        amount: 30,
+        provider: 'alipay',
+        createtime: seconds(t.h.clock) - 600,
+      })
+      .execute()
+    await t.h.ctx.payments.confirmRefund('stale-refund')
+    expect((await t.orderOf(member)).status).toBe(3)
+    await t.h.ctx.payments.confirmRefund(own!.refund_id)
+    expect(await t.orderOf(member)).toMatchObject({ status: 4, refund_time: seconds(t.h.clock) })
+  })
+})

@@ -28,6 +28,7 @@ import {
   moveActivity,
   moveMemberOrders,
   moveOrder,
+  moveRefundedOrder,
   myActivityPage,
   orderOf,
   setDeclaration,
@@ -102,10 +103,12 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
   /**
    * An order's refund has arrived: the order, and with the organiser's the activity, are refunded,
    * and the holder is told. Only the call that moved the order tells, so a repeated confirmation
-   * writes no second notice.
+   * writes no second notice. A refund of a payment moves only an order still waiting for it.
    */
-  async function refunded(trx: Queryable, orderId: number, t: number) {
-    const moved = await moveOrder(trx, orderId, [3], 4, t, { refund_time: t })
+  async function refunded(trx: Queryable, orderId: number, t: number, refund?: { pay_id: string | null }) {
+    const moved = refund
+      ? await moveRefundedOrder(trx, orderId, refund.pay_id, t)
+      : await moveOrder(trx, orderId, [3], 4, t, { refund_time: t })
     if (!moved) return
     const o = await trx
       .selectFrom('activity_orders')
@@ -132,7 +135,7 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
     })
   }
 
-  ctx.payments.onRefunded(REFUND_ORDER, (trx, r) => refunded(trx, r.order_id, seconds(ctx.clock)))
+  ctx.payments.onRefunded(REFUND_ORDER, (trx, r) => refunded(trx, r.order_id, seconds(ctx.clock), r))
 
   /** The caller's order, or a refusal that says nothing of other people's orders. */
   async function ownOrder(q: Queryable, activityId: number, userId: number) {

@@ -31,6 +31,7 @@ import {
   type OrderWrite,
   orderOf,
   releaseLapsedHolds,
+  rejoinSignup,
   rewriteSignup,
   takePlace,
 } from '../../repos/signup.ts'
@@ -41,7 +42,7 @@ import { activityItem } from './list.ts'
 
 // One activity's page and signing up for it.
 
-const { unpaid, notStarted, inProgress } = ACTIVITY_STATUS
+const { unpaid, notStarted, inProgress, refunding } = ACTIVITY_STATUS
 
 export const ACTIVITY_MISSING_MSG = '活动不存在'
 export const FULL_MSG = '名额已满'
@@ -50,6 +51,7 @@ export const WRONG_PASSWORD_MSG = '活动密码不正确'
 export const NO_PASSWORD_MSG = '请输入活动密码'
 export const CARD_UNUSABLE_MSG = '该优惠券不可用'
 export const NOT_OPEN_MSG = '活动已开始或已结束，不能报名'
+export const REFUND_PENDING_MSG = '退款处理中，请稍后再报名'
 
 /** Guesses at one activity's password by one user within the window. */
 export const PASSWORD_TRIES = 10
@@ -274,6 +276,8 @@ export function signupRoutes(define: Define, ctx: AppContext) {
           await releaseLapsedHolds(trx, now, a.id)
           const own = await orderOf(trx, a.id, user.id)
           if (own && isLive(own.status)) deny(ALREADY_JOINED_MSG)
+          // Until its refund is done the order is that refund's: a new payment on it would be lost.
+          if (own?.status === refunding) deny(REFUND_PENDING_MSG)
           const holding = own?.status === unpaid && (own.hold_until ?? 0) > now
           if (!holding && !(await takePlace(trx, a.id))) {
             const { status } = await trx
@@ -300,7 +304,7 @@ export function signupRoutes(define: Define, ctx: AppContext) {
             orderId = await insertSignup(trx, { activityId: a.id, userId: user.id, now, ...base })
           } else {
             orderId = own.id
-            if (!(await rewriteSignup(trx, own.id, own.status, { ...base, now }))) deny('请勿重复提交')
+            if (!(await rejoinSignup(trx, own.id, own.status, { ...base, now }))) deny('请勿重复提交')
           }
           if (method === 'card') {
             const spent = await spendCard(trx, {

@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { WebPayInfo, WechatAppPayInfo } from '../../../contract/records.ts'
+import type { PayInfo, WebPayInfo, WechatAppPayInfo } from '../../../contract/records.ts'
+import type { SaveActivityReply } from '../../../contract/scene.ts'
 import type { JoinReply } from '../../../contract/signup.ts'
 import { refundById, refusedRefunds } from '../../repos/refunds.ts'
 import { seconds } from '../../services/clock.ts'
@@ -12,6 +13,7 @@ import { alipayStandin, type AlipayStandin } from '../../test/standins/alipay.ts
 import { rsaPair } from '../../test/standins/keys.ts'
 import { wechatPayStandin, type WechatPayStandin, type Notice } from '../../test/standins/wechatpay.ts'
 import { joinFields, openActivity, users } from '../activity/signup-fixtures.ts'
+import { insertUpload, insertVenue } from '../scene/fixtures.ts'
 
 // Sign-ups paid through WeChat Pay and Alipay, against stand-ins that speak their protocols with
 // keys made for this run: only a genuine notice, a signed answer or a query moves money.
@@ -455,5 +457,179 @@ describe('the web build (a phone browser)', () => {
     wx.pay(info.pay_id) // paid at the platform; the notice is late
     const reply = await h.post('pay/getPayState', { pay_id: info.pay_id }, { token: member!.token })
     expect(reply.body).toMatchObject({ code: 1, data: { status: 'paid' } })
+  })
+})
+
+describe('a member who withdrew and joins again', () => {
+  it.each(['wechat', 'alipay'] as const)(
+    '%s: waits for the first refund, and gives the second payment back through a refund of its own',
+    async (method) => {
+      const h = await server()
+      const first = await signUp(h, method)
+      const { activity, member, orderId } = first
+      const withdraw = () =>
+        h.post('activity/cancelJoinActivity', { activity_id: String(activity.id) }, { token: member.token })
+      const join = () =>
+        h.post('activity/joinActivity', joinFields(activity.id, { orderpaytype: method }), {
+          token: member.token,
+        })
+      const pay = async (payId: string, info: JoinReply['payInfo']) => {
+        if (method === 'wechat') return expect((await sendWechat(h, wx.pay(payId))).statusCode).toBe(204)
+        ali.openOrderString(info as string)
+        expect(await sendAlipay(h, ali.pay(payId))).toBe('success')
+      }
+      const refundOf = (payId: string) =>
+        h.db.selectFrom('refunds').selectAll().where('pay_id', '=', payId).executeTakeFirstOrThrow()
+      /** The provider says the money is back: WeChat by its notice, Alipay when asked again. */
+      const settle = async (refundId: string) => {
+        if (method === 'wechat') {
+          expect((await sendWechat(h, wx.completeRefund(refundId))).statusCode).toBe(204)
+          return
+        }
+        ali.refundAnswer = 'Y'
+        h.clock.advance(61_000)
+        await h.ctx.payments.reconcile()
+      }
+      // Alipay refunds at once when it can; a short balance keeps its refund under way.
+      ali.refundAnswer = 'refuse'
+      try {
+        await pay(first.payId, first.data.payInfo)
+        expect((await withdraw()).body).toMatchObject({ code: 1 })
+        await askRefunds(h)
+        expect((await join()).body).toMatchObject({ code: 0, msg: '退款处理中，请稍后再报名' })
+        const firstRefund = await refundOf(first.payId)
+        await settle(firstRefund.refund_id)
+        expect((await orderOf(h, orderId)).status).toBe(4)
+
+        const again = await join()
+        expect(again.body).toMatchObject({ code: 1 })
+        const secondPay = (await orderOf(h, orderId)).pay_id!
+        expect(secondPay).not.toBe(first.payId)
+        await pay(secondPay, (again.body.data as JoinReply).payInfo)
+        expect((await orderOf(h, orderId)).status).toBe(1)
+        ali.refundAnswer = 'refuse'
+        expect((await withdraw()).body).toMatchObject({ code: 1 })
+        await askRefunds(h)
+        const secondRefund = await refundOf(secondPay)
+        expect(secondRefund).toMatchObject({ order_id: orderId, amount: 25.5, status: 'pending' })
+        if (method === 'wechat') {
+          expect(wx.refunds.get(secondRefund.refund_id)).toMatchObject({
+            out_trade_no: secondPay,
+            refund: 2550,
+            total: 2550,
+          })
+          // the first refund's notice again settles nothing of the second
+          expect((await sendWechat(h, wx.completeRefund(firstRefund.refund_id))).statusCode).toBe(204)
+        }
+        expect((await orderOf(h, orderId)).status).toBe(3)
+        await settle(secondRefund.refund_id)
+        if (method === 'alipay')
+          expect(ali.trades.get(secondPay)!.refunds.get(secondRefund.refund_id)).toBe('25.50')
+        expect(await orderOf(h, orderId)).toMatchObject({ status: 4, pay_id: secondPay })
+        expect(await refundById(h.db, secondRefund.refund_id)).toMatchObject({ status: 'refunded' })
+      } finally {
+        ali.refundAnswer = 'Y'
+      }
+    },
+  )
+})
+
+describe('paying for a new activity', () => {
+  // Monday 2025-01-06, 14:10 in China: the venue's 15:30 slot is still ahead.
+  const MONDAY_1410 = Date.UTC(2025, 0, 6, 6, 10)
+
+  it.each<['wechat' | 'alipay', 'createActivity' | 'payActivityOrder']>([
+    ['wechat', 'createActivity'],
+    ['alipay', 'createActivity'],
+    ['wechat', 'payActivityOrder'],
+    ['alipay', 'payActivityOrder'],
+  ])('%s through %s: published by a genuine notice only, once', async (method, via) => {
+    const h = await server()
+    h.clock.set(MONDAY_1410)
+    const scene = await insertVenue(h.db)
+    const me = await h.login()
+    await h.db.updateTable('users').set({ credit_score: 100 }).where('id', '=', me.user.id).execute()
+    const pic = await insertUpload(h.db, me.user.id)
+    const created = await h.post(
+      'activity/createActivity',
+      {
+        scene_id: String(scene.id),
+        name: '周末桌游',
+        pic: `http://img.test${pic}`,
+        declaration: '一起玩',
+        paytype: '1',
+        is_password: '0',
+        password: '',
+        sex: '0',
+        start_time: '15:30',
+        end_time: '18:00',
+        day: '2025-1-6',
+        member_num: '0',
+        score: '60',
+        make_friends_label: '1',
+        orderpaytype: method,
+      },
+      { token: me.token },
+    )
+    expect(created.body, created.body.msg).toMatchObject({ code: 1 })
+    const { activity_id: id } = created.body.data as SaveActivityReply
+    let info = (created.body.data as SaveActivityReply).payInfo
+    if (via === 'payActivityOrder') {
+      // the organiser closed the sheet and pays from the order page: a new payment replaces the first
+      const again = await h.post(
+        'activity/payActivityOrder',
+        { activity_id: String(id) },
+        { token: me.token },
+      )
+      expect(again.body).toMatchObject({ code: 1, data: { pay_method: method } })
+      info = (again.body.data as { payInfo: PayInfo }).payInfo
+    }
+    const payments = await h.db
+      .selectFrom('payments')
+      .select(['pay_id', 'status', 'provider'])
+      .where('order_type', '=', 'activity')
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute()
+    expect(payments.map((p) => [p.status, p.provider])).toEqual([
+      ...(via === 'payActivityOrder' ? [['cancelled', method === 'wechat' ? 'wxpay' : 'alipay']] : []),
+      ['pending', method === 'wechat' ? 'wxpay' : 'alipay'],
+    ])
+    const payId = payments.at(-1)!.pay_id
+    // the phone is handed the provider's own order for that very payment
+    if (method === 'wechat') {
+      expect(wx.orders.get(payId)).toMatchObject({ total: 3000, kind: 'app' })
+      expect((info as WechatAppPayInfo).prepayid).toBe(wx.orders.get(payId)!.prepay_id)
+    } else {
+      expect(ali.openOrderString(info as string)).toMatchObject({
+        out_trade_no: payId,
+        total_amount: '30.00',
+      })
+    }
+    const stranger = (await users(h, 1))[0]!
+    const shown = () =>
+      h.post('activity/getActivityDetail', { activity_id: String(id) }, { token: stranger.token })
+    // the sandbox sheet cannot pay it, and until the notice it is the organiser's draft
+    await expect(h.ctx.payments.confirm(payId)).rejects.toThrow('支付单不存在')
+    expect((await shown()).body).toMatchObject({ code: 0, msg: '活动不存在' })
+
+    const notice = () =>
+      method === 'wechat'
+        ? sendWechat(h, wx.pay(payId)).then((r) => r.statusCode)
+        : sendAlipay(h, ali.pay(payId))
+    expect(await Promise.all([notice(), notice()])).toEqual(
+      method === 'wechat' ? [204, 204] : ['success', 'success'],
+    )
+    const a = await h.db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(a).toMatchObject({ status: 1, join_num: 1 })
+    const own = await h.db
+      .selectFrom('activity_orders')
+      .selectAll()
+      .where('activity_id', '=', id)
+      .where('is_organiser', '=', 1)
+      .executeTakeFirstOrThrow()
+    expect(own).toMatchObject({ status: 1, pay_method: method, amount: 30 })
+    expect((await shown()).body).toMatchObject({ code: 1, data: { detail: { id, status: 1 } } })
+    expect(await h.db.selectFrom('refunds').select('id').execute()).toEqual([])
   })
 })

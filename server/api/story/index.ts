@@ -1,4 +1,9 @@
-import { POSTING_TOO_OFTEN_MSG, POSTS_PER_MINUTE, type StoryComment } from '../../../contract/story.ts'
+import {
+  POSTING_TOO_OFTEN_MSG,
+  POSTS_PER_MINUTE,
+  STORY_GONE_MSG,
+  type StoryComment,
+} from '../../../contract/story.ts'
 import type { AppContext } from '../../context.ts'
 import type { Queryable } from '../../db/schema.ts'
 import { deny, ok } from '../../http/envelope.ts'
@@ -24,7 +29,7 @@ import { isBlocking } from '../../repos/toggles.ts'
 import { seconds } from '../../services/clock.ts'
 import { storyRecords } from './records.ts'
 
-const NO_STORY = '故事不存在'
+const NO_STORY = STORY_GONE_MSG
 const NO_COMMENT = '评论不存在'
 /** A user the author has blocked may neither comment on nor like the author's stories. */
 const BLOCKED_BY_AUTHOR = '对方已将你拉黑，无法评论'

@@ -3,7 +3,10 @@ import type { AppContext } from '../../context.ts'
 import type { Queryable } from '../../db/schema.ts'
 import { storyExtras, type StoryRow } from '../../repos/stories.ts'
 
-/** Stories as every list sends them: absolute pictures, the activity's members, the viewer's like. */
+/**
+ * Stories as every list sends them: absolute pictures, the activity's members, the viewer's like,
+ * and whether the author has blocked the viewer.
+ */
 export async function storyRecords(
   ctx: AppContext,
   q: Queryable,
@@ -31,6 +34,7 @@ export async function storyRecords(
       com_num: r.com_num,
       fa_num: r.fa_num,
       is_fa: extras.liked.has(r.id),
+      blocked_by_author: extras.blockedBy.has(r.user_id),
       is_star: r.is_star === 1 ? 1 : 0,
     }
   })

@@ -305,6 +305,30 @@ describe('what a blocked user can do to the blocker', () => {
     expect(await h.db.selectFrom('messages').selectAll().execute()).toEqual([])
   })
 
+  it('is told so with each of the blocker’s stories, in the detail and in the stream', async () => {
+    const { author, member, stranger, call, post } = await world()
+    const mine = ((await post(member)).data as { res: number }).res
+    const theirs = ((await post(author)).data as { res: number }).res
+    await call(member, 'user/block', { user_id: String(stranger.user.id) })
+    const seen: Array<[string, Who | null, Record<number, boolean>]> = [
+      ['the blocked user', stranger, { [mine]: true, [theirs]: false }],
+      ['the blocker', member, { [mine]: false, [theirs]: false }],
+      ['someone else', author, { [mine]: false, [theirs]: false }],
+      ['a visitor', null, { [mine]: false, [theirs]: false }],
+    ]
+    for (const [name, who, want] of seen) {
+      for (const id of [mine, theirs]) {
+        const detail = await call(who, 'story/getStoryDetail', { story_id: String(id) })
+        expect(detail.data, name).toMatchObject({ id, blocked_by_author: want[id] })
+      }
+      const list = (await call(who, 'story/getStoryList', { page: '1', size: '10' })).data as Array<{
+        id: number
+        blocked_by_author: boolean
+      }>
+      expect(Object.fromEntries(list.map((r) => [r.id, r.blocked_by_author])), name).toEqual(want)
+    }
+  })
+
   it('answering a comment of someone who blocked you tells that someone nothing', async () => {
     const { h, author, member, stranger, call, post } = await world()
     const story = String(((await post(author)).data as { res: number }).res)

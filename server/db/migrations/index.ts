@@ -17,6 +17,8 @@ import * as m014 from './014_money.ts'
 import * as m015 from './015_feed_near.ts'
 // payments and refunds through WeChat Pay and Alipay
 import * as m016 from './016_pay_providers.ts'
+// joining again after a refund: one refund per payment, several per order
+import * as m017 from './017_rejoin_refunds.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -38,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '014_money': m014,
   '015_feed_near': m015,
   '016_pay_providers': m016,
+  '017_rejoin_refunds': m017,
 }
