@@ -322,7 +322,8 @@ const post = <S extends z.ZodType, R>(input: S, roles: Roles | null) =>
 
 export const ADMIN_API = {
   'session/login': post<typeof LoginBody, OperatorSelf>(LoginBody, null),
-  'session/me': get<typeof Empty, OperatorSelf>(Empty, ALL),
+  /** the caller, or null without a live session (a 200 either way: not being logged in is no fault) */
+  'session/current': get<typeof Empty, OperatorSelf | null>(Empty, null),
   'session/logout': post<typeof Empty, null>(Empty, ALL),
   'totp/setup': post<typeof Empty, TotpSetup>(Empty, ALL),
   'totp/confirm': post<typeof TotpConfirmBody, OperatorSelf>(TotpConfirmBody, ALL),

@@ -30,7 +30,10 @@ export function sessionRoutes(define: AdminDefine, ctx: AppContext, sessions: Op
     }
   })
 
-  define('session/me', async ({ caller }) => operatorSelf(caller, caller, IDLE_SECONDS))
+  define('session/current', async ({ req }) => {
+    const caller = await sessions.check(req.cookies[SESSION_COOKIE])
+    return caller ? operatorSelf(caller, caller, IDLE_SECONDS) : null
+  })
 
   define('session/logout', async ({ req, reply }) => {
     await sessions.logout(req.cookies[SESSION_COOKIE] ?? '')
