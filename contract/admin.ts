@@ -110,7 +110,10 @@ export const SceneSaveBody = z
     name: text('场馆名称', 50),
     category_id: z.number({ error: '请选择分类' }).int().min(1, '请选择分类'),
     full_address: text('地址', 200),
-    lng: z.number({ error: '请填写经度' }).min(-180, '经度在 -180 到 180 之间').max(180, '经度在 -180 到 180 之间'),
+    lng: z
+      .number({ error: '请填写经度' })
+      .min(-180, '经度在 -180 到 180 之间')
+      .max(180, '经度在 -180 到 180 之间'),
     lat: z.number({ error: '请填写纬度' }).min(-90, '纬度在 -90 到 90 之间').max(90, '纬度在 -90 到 90 之间'),
     /** chosen by hand; else the district the point lies in decides both */
     district_id: z.number().int().min(1).nullable().optional(),
@@ -130,7 +133,10 @@ export const SceneSaveBody = z
       .string()
       .trim()
       .max(300)
-      .refine((v) => v === '' || /^(\/uploads\/|https:\/\/)\S+$/.test(v), '视频地址须以 https:// 或 /uploads/ 开头'),
+      .refine(
+        (v) => v === '' || /^(\/uploads\/|https:\/\/)\S+$/.test(v),
+        '视频地址须以 https:// 或 /uploads/ 开头',
+      ),
     worktime: z.array(WorktimeInput).max(7),
     content: z.string().max(20000, '介绍不能超过20000个字'),
     similar: z.array(z.number().int().min(1)).max(8, '类似场馆最多八个'),
@@ -166,7 +172,12 @@ export const OperatorUpdateBody = z.object({
   /** venue operators only: the venues they look after */
   scene_ids: z.array(z.number().int().min(1)).max(200).optional(),
 })
-export const TotpConfirmBody = z.object({ code: z.string().trim().regex(/^\d{6}$/, '请输入六位动态码') })
+export const TotpConfirmBody = z.object({
+  code: z
+    .string()
+    .trim()
+    .regex(/^\d{6}$/, '请输入六位动态码'),
+})
 export const Empty = z.object({})
 
 export const ADMIN_PAGE_SIZE = 20
@@ -348,4 +359,5 @@ export type AdminReplyOf<P extends AdminPath> = (typeof ADMIN_API)[P]['reply']
 export type AdminMethodOf<P extends AdminPath> = (typeof ADMIN_API)[P]['method']
 
 /** The reply of every console call: data, or the reason and, for a form, the reason per field. */
-export type AdminReply<T> = { ok: true; data: T } | { ok: false; msg: string; fields?: Record<string, string> }
+export type AdminReply<T> =
+  { ok: true; data: T } | { ok: false; msg: string; fields?: Record<string, string> }

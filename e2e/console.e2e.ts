@@ -7,17 +7,27 @@ import { expect, expectConsoleError, test } from './support/app'
 
 // The operator console at a desktop's size, against the same server the phone roads use. Its
 // operators are made with the command line, on that server's data folder.
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, actionTimeout: 5000 })
+test.use({
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  actionTimeout: 5000,
+})
 
 const ROOT = join(import.meta.dirname, '..')
 const PASSWORD = 'road-console-pass'
 
 function addOperator(name: string, role: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', 'add', name, '--role', role], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR!, MODE: 'sandbox', LOG_LEVEL: 'warn' },
-    })
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/operator.ts', 'add', name, '--role', role],
+      {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR!, MODE: 'sandbox', LOG_LEVEL: 'warn' },
+      },
+    )
     let out = ''
     child.stdout.on('data', (c) => (out += c))
     child.stderr.on('data', (c) => (out += c))
@@ -34,7 +44,11 @@ async function logIn(page: Page, baseUrl: string, name: string) {
   await expect(page.getByRole('heading', { name: '场馆' })).toBeVisible()
 }
 
-test('log in, make a venue, find it in the phone app, change its hours', async ({ page, baseUrl, request }) => {
+test('log in, make a venue, find it in the phone app, change its hours', async ({
+  page,
+  baseUrl,
+  request,
+}) => {
   const name = `op_${randomBytes(4).toString('hex')}`
   await addOperator(name, 'admin')
   await logIn(page, baseUrl, name)
@@ -58,7 +72,9 @@ test('log in, make a venue, find it in the phone app, change its hours', async (
   await page.getByLabel('上传图片').setInputFiles(join(ROOT, 'app/public/static/good2.jpg'))
   await expect(page.getByRole('img', { name: '图片2' })).toBeVisible()
   await page.getByRole('button', { name: '图片2前移' }).click()
-  await page.getByRole('textbox', { name: '介绍', exact: true }).fill('<p>路测的场馆<script>alert(1)</script></p>')
+  await page
+    .getByRole('textbox', { name: '介绍', exact: true })
+    .fill('<p>路测的场馆<script>alert(1)</script></p>')
   await expect(page.getByLabel('介绍预览')).toHaveText('路测的场馆')
   expectConsoleError(page, /status of 400/, 'the refused save answers 400, which Chromium reports')
   // Saving without a price says so beside the field, and nothing is saved.
@@ -73,14 +89,18 @@ test('log in, make a venue, find it in the phone app, change its hours', async (
   const id = Number(new URL(page.url()).hash.match(/\/scenes\/(\d+)/)![1])
 
   // In the phone app's venue list and venue page at once, open every day 09:00-21:00.
-  const list = await api<{ list: Array<{ id: number; name: string }> }>(request, baseUrl, 'scene/getHomeList', { keyword: venue })
-  expect(list.list.map((v) => v.id)).toEqual([id])
-  const detail = await api<{ worktime: Array<{ day: number; start_time: string; end_time: string }>; content: string; picimages: string[] }>(
+  const list = await api<{ list: Array<{ id: number; name: string }> }>(
     request,
     baseUrl,
-    'scene/getSecneDetail',
-    { id: String(id) },
+    'scene/getHomeList',
+    { keyword: venue },
   )
+  expect(list.list.map((v) => v.id)).toEqual([id])
+  const detail = await api<{
+    worktime: Array<{ day: number; start_time: string; end_time: string }>
+    content: string
+    picimages: string[]
+  }>(request, baseUrl, 'scene/getSecneDetail', { id: String(id) })
   expect(detail.worktime).toHaveLength(7)
   expect(detail.worktime.every((w) => w.start_time === '09:00' && w.end_time === '21:00')).toBe(true)
   expect(detail.content).not.toContain('script')
@@ -93,9 +113,14 @@ test('log in, make a venue, find it in the phone app, change its hours', async (
   await expect(page.getByText('已保存').first()).toBeVisible()
   await expect
     .poll(async () => {
-      const d = await api<{ worktime: Array<{ day: number; end_time: string }> }>(request, baseUrl, 'scene/getSecneDetail', {
-        id: String(id),
-      })
+      const d = await api<{ worktime: Array<{ day: number; end_time: string }> }>(
+        request,
+        baseUrl,
+        'scene/getSecneDetail',
+        {
+          id: String(id),
+        },
+      )
       return d.worktime.map((w) => `${w.day}-${w.end_time}`).sort()
     })
     .toEqual(['0-21:00', '2-21:00', '3-21:00', '4-21:00', '5-21:00', '6-23:00'])
@@ -113,7 +138,10 @@ test('a venue operator is offered only their venues and the record', async ({ pa
   const name = `venue_${randomBytes(4).toString('hex')}`
   await addOperator(name, 'venue')
   await logIn(page, baseUrl, name)
-  await expect(page.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText(['场馆', '操作记录'])
+  await expect(page.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText([
+    '场馆',
+    '操作记录',
+  ])
   await expect(page.getByRole('button', { name: '新建场馆' })).toHaveCount(0)
   await expect(page.getByText('暂无数据')).toBeVisible()
 })

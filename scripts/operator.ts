@@ -66,7 +66,12 @@ async function main(): Promise<number> {
     allowPositionals: true,
   })
   const [command, name] = positionals
-  if (!command || !name || !['add', 'passwd', 'disable'].includes(command) || (command === 'add' && !values.role)) {
+  if (
+    !command ||
+    !name ||
+    !['add', 'passwd', 'disable'].includes(command) ||
+    (command === 'add' && !values.role)
+  ) {
     console.error(USAGE)
     return 2
   }

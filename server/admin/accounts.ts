@@ -11,12 +11,7 @@ import { Refusal } from '../http/envelope.ts'
 import { attemptLimits } from '../http/rate-limit.ts'
 import { seconds, type Clock } from '../services/clock.ts'
 import { writeLog } from '../repos/operator-log.ts'
-import {
-  deleteOperatorSessions,
-  insertOperator,
-  operatorByName,
-  updateOperator,
-} from '../repos/operators.ts'
+import { deleteOperatorSessions, insertOperator, operatorByName, updateOperator } from '../repos/operators.ts'
 import { LOGIN_NAME_SCOPE } from './sessions.ts'
 
 // Operator accounts as the command line makes and changes them. Writes are recorded like the

@@ -9,7 +9,15 @@ import {
   type AdminPath,
 } from '../../contract/admin.ts'
 import { build, type Harness } from '../test/helper.ts'
-import { addOperator, consoleAs, loginAs, OP_PASSWORD, rawCall, uploadAs, type ConsoleSession } from './test-support.ts'
+import {
+  addOperator,
+  consoleAs,
+  loginAs,
+  OP_PASSWORD,
+  rawCall,
+  uploadAs,
+  type ConsoleSession,
+} from './test-support.ts'
 import { IDLE_SECONDS, MAX_TRIES_PER_NAME } from './sessions.ts'
 
 // Sample inputs that pass each endpoint's schema, so that what the table checks is the door.
@@ -52,7 +60,11 @@ describe('console doors', () => {
     const { token } = await h.login()
     for (const path of Object.keys(ADMIN_API) as AdminPath[]) {
       if (!ADMIN_API[path].roles) continue
-      for (const headers of [{ token }, { cookie: `${SESSION_COOKIE}=${token}`, [CSRF_HEADER]: token }]) {
+      const tries: Array<Record<string, string>> = [
+        { token },
+        { cookie: `${SESSION_COOKIE}=${token}`, [CSRF_HEADER]: token },
+      ]
+      for (const headers of tries) {
         const r = await rawCall(h, path, SAMPLE[path] ?? {}, headers)
         expect([path, r.status, r.body.ok]).toEqual([path, 401, false])
       }
@@ -62,10 +74,16 @@ describe('console doors', () => {
   it('opens each endpoint to the roles the map gives it and refuses the others with 403', async () => {
     const h = await build()
     const sessions = Object.fromEntries(
-      await Promise.all(OPERATOR_ROLE_LIST.map(async (role) => [role, (await consoleAs(h, role)).session] as const)),
+      await Promise.all(
+        OPERATOR_ROLE_LIST.map(async (role) => [role, (await consoleAs(h, role)).session] as const),
+      ),
     )
     // The venue operator looks after venue 1, so that what is asked is the role, not the venue.
-    const venueOp = await h.db.selectFrom('operators').select('id').where('role', '=', 'venue').executeTakeFirstOrThrow()
+    const venueOp = await h.db
+      .selectFrom('operators')
+      .select('id')
+      .where('role', '=', 'venue')
+      .executeTakeFirstOrThrow()
     await sessions.admin!.call('operators/update', { id: venueOp.id, scene_ids: [1] })
     const table: Array<[AdminPath, string, boolean]> = []
     for (const path of Object.keys(ADMIN_API) as AdminPath[]) {
@@ -128,7 +146,9 @@ describe('console doors', () => {
     expect([held.status, held.body.msg]).toEqual([429, expect.stringMatching(/^登录失败次数过多/)])
     // Another name from the same address still gets in.
     const other = await addOperator(h, 'admin')
-    expect((await rawCall(h, 'session/login', { name: other.name, password: OP_PASSWORD }, {})).status).toBe(200)
+    expect((await rawCall(h, 'session/login', { name: other.name, password: OP_PASSWORD }, {})).status).toBe(
+      200,
+    )
   })
 
   it('a disabled operator is logged out at once and cannot log in', async () => {
@@ -149,12 +169,19 @@ describe('second factor', () => {
     expect(setup.uri).toMatch(/^otpauth:\/\/totp\//)
     const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(setup.secret) })
     const codeNow = () => totp.generate({ timestamp: h.clock.now() })
-    expect((await session.call('totp/confirm', { code: '000000' === codeNow() ? '111111' : '000000' })).status).toBe(400)
+    expect(
+      (await session.call('totp/confirm', { code: '000000' === codeNow() ? '111111' : '000000' })).status,
+    ).toBe(400)
     expect((await session.call('totp/confirm', { code: codeNow() })).body.data).toMatchObject({ totp: true })
 
     const noCode = await rawCall(h, 'session/login', { name: op.name, password: OP_PASSWORD }, {})
     expect([noCode.status, noCode.body.fields]).toEqual([401, { code: AdminMsg.codeNeeded }])
-    const wrong = await rawCall(h, 'session/login', { name: op.name, password: OP_PASSWORD, code: '12345' }, {})
+    const wrong = await rawCall(
+      h,
+      'session/login',
+      { name: op.name, password: OP_PASSWORD, code: '12345' },
+      {},
+    )
     expect(wrong.body.fields).toEqual({ code: AdminMsg.codeWrong })
     expect((await loginAs(h, op.name, { code: codeNow() })).self.totp).toBe(true)
 
@@ -166,7 +193,9 @@ describe('second factor', () => {
     expect(limited.self.limited).toBe(true)
     expect((await limited.call('audit/list')).body).toEqual({ ok: false, msg: AdminMsg.totpFirst })
     const secret = ((await limited.call('totp/setup')).body.data as { secret: string }).secret
-    const code = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) }).generate({ timestamp: h.clock.now() })
+    const code = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) }).generate({
+      timestamp: h.clock.now(),
+    })
     expect((await limited.call('totp/confirm', { code })).status).toBe(200)
     expect((await limited.call('audit/list')).status).toBe(200)
   })
@@ -176,8 +205,17 @@ describe('venues', () => {
   it('a saved venue is in the app at once, open every day as sent, with its chosen similar venues', async () => {
     const h = await build()
     const { session } = await consoleAs(h, 'admin')
-    const similar = (await h.db.selectFrom('scenes').select(['id', 'name']).where('status', '>', 0).orderBy('id', 'desc').executeTakeFirstOrThrow())
-    const seeded = await h.db.selectFrom('scenes').select(['lng', 'lat']).where('district_id', 'is not', null).executeTakeFirstOrThrow()
+    const similar = await h.db
+      .selectFrom('scenes')
+      .select(['id', 'name'])
+      .where('status', '>', 0)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    const seeded = await h.db
+      .selectFrom('scenes')
+      .select(['lng', 'lat'])
+      .where('district_id', 'is not', null)
+      .executeTakeFirstOrThrow()
     const input = await venueInput(h, session, { similar: [similar.id], lng: seeded.lng, lat: seeded.lat })
     const saved = await session.call('scenes/save', input)
     expect(saved.body).toEqual({ ok: true, data: { id: expect.any(Number), version: 0 } })
@@ -193,8 +231,16 @@ describe('venues', () => {
       list: [{ id: similar.id, name: similar.name }],
     })
     // The point decided the city and district, as the app's own lookup finds them.
-    const area = await h.post('pub/getAreaFromLnglat', { lng: String(seeded.lng), lat: String(seeded.lat), level: '3' })
-    const row = await h.db.selectFrom('scenes').select(['city_id', 'district_id']).where('id', '=', id).executeTakeFirstOrThrow()
+    const area = await h.post('pub/getAreaFromLnglat', {
+      lng: String(seeded.lng),
+      lat: String(seeded.lat),
+      level: '3',
+    })
+    const row = await h.db
+      .selectFrom('scenes')
+      .select(['city_id', 'district_id'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
     expect(row.district_id).toBe((area.body.data as { id: number }).id)
     expect(row.city_id).not.toBeNull()
   })
@@ -206,11 +252,22 @@ describe('venues', () => {
     const input = await venueInput(h, a)
     const { id } = (await a.call('scenes/save', input)).body.data as { id: number }
     // Both opened version 0; b saves first.
-    expect((await b.call('scenes/save', { ...input, id, version: 0, name: `${input.name}B` })).body.ok).toBe(true)
-    const late = await a.call('scenes/save', { ...input, id, version: 0, worktime: [], name: `${input.name}A` })
+    expect((await b.call('scenes/save', { ...input, id, version: 0, name: `${input.name}B` })).body.ok).toBe(
+      true,
+    )
+    const late = await a.call('scenes/save', {
+      ...input,
+      id,
+      version: 0,
+      worktime: [],
+      name: `${input.name}A`,
+    })
     expect([late.status, late.body.msg]).toEqual([409, AdminMsg.stale])
     const detail = await h.post('scene/getSecneDetail', { id: String(id) })
-    expect(detail.body.data).toMatchObject({ name: `${input.name}B`, worktime: expect.arrayContaining([expect.anything()]) })
+    expect(detail.body.data).toMatchObject({
+      name: `${input.name}B`,
+      worktime: expect.arrayContaining([expect.anything()]),
+    })
   })
 
   it.each([
@@ -218,18 +275,34 @@ describe('venues', () => {
     ['no price', { platform_price: undefined }, 'platform_price', '请填写价格'],
     ['fewer most than least', { min_member: 6, max_member: 4 }, 'max_member', '最多人数不能少于最少人数'],
     ['a longitude off the globe', { lng: 200 }, 'lng', '经度在 -180 到 180 之间'],
-    ['hours ending before they start', { worktime: [{ day: 1, start_time: '21:00', end_time: '09:00' }] }, 'worktime', '结束时间须晚于开始时间'],
-    ['a picture nobody uploaded', { pictures: ['/uploads/2025/nothing.jpg'] }, 'pictures', '有图片不存在，请重新上传'],
+    [
+      'hours ending before they start',
+      { worktime: [{ day: 1, start_time: '21:00', end_time: '09:00' }] },
+      'worktime',
+      '结束时间须晚于开始时间',
+    ],
+    [
+      'a picture nobody uploaded',
+      { pictures: ['/uploads/2025/nothing.jpg'] },
+      'pictures',
+      '有图片不存在，请重新上传',
+    ],
     ['a category that is not there', { category_id: 99999 }, 'category_id', '请选择分类'],
     ['staff without an account', { staff: ['13912345670'] }, 'staff', '手机号 13912345670 还没有注册'],
   ])('refuses %s beside the field and saves nothing', async (_case, over, field, msg) => {
     const h = await build()
     const { session } = await consoleAs(h, 'admin')
-    const before = await h.db.selectFrom('scenes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await h.db
+      .selectFrom('scenes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const r = await session.call('scenes/save', await venueInput(h, session, over))
     expect(r.status).toBe(400)
     expect(r.body.fields?.[field]).toBe(msg)
-    const after = await h.db.selectFrom('scenes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await h.db
+      .selectFrom('scenes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
@@ -248,7 +321,11 @@ describe('venues', () => {
       after: { platform_price: 45, staff: [{ mobile: user.mobile }] },
     })
     expect(log.list[1].before).toBeNull()
-    const staff = await h.db.selectFrom('users').select('is_shop').where('id', '=', user.id).executeTakeFirstOrThrow()
+    const staff = await h.db
+      .selectFrom('users')
+      .select('is_shop')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
     expect(staff.is_shop).toBe(1)
   })
 

@@ -42,7 +42,9 @@ describe('npm run operator', () => {
       code: 1,
       out: expect.stringContaining('两次输入的密码不一致'),
     })
-    expect(await operatorCli(h, ['add', name, '--role', 'boss'], `${first}\n${first}\n`)).toMatchObject({ code: 1 })
+    expect(await operatorCli(h, ['add', name, '--role', 'boss'], `${first}\n${first}\n`)).toMatchObject({
+      code: 1,
+    })
     expect((await operatorCli(h, ['add', name, '--role', 'admin'], `${first}\n${first}\n`)).code).toBe(0)
     expect(await login(h, name, first)).toBe(200)
     expect(await operatorCli(h, ['add', name, '--role', 'admin'], `${first}\n${first}\n`)).toMatchObject({
@@ -57,14 +59,22 @@ describe('npm run operator', () => {
 
     expect((await operatorCli(h, ['disable', name], '')).code).toBe(0)
     expect(await login(h, name, second)).toBe(401)
-    const log = await h.db.selectFrom('operator_log').select(['action', 'operator_name']).orderBy('id').execute()
+    const log = await h.db
+      .selectFrom('operator_log')
+      .select(['action', 'operator_name'])
+      .orderBy('id')
+      .execute()
     expect(log).toEqual([
       { action: 'operator.add', operator_name: '命令行' },
       { action: 'operator.password', operator_name: '命令行' },
       { action: 'operator.disable', operator_name: '命令行' },
     ])
     // The password is stored as a digest only.
-    const row = await h.db.selectFrom('operators').select('password_hash').where('name', '=', name).executeTakeFirstOrThrow()
+    const row = await h.db
+      .selectFrom('operators')
+      .select('password_hash')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow()
     expect(row.password_hash).not.toContain(second)
   })
 })

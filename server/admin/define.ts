@@ -43,7 +43,12 @@ export function fieldReasons(error: z.ZodError): Record<string, string> {
 }
 
 // Open to a session whose required second factor is still to be set up.
-const OPEN_WHILE_LIMITED: ReadonlySet<AdminPath> = new Set(['session/current', 'session/logout', 'totp/setup', 'totp/confirm'])
+const OPEN_WHILE_LIMITED: ReadonlySet<AdminPath> = new Set([
+  'session/current',
+  'session/logout',
+  'totp/setup',
+  'totp/confirm',
+])
 
 export interface AdminCall<P extends AdminPath> {
   input: AdminParsedOf<P>

@@ -25,13 +25,17 @@ export const adminDirOf = (clientDir: string) => path.join(path.dirname(clientDi
 export function registerAdmin(app: FastifyInstance, ctx: AppContext) {
   app.register(async (scope) => {
     await scope.register(cookie)
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_MAX }, (_req, body, done) => {
-      try {
-        done(null, body === '' ? {} : JSON.parse(body as string))
-      } catch {
-        done(new AdminRefusal(400, '请求格式不正确'), undefined)
-      }
-    })
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: JSON_BODY_MAX },
+      (_req, body, done) => {
+        try {
+          done(null, body === '' ? {} : JSON.parse(body as string))
+        } catch {
+          done(new AdminRefusal(400, '请求格式不正确'), undefined)
+        }
+      },
+    )
     scope.addContentTypeParser(
       'application/octet-stream',
       { parseAs: 'buffer', bodyLimit: ctx.config.uploadMaxBytes },
@@ -40,12 +44,15 @@ export function registerAdmin(app: FastifyInstance, ctx: AppContext) {
 
     scope.setErrorHandler((err: FastifyError, req, reply) => {
       if (err instanceof AdminRefusal)
-        return reply.code(err.status).send({ ok: false, msg: err.reason, fields: err.fields } satisfies AdminReply<never>)
+        return reply
+          .code(err.status)
+          .send({ ok: false, msg: err.reason, fields: err.fields } satisfies AdminReply<never>)
       const status = err.statusCode ?? 500
       if (status >= 400 && status < 500)
-        return reply
-          .code(status)
-          .send({ ok: false, msg: status === 413 ? '提交的内容过大' : '请求格式不正确' } satisfies AdminReply<never>)
+        return reply.code(status).send({
+          ok: false,
+          msg: status === 413 ? '提交的内容过大' : '请求格式不正确',
+        } satisfies AdminReply<never>)
       req.log.error({ err }, 'unexpected error in the console')
       return reply.code(500).send({ ok: false, msg: SERVER_FAULT_MSG } satisfies AdminReply<never>)
     })
@@ -73,7 +80,10 @@ export function registerAdmin(app: FastifyInstance, ctx: AppContext) {
         preCompressed: true,
         setHeaders: (reply, file) => {
           const rel = path.relative(dir, file).split(path.sep)
-          reply.header('Cache-Control', rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
+          reply.header(
+            'Cache-Control',
+            rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache',
+          )
         },
       })
     }

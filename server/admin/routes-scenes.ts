@@ -46,7 +46,11 @@ async function reachOf(q: Queryable, caller: Caller): Promise<number[] | undefin
   return caller.role === OperatorRoles.admin ? undefined : operatorSceneIds(q, caller.id)
 }
 
-async function loadEdit(q: Queryable, id: number, url: (s: string) => string): Promise<SceneEdit | undefined> {
+async function loadEdit(
+  q: Queryable,
+  id: number,
+  url: (s: string) => string,
+): Promise<SceneEdit | undefined> {
   const scene = await sceneById(q, id)
   if (!scene) return undefined
   const [pictures, worktime, similar, staff] = await Promise.all([
@@ -64,7 +68,11 @@ export function sceneAdminRoutes(define: AdminDefine, ctx: AppContext) {
 
   define('scenes/options', async ({ caller }) => {
     const reach = await reachOf(db, caller)
-    const [categories, areas, scenes] = await Promise.all([allSceneCategories(db), sceneAreas(db), allSceneNames(db)])
+    const [categories, areas, scenes] = await Promise.all([
+      allSceneCategories(db),
+      sceneAreas(db),
+      allSceneNames(db),
+    ])
     return { categories, ...areas, scenes: reach ? scenes.filter((s) => reach.includes(s.id)) : scenes }
   })
 
@@ -78,7 +86,12 @@ export function sceneAdminRoutes(define: AdminDefine, ctx: AppContext) {
       page: input.page,
       size: ADMIN_PAGE_SIZE,
     })
-    return { list: page.rows.map((r) => sceneRow(r, ctx.url)), total: page.total, page: input.page, size: ADMIN_PAGE_SIZE }
+    return {
+      list: page.rows.map((r) => sceneRow(r, ctx.url)),
+      total: page.total,
+      page: input.page,
+      size: ADMIN_PAGE_SIZE,
+    }
   })
 
   define('scenes/get', async ({ input, caller }) => {
@@ -112,7 +125,11 @@ export function sceneAdminRoutes(define: AdminDefine, ctx: AppContext) {
       }
       await replaceScenePictures(trx, id, checked.pictures)
       await replaceSceneWorktimes(trx, id, input.worktime)
-      await replaceSceneSimilar(trx, id, input.similar.filter((s) => s !== id))
+      await replaceSceneSimilar(
+        trx,
+        id,
+        input.similar.filter((s) => s !== id),
+      )
       await replaceSceneStaff(trx, id, checked.staffIds, now)
       const after = (await loadEdit(trx, id, ctx.url))!
       await writeLog(trx, {
@@ -158,7 +175,9 @@ async function checkSave(db: Queryable, input: SceneSaveInput) {
   const known = new Map((await knownPictures(db, input.id, paths)).map((p) => [p.path, p]))
   const pictures = paths.flatMap((p) => {
     const found = known.get(p)
-    return found ? [{ path: found.path, thumb_path: found.thumb_path, width: found.width, height: found.height }] : []
+    return found
+      ? [{ path: found.path, thumb_path: found.thumb_path, width: found.width, height: found.height }]
+      : []
   })
   if (pictures.length !== paths.length) faults.pictures ??= '有图片不存在，请重新上传'
 
@@ -168,7 +187,10 @@ async function checkSave(db: Queryable, input: SceneSaveInput) {
 
   const mobiles = [...new Set(input.staff.filter(Boolean))]
   const badMobile = mobiles.find((m) => !isMobile(m))
-  const users = await usersByMobiles(db, mobiles.filter((m) => isMobile(m)))
+  const users = await usersByMobiles(
+    db,
+    mobiles.filter((m) => isMobile(m)),
+  )
   const unknown = mobiles.find((m) => isMobile(m) && !users.some((u) => u.mobile === m))
   if (badMobile) faults.staff = `手机号 ${badMobile} 格式不正确`
   else if (unknown) faults.staff = `手机号 ${unknown} 还没有注册`

@@ -44,7 +44,8 @@ export function sessionRoutes(define: AdminDefine, ctx: AppContext, sessions: Op
   define('totp/setup', async ({ caller }) => sessions.setupTotp(caller))
 
   define('totp/confirm', async ({ caller, input, req }) => {
-    if (!(await sessions.confirmTotp(caller, input.code))) throw new AdminRefusal(400, AdminMsg.codeWrong, { code: AdminMsg.codeWrong })
+    if (!(await sessions.confirmTotp(caller, input.code)))
+      throw new AdminRefusal(400, AdminMsg.codeWrong, { code: AdminMsg.codeWrong })
     await writeLog(ctx.db, {
       operator: caller,
       action: AuditActions.totpEnable,
@@ -55,6 +56,10 @@ export function sessionRoutes(define: AdminDefine, ctx: AppContext, sessions: Op
       ip: req.ip,
       now: seconds(ctx.clock),
     })
-    return operatorSelf({ ...caller, totp_secret: 'set' }, { csrf: caller.csrf, limited: false }, IDLE_SECONDS)
+    return operatorSelf(
+      { ...caller, totp_secret: 'set' },
+      { csrf: caller.csrf, limited: false },
+      IDLE_SECONDS,
+    )
   })
 }

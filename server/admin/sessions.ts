@@ -60,7 +60,13 @@ export interface Caller {
 }
 
 const totpOf = (name: string, secret: string) =>
-  new OTPAuth.TOTP({ issuer: ISSUER, label: name, secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 })
+  new OTPAuth.TOTP({
+    issuer: ISSUER,
+    label: name,
+    secret: OTPAuth.Secret.fromBase32(secret),
+    digits: 6,
+    period: 30,
+  })
 
 export function operatorSessions(db: DB, clock: Clock) {
   const limits = attemptLimits(db, clock)
@@ -73,11 +79,19 @@ export function operatorSessions(db: DB, clock: Clock) {
       const key = name.trim().toLowerCase()
       const r = await limits.reserve([
         { scope: LOGIN_NAME_SCOPE, key, max: MAX_TRIES_PER_NAME, windowSeconds: LOGIN_WINDOW_SECONDS },
-        { scope: LOGIN_ADDRESS_SCOPE, key: ip, max: MAX_TRIES_PER_ADDRESS, windowSeconds: LOGIN_WINDOW_SECONDS },
+        {
+          scope: LOGIN_ADDRESS_SCOPE,
+          key: ip,
+          max: MAX_TRIES_PER_ADDRESS,
+          windowSeconds: LOGIN_WINDOW_SECONDS,
+        },
       ])
       if (!r.ok) throw new LoginRefused(429, `登录失败次数过多，请${waitText(r.waitSeconds)}后再试`)
       const op = await operatorByName(db, name.trim())
-      const right = await verifyLoginPassword(password, op ? { password_hash: op.password_hash, salt: null } : undefined)
+      const right = await verifyLoginPassword(
+        password,
+        op ? { password_hash: op.password_hash, salt: null } : undefined,
+      )
       if (!op || !right || op.status !== 'normal') {
         await limits.failed(LOGIN_NAME_SCOPE, key, accountDelay)
         throw new LoginRefused(401, AdminMsg.loginFailed)
@@ -99,7 +113,13 @@ export function operatorSessions(db: DB, clock: Clock) {
       const token = randomHex(32)
       const csrf = randomHex(24)
       const limited = !!op.totp_required && !op.totp_secret
-      await insertSession(db, { operatorId: op.id, tokenHash: sha256(token), csrf, limited, now: seconds(clock) })
+      await insertSession(db, {
+        operatorId: op.id,
+        tokenHash: sha256(token),
+        csrf,
+        limited,
+        now: seconds(clock),
+      })
       return { token, caller: { ...op, sessionId: 0, csrf, limited } }
     },
 
@@ -122,7 +142,8 @@ export function operatorSessions(db: DB, clock: Clock) {
       }
     },
 
-    csrfMatches: (caller: Caller, given: string | undefined) => !!given && sameDigest(sha256(given), sha256(caller.csrf)),
+    csrfMatches: (caller: Caller, given: string | undefined) =>
+      !!given && sameDigest(sha256(given), sha256(caller.csrf)),
 
     logout: (token: string) => deleteSession(db, sha256(token)),
 

@@ -28,7 +28,9 @@ export interface ConsoleSession {
 
 export interface ConsoleReply {
   status: number
-  body: AdminReply<any> // eslint-disable-line @typescript-eslint/no-explicit-any -- each test reads its own reply
+  /** either side of AdminReply, read loosely: each test reads its own reply */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: { ok: boolean; data?: any; msg?: string; fields?: Record<string, string> }
   res: LightMyRequestResponse
 }
 
@@ -45,7 +47,9 @@ export async function rawCall(
       ? await h.app.inject({
           method: 'GET',
           url: ADMIN_API_PREFIX + path,
-          query: Object.fromEntries(Object.entries((input ?? {}) as Record<string, unknown>).map(([k, v]) => [k, String(v)])),
+          query: Object.fromEntries(
+            Object.entries((input ?? {}) as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+          ),
           headers,
         })
       : await h.app.inject({
@@ -61,7 +65,11 @@ export async function addOperator(h: Harness, role: OperatorRole, name = opName(
   return operatorAccounts(h.db, h.clock).add(name, role, OP_PASSWORD)
 }
 
-export async function loginAs(h: Harness, name: string, extra: Record<string, string> = {}): Promise<ConsoleSession> {
+export async function loginAs(
+  h: Harness,
+  name: string,
+  extra: Record<string, string> = {},
+): Promise<ConsoleSession> {
   const r = await rawCall(h, 'session/login', { name, password: OP_PASSWORD, ...extra }, {})
   if (!r.body.ok) throw new Error(`login refused: ${r.body.msg}`)
   const set = r.res.cookies.find((c) => c.name === SESSION_COOKIE)!

@@ -61,7 +61,11 @@ export async function operatorSceneIds(q: Queryable, operatorId: number): Promis
 }
 
 export async function sceneIdsByOperator(q: Queryable): Promise<Map<number, number[]>> {
-  const rows = await q.selectFrom('operator_scenes').select(['operator_id', 'scene_id']).orderBy('scene_id').execute()
+  const rows = await q
+    .selectFrom('operator_scenes')
+    .select(['operator_id', 'scene_id'])
+    .orderBy('scene_id')
+    .execute()
   const out = new Map<number, number[]>()
   for (const r of rows) out.set(r.operator_id, [...(out.get(r.operator_id) ?? []), r.scene_id])
   return out

@@ -307,7 +307,9 @@ export async function replaceSceneSimilar(q: Queryable, sceneId: number, similar
   if (similarIds.length)
     await q
       .insertInto('scene_similar')
-      .values(similarIds.map((similar_id, i) => ({ scene_id: sceneId, similar_id, weigh: similarIds.length - i })))
+      .values(
+        similarIds.map((similar_id, i) => ({ scene_id: sceneId, similar_id, weigh: similarIds.length - i })),
+      )
       .execute()
 }
 
@@ -329,7 +331,13 @@ export async function replaceSceneStaff(q: Queryable, sceneId: number, userIds: 
       .updateTable('users')
       .set({ is_shop: 0 })
       .where('id', 'in', gone)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('scene_staff').select('id').whereRef('scene_staff.user_id', '=', 'users.id'))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('scene_staff').select('id').whereRef('scene_staff.user_id', '=', 'users.id'),
+          ),
+        ),
+      )
       .execute()
   }
 }
