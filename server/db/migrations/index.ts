@@ -15,7 +15,7 @@ import * as m012 from './012_stories.ts'
 import * as m013 from './013_notice_list.ts'
 import * as m014 from './014_money.ts'
 import * as m015 from './015_feed_near.ts'
-import * as m016 from './016_operators.ts'
+import * as m018 from './018_operators.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -36,5 +36,5 @@ export const migrations: Record<string, Migration> = {
   '013_notice_list': m013,
   '014_money': m014,
   '015_feed_near': m015,
-  '016_operators': m016,
+  '018_operators': m018,
 }
