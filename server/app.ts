@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { registerAdmin } from './admin/index.ts'
 import { registerApi } from './api/index.ts'
 import type { Config } from './config.ts'
 import { createContext, type AppContext } from './context.ts'
@@ -105,5 +106,6 @@ export function buildApp({
   registerSharePage(app, ctx)
   registerSandbox(app, ctx)
   registerPayNotices(app, ctx)
+  registerAdmin(app, ctx)
   return app
 }

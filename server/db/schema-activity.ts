@@ -46,6 +46,8 @@ export interface ScenesTable extends SceneRatingTotals {
   weigh: Default<number>
   createtime: number
   updatetime: number
+  /** counts the console's saves, so that two editors cannot overwrite each other (migration 016) */
+  version: Default<number>
 }
 
 export interface ScenePicturesTable {

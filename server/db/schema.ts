@@ -16,6 +16,7 @@ import type { FollowUpTables } from './schema-follow-up.ts'
 import type { StoryTables } from './schema-stories.ts'
 // money side
 import type { MoneyTables } from './schema-money.ts'
+import type { OperatorTables } from './schema-operators.ts'
 
 // The tables as the queries see them. Times are Unix seconds; 0/1 flags are integers so the same
 // columns work on SQLite and PostgreSQL.
@@ -148,7 +149,8 @@ export interface Database
     PublishTables,
     FollowUpTables,
     StoryTables,
-    MoneyTables {
+    MoneyTables,
+    OperatorTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable

@@ -104,6 +104,18 @@ export interface UploadStore {
   /** Counts one upload of the user's minute; refuses once UPLOADS_PER_MINUTE are used. */
   admit(userId: number): Promise<void>
   savePicture(userId: number, data: Buffer): Promise<UploadReply>
+  /** The same checks and copies, with the row written by `record` (the console's uploads). */
+  storePicture(data: Buffer, record: (row: StoredPicture) => Promise<void>): Promise<UploadReply>
+}
+
+export interface StoredPicture {
+  path: string
+  thumb_path: string
+  width: number
+  height: number
+  mime: string
+  size: number
+  createtime: number
 }
 
 export function uploadStore(deps: {
@@ -116,7 +128,7 @@ export function uploadStore(deps: {
 }): UploadStore {
   const { db, clock, store } = deps
   const decoding = gate(deps.decodesAtOnce ?? DECODES_AT_ONCE)
-  return {
+  const uploads: UploadStore = {
     async admit(userId) {
       const now = seconds(clock)
       const stale = now - 60
@@ -148,7 +160,16 @@ export function uploadStore(deps: {
       if (result.numUpdatedRows === 0n) throw new Refusal(TOO_OFTEN_MSG)
     },
 
-    async savePicture(userId, data) {
+    savePicture(userId, data) {
+      return uploads.storePicture(data, async (row) => {
+        await db
+          .insertInto('uploads')
+          .values({ user_id: userId, ...row })
+          .execute()
+      })
+    },
+
+    async storePicture(data, record) {
       const kind = detectPicture(data)
       const pixels = kind && headerPixels(data)
       if (!kind || !pixels) throw new Refusal(NOT_A_PICTURE)
@@ -177,19 +198,15 @@ export function uploadStore(deps: {
         // picture the store does not have yet.
         await store.put(key, encoded.picture, kind.mime)
         await store.put(thumbKey, encoded.thumb, 'image/webp')
-        await db
-          .insertInto('uploads')
-          .values({
-            user_id: userId,
-            path: url,
-            thumb_path: thumbUrl,
-            width: encoded.width,
-            height: encoded.height,
-            mime: kind.mime,
-            size: encoded.picture.length,
-            createtime: seconds(clock),
-          })
-          .execute()
+        await record({
+          path: url,
+          thumb_path: thumbUrl,
+          width: encoded.width,
+          height: encoded.height,
+          mime: kind.mime,
+          size: encoded.picture.length,
+          createtime: seconds(clock),
+        })
       } catch (err) {
         await Promise.allSettled([store.delete(key), store.delete(thumbKey)])
         throw err
@@ -203,4 +220,5 @@ export function uploadStore(deps: {
       }
     },
   }
+  return uploads
 }

@@ -1,0 +1,18 @@
+import { ADMIN_API, type AdminPath, type OperatorRole } from '../contract/admin.ts'
+
+// The console's pages, in the order of the menu. A page is offered to a role only when the call
+// it opens with serves that role; pages not built yet are simply not listed.
+export interface NavEntry {
+  path: string
+  text: string
+  opens: AdminPath
+}
+
+export const NAV: NavEntry[] = [
+  { path: '/scenes', text: '场馆', opens: 'scenes/list' },
+  { path: '/operators', text: '操作员', opens: 'operators/list' },
+  { path: '/audit', text: '操作记录', opens: 'audit/list' },
+]
+
+export const navFor = (role: OperatorRole): NavEntry[] =>
+  NAV.filter((n) => ADMIN_API[n.opens].roles?.includes(role))

@@ -1,0 +1,363 @@
+import { z } from 'zod'
+
+// The operator console's API: JSON under /admin/api/, its own accounts and cookie sessions. Each
+// endpoint is one entry of ADMIN_API: method, the schema of what it takes (query for GET, body for
+// POST), the roles it serves and, as a type, what it answers. The console and the server are both
+// typed by it. The console imports types and the plain constants only.
+
+export const ADMIN_ROOT = '/admin/'
+export const ADMIN_API_PREFIX = '/admin/api/'
+/** The header every state-changing call carries, with the token the session was given. */
+export const CSRF_HEADER = 'x-csrf-token'
+export const SESSION_COOKIE = 'qiyu_op'
+
+export const OperatorRoles = { admin: 'admin', venue: 'venue', moderator: 'moderator' } as const
+export type OperatorRole = (typeof OperatorRoles)[keyof typeof OperatorRoles]
+export const OPERATOR_ROLE_LIST = Object.values(OperatorRoles)
+export const OPERATOR_ROLE_TEXT: Record<OperatorRole, string> = {
+  admin: '管理员',
+  venue: '场馆',
+  moderator: '审核',
+}
+
+export const OperatorStatuses = { normal: 'normal', disabled: 'disabled' } as const
+export type OperatorStatus = (typeof OperatorStatuses)[keyof typeof OperatorStatuses]
+
+/** The venue's `status` on the wire, as the app reads it. */
+export const SceneStatus = { hidden: 0, listed: 1, recommended: 2 } as const
+export type SceneStatusCode = (typeof SceneStatus)[keyof typeof SceneStatus]
+export const SCENE_STATUS_TEXT: Record<SceneStatusCode, string> = { 0: '未上架', 1: '上架', 2: '推荐' }
+
+/** Operator passwords are longer than the app's: a console account opens every venue. */
+export const OPERATOR_PASSWORD_MIN = 12
+export const OPERATOR_PASSWORD_MAX = 128
+
+/** What a new venue is open: every day, these hours. */
+export const DEFAULT_OPEN = { start_time: '09:00', end_time: '21:00' } as const
+
+export const AuditActions = {
+  sceneCreate: 'scene.create',
+  sceneUpdate: 'scene.update',
+  operatorAdd: 'operator.add',
+  operatorUpdate: 'operator.update',
+  operatorPassword: 'operator.password',
+  operatorDisable: 'operator.disable',
+  totpEnable: 'operator.totp',
+  upload: 'upload.picture',
+} as const
+export type AuditAction = (typeof AuditActions)[keyof typeof AuditActions]
+export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
+  'scene.create': '新建场馆',
+  'scene.update': '修改场馆',
+  'operator.add': '添加操作员',
+  'operator.update': '修改操作员',
+  'operator.password': '修改密码',
+  'operator.disable': '停用操作员',
+  'operator.totp': '设置两步验证',
+  'upload.picture': '上传图片',
+}
+
+// Messages the console shows beside a field or at the top of a form.
+export const AdminMsg = {
+  loginFailed: '账号或密码错误',
+  codeNeeded: '请输入动态码',
+  codeWrong: '动态码错误',
+  sessionGone: '登录已过期，请重新登录',
+  forbidden: '没有权限',
+  csrf: '页面已过期，请刷新后再试',
+  totpFirst: '请先设置两步验证',
+  sceneMissing: '场馆不存在',
+  stale: '该场馆已被其他操作员修改，请重新打开后再保存',
+  invalid: '请检查标出的内容',
+} as const
+
+const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/
+
+const text = (label: string, max: number) =>
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .min(1, `请填写${label}`)
+    .max(max, `${label}不能超过${max}个字`)
+const int = (label: string, min: number, max: number) =>
+  z
+    .number({ error: `请填写${label}` })
+    .int(`${label}须为整数`)
+    .min(min, `${label}不能小于${min}`)
+    .max(max, `${label}不能大于${max}`)
+
+export const LoginBody = z.object({
+  name: text('账号', 40),
+  password: z.string({ error: '请填写密码' }).min(1, '请填写密码').max(OPERATOR_PASSWORD_MAX),
+  /** the six digits of the second factor, when the operator has one */
+  code: z.string().max(10).optional(),
+})
+
+export const WorktimeInput = z
+  .object({
+    day: z.number().int().min(0).max(6),
+    start_time: z.string().regex(HHMM, '时间格式为 时:分'),
+    end_time: z.string().regex(HHMM, '时间格式为 时:分'),
+  })
+  .refine((w) => w.start_time < w.end_time, { message: '结束时间须晚于开始时间', path: ['end_time'] })
+
+export const SceneSaveBody = z
+  .object({
+    /** absent for a new venue */
+    id: z.number().int().min(1).optional(),
+    /** the version the editor opened; required with id */
+    version: z.number().int().min(0).optional(),
+    name: text('场馆名称', 50),
+    category_id: z.number({ error: '请选择分类' }).int().min(1, '请选择分类'),
+    full_address: text('地址', 200),
+    lng: z
+      .number({ error: '请填写经度' })
+      .min(-180, '经度在 -180 到 180 之间')
+      .max(180, '经度在 -180 到 180 之间'),
+    lat: z.number({ error: '请填写纬度' }).min(-90, '纬度在 -90 到 90 之间').max(90, '纬度在 -90 到 90 之间'),
+    /** chosen by hand; else the district the point lies in decides both */
+    district_id: z.number().int().min(1).nullable().optional(),
+    platform_price: z
+      .number({ error: '请填写价格' })
+      .min(0, '价格不能小于0')
+      .max(100000, '价格不能大于100000')
+      .refine((v) => Math.round(v * 100) === v * 100, '价格最多两位小数'),
+    activity_duration: int('时长', 1, 24),
+    min_member: int('最少人数', 1, 1000),
+    max_member: int('最多人数', 1, 1000),
+    create_score: int('积分要求', 0, 1_000_000),
+    status: z.union([z.literal(0), z.literal(1), z.literal(2)]),
+    /** stored paths; the first is the cover */
+    pictures: z.array(z.string().max(300)).min(1, '请上传至少一张图片').max(9, '最多九张图片'),
+    videofile: z
+      .string()
+      .trim()
+      .max(300)
+      .refine(
+        (v) => v === '' || /^(\/uploads\/|https:\/\/)\S+$/.test(v),
+        '视频地址须以 https:// 或 /uploads/ 开头',
+      ),
+    worktime: z.array(WorktimeInput).max(7),
+    content: z.string().max(20000, '介绍不能超过20000个字'),
+    similar: z.array(z.number().int().min(1)).max(8, '类似场馆最多八个'),
+    /** mobiles of the app users who verify codes here */
+    staff: z.array(z.string().trim()).max(20, '工作人员最多二十个'),
+  })
+  .refine((s) => s.max_member >= s.min_member, { message: '最多人数不能少于最少人数', path: ['max_member'] })
+  .refine((s) => new Set(s.worktime.map((w) => w.day)).size === s.worktime.length, {
+    message: '每天只能有一段营业时间',
+    path: ['worktime'],
+  })
+  .refine((s) => s.id === undefined || s.version !== undefined, { message: '缺少版本', path: ['version'] })
+export type SceneSaveInput = z.output<typeof SceneSaveBody>
+
+export const SceneListQuery = z.object({
+  keyword: z.string().trim().max(50).optional(),
+  category_id: z.coerce.number().int().min(1).optional(),
+  status: z.coerce.number().int().min(0).max(2).optional(),
+  city_id: z.coerce.number().int().min(1).optional(),
+  page: z.coerce.number().int().min(1).max(100_000).default(1),
+})
+export const IdQuery = z.object({ id: z.coerce.number().int().min(1) })
+export const AuditQuery = z.object({
+  target_type: z.string().max(20).optional(),
+  target_id: z.coerce.number().int().min(1).optional(),
+  operator: z.string().trim().max(40).optional(),
+  page: z.coerce.number().int().min(1).max(100_000).default(1),
+})
+export const OperatorUpdateBody = z.object({
+  id: z.number().int().min(1),
+  status: z.enum(['normal', 'disabled']).optional(),
+  totp_required: z.boolean().optional(),
+  /** venue operators only: the venues they look after */
+  scene_ids: z.array(z.number().int().min(1)).max(200).optional(),
+})
+export const TotpConfirmBody = z.object({
+  code: z
+    .string()
+    .trim()
+    .regex(/^\d{6}$/, '请输入六位动态码'),
+})
+export const Empty = z.object({})
+
+export const ADMIN_PAGE_SIZE = 20
+
+// Replies.
+
+export interface OperatorSelf {
+  id: number
+  name: string
+  role: OperatorRole
+  totp: boolean
+  totp_required: boolean
+  /** a required second factor is not set up yet: nothing else is open */
+  limited: boolean
+  /** sent with every state-changing call in CSRF_HEADER */
+  csrf: string
+  /** seconds of quiet after which the session ends */
+  idle_seconds: number
+}
+
+export interface CategoryOption {
+  id: number
+  name: string
+}
+export interface AreaOption {
+  id: number
+  name: string
+  /** the city of a district */
+  pid: number
+}
+export interface SceneOptionRow {
+  id: number
+  name: string
+}
+
+export interface SceneRow {
+  id: number
+  name: string
+  category_id: number
+  category_name: string
+  city_name: string
+  district_name: string
+  full_address: string
+  status: SceneStatusCode
+  platform_price: number
+  /** absolute address of the cover's thumbnail */
+  cover: string
+  updatetime: number
+  version: number
+}
+export interface PageOf<T> {
+  list: T[]
+  total: number
+  page: number
+  size: number
+}
+
+export interface PictureRef {
+  /** stored path, sent back on save */
+  path: string
+  /** absolute address to show */
+  url: string
+}
+
+export interface SceneStaffRow {
+  mobile: string
+  nickname: string
+}
+
+export interface SceneEdit {
+  id: number
+  version: number
+  name: string
+  category_id: number
+  full_address: string
+  lng: number
+  lat: number
+  city_id: number | null
+  district_id: number | null
+  platform_price: number
+  activity_duration: number
+  min_member: number
+  max_member: number
+  create_score: number
+  status: SceneStatusCode
+  pictures: PictureRef[]
+  videofile: string
+  worktime: Array<{ day: number; start_time: string; end_time: string }>
+  content: string
+  similar: SceneOptionRow[]
+  staff: SceneStaffRow[]
+  updatetime: number
+}
+
+export interface SavedScene {
+  id: number
+  version: number
+}
+
+export interface OperatorRow {
+  id: number
+  name: string
+  role: OperatorRole
+  status: OperatorStatus
+  totp: boolean
+  totp_required: boolean
+  scene_ids: number[]
+  createtime: number
+}
+
+export interface AuditRow {
+  id: number
+  operator_name: string
+  action: AuditAction
+  target_type: string
+  target_id: number | null
+  before: unknown
+  after: unknown
+  ip: string
+  createtime: number
+}
+
+export interface TotpSetup {
+  /** otpauth:// address for an authenticator app */
+  uri: string
+  secret: string
+  /** the address as a QR picture (data: URL) */
+  qr: string
+}
+
+export interface UploadedPicture extends PictureRef {
+  width: number
+  height: number
+}
+
+type Roles = readonly OperatorRole[]
+const ALL: Roles = OPERATOR_ROLE_LIST
+const ADMIN: Roles = ['admin']
+const VENUES: Roles = ['admin', 'venue']
+
+interface Entry<M extends 'GET' | 'POST', S extends z.ZodType, R> {
+  method: M
+  input: S
+  /** null: open without a session (logging in) */
+  roles: Roles | null
+  /** a type only: never set at run time */
+  reply: R
+}
+const get = <S extends z.ZodType, R>(input: S, roles: Roles | null) =>
+  ({ method: 'GET', input, roles }) as Entry<'GET', S, R>
+const post = <S extends z.ZodType, R>(input: S, roles: Roles | null) =>
+  ({ method: 'POST', input, roles }) as Entry<'POST', S, R>
+
+export const ADMIN_API = {
+  'session/login': post<typeof LoginBody, OperatorSelf>(LoginBody, null),
+  /** the caller, or null without a live session (a 200 either way: not being logged in is no fault) */
+  'session/current': get<typeof Empty, OperatorSelf | null>(Empty, null),
+  'session/logout': post<typeof Empty, null>(Empty, ALL),
+  'totp/setup': post<typeof Empty, TotpSetup>(Empty, ALL),
+  'totp/confirm': post<typeof TotpConfirmBody, OperatorSelf>(TotpConfirmBody, ALL),
+  'scenes/options': get<
+    typeof Empty,
+    { categories: CategoryOption[]; cities: AreaOption[]; districts: AreaOption[]; scenes: SceneOptionRow[] }
+  >(Empty, VENUES),
+  'scenes/list': get<typeof SceneListQuery, PageOf<SceneRow>>(SceneListQuery, VENUES),
+  'scenes/get': get<typeof IdQuery, SceneEdit>(IdQuery, VENUES),
+  'scenes/save': post<typeof SceneSaveBody, SavedScene>(SceneSaveBody, VENUES),
+  /** the body is the picture's bytes (application/octet-stream) */
+  'uploads/picture': post<typeof Empty, UploadedPicture>(Empty, VENUES),
+  'operators/list': get<typeof Empty, OperatorRow[]>(Empty, ADMIN),
+  'operators/update': post<typeof OperatorUpdateBody, OperatorRow>(OperatorUpdateBody, ADMIN),
+  'audit/list': get<typeof AuditQuery, PageOf<AuditRow>>(AuditQuery, ALL),
+} as const
+
+export type AdminPath = keyof typeof ADMIN_API
+export type AdminInputOf<P extends AdminPath> = z.input<(typeof ADMIN_API)[P]['input']>
+export type AdminParsedOf<P extends AdminPath> = z.output<(typeof ADMIN_API)[P]['input']>
+export type AdminReplyOf<P extends AdminPath> = (typeof ADMIN_API)[P]['reply']
+export type AdminMethodOf<P extends AdminPath> = (typeof ADMIN_API)[P]['method']
+
+/** The reply of every console call: data, or the reason and, for a form, the reason per field. */
+export type AdminReply<T> =
+  { ok: true; data: T } | { ok: false; msg: string; fields?: Record<string, string> }

@@ -1,0 +1,117 @@
+import type {
+  AuditAction,
+  AuditRow,
+  OperatorRow,
+  OperatorSelf,
+  SceneEdit,
+  SceneRow,
+  SceneStatusCode,
+} from '../../contract/admin.ts'
+import type { Scene } from '../db/schema-activity.ts'
+import type { Operator, OperatorLogRow } from '../db/schema-operators.ts'
+
+// How the console's replies are shaped from rows; handlers fetch, these only arrange.
+
+type Url = (stored: string) => string
+
+export function sceneRow(
+  s: Scene & { category_name: string | null; city_name: string | null; district_name: string | null },
+  url: Url,
+): SceneRow {
+  return {
+    id: s.id,
+    name: s.name,
+    category_id: s.category_id,
+    category_name: s.category_name ?? '',
+    city_name: s.city_name ?? '',
+    district_name: s.district_name ?? '',
+    full_address: s.full_address,
+    status: s.status as SceneStatusCode,
+    platform_price: s.platform_price,
+    cover: url(s.logo_thumb || s.logo),
+    updatetime: s.updatetime,
+    version: s.version,
+  }
+}
+
+export function sceneEdit(
+  s: Scene,
+  parts: {
+    pictures: Array<{ path: string }>
+    worktime: Array<{ day: number; start_time: string; end_time: string }>
+    similar: Array<{ id: number; name: string }>
+    staff: Array<{ mobile: string | null; nickname: string }>
+  },
+  url: Url,
+): SceneEdit {
+  return {
+    id: s.id,
+    version: s.version,
+    name: s.name,
+    category_id: s.category_id,
+    full_address: s.full_address,
+    lng: s.lng,
+    lat: s.lat,
+    city_id: s.city_id,
+    district_id: s.district_id,
+    platform_price: s.platform_price,
+    activity_duration: s.activity_duration,
+    min_member: s.min_member,
+    max_member: s.max_member,
+    create_score: s.create_score,
+    status: s.status as SceneStatusCode,
+    pictures: parts.pictures.map((p) => ({ path: p.path, url: url(p.path) })),
+    videofile: s.videofile,
+    worktime: parts.worktime.map(({ day, start_time, end_time }) => ({ day, start_time, end_time })),
+    content: s.content,
+    similar: parts.similar,
+    staff: parts.staff.map((u) => ({ mobile: u.mobile ?? '', nickname: u.nickname })),
+    updatetime: s.updatetime,
+  }
+}
+
+/** What the record of a venue write keeps: the fields an operator sets, not the counters. */
+export function sceneForLog(s: SceneEdit) {
+  const { updatetime: _u, version: _v, ...rest } = s
+  return { ...rest, pictures: s.pictures.map((p) => p.path) }
+}
+
+export const operatorRow = (o: Operator, sceneIds: number[]): OperatorRow => ({
+  id: o.id,
+  name: o.name,
+  role: o.role,
+  status: o.status,
+  totp: !!o.totp_secret,
+  totp_required: !!o.totp_required,
+  scene_ids: sceneIds,
+  createtime: o.createtime,
+})
+
+export const operatorSelf = (
+  o: { id: number; name: string; role: Operator['role']; totp_secret: string | null; totp_required: number },
+  session: { csrf: string; limited: boolean },
+  idleSeconds: number,
+): OperatorSelf => ({
+  id: o.id,
+  name: o.name,
+  role: o.role,
+  totp: !!o.totp_secret,
+  totp_required: !!o.totp_required,
+  limited: session.limited,
+  csrf: session.csrf,
+  idle_seconds: idleSeconds,
+})
+
+const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text))
+
+export const auditRow = (r: OperatorLogRow): AuditRow => ({
+  id: r.id,
+  operator_name: r.operator_name,
+  action: r.action as AuditAction,
+  target_type: r.target_type,
+  target_id: r.target_id,
+  before: parsed(r.before),
+  after: parsed(r.after),
+  ip: r.ip,
+  createtime: r.createtime,
+})
