@@ -19,6 +19,7 @@ import { registerMetrics, type Metrics } from './ops/metrics.ts'
 import { registerSandbox } from './sandbox.ts'
 import { registerPayNotices } from './api/pay/notify.ts'
 import { registerSharePage } from './api/activity/share-page.ts'
+import { registerCalendar } from './api/activity/calendar.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { openStore, type ObjectStore } from './services/storage/index.ts'
 
@@ -103,6 +104,7 @@ export function buildApp({
   registerStatic(app, config)
   registerApi(app, ctx)
   registerSharePage(app, ctx)
+  registerCalendar(app, ctx)
   registerSandbox(app, ctx)
   registerPayNotices(app, ctx)
   return app
