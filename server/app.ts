@@ -20,6 +20,7 @@ import { registerSandbox } from './sandbox.ts'
 import { registerPayNotices } from './api/pay/notify.ts'
 import { registerSharePage } from './api/activity/share-page.ts'
 import { registerCalendar } from './api/activity/calendar.ts'
+import { registerOpenApi } from './openapi/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { openStore, type ObjectStore } from './services/storage/index.ts'
 
@@ -103,6 +104,7 @@ export function buildApp({
   registerUploads(app, pictures)
   registerStatic(app, config)
   registerApi(app, ctx)
+  registerOpenApi(app, config)
   registerSharePage(app, ctx)
   registerCalendar(app, ctx)
   registerSandbox(app, ctx)
