@@ -16,8 +16,10 @@ export function typeText(s: Schema): string {
     (s.enum as unknown[] | undefined) ?? (consts?.every((c) => c !== undefined) ? consts : undefined)
   const parts = [String(s.type ?? (consts ? typeof consts[0] : '任意'))]
   if (values) parts.push(`取值 ${values.map(String).join(' | ')}`)
-  if (s.minimum !== undefined || s.maximum !== undefined)
-    parts.push(`${s.minimum ?? ''} ~ ${s.maximum ?? ''}`)
+  // ids are bounded only by what a number holds: "≥ 1" says all there is to say
+  const max = s.maximum === Number.MAX_SAFE_INTEGER ? undefined : s.maximum
+  if (max === undefined && s.minimum !== undefined) parts.push(`≥ ${s.minimum as number}`)
+  else if (max !== undefined) parts.push(`${s.minimum ?? ''} ~ ${max as number}`)
   if (s.minLength !== undefined || s.maxLength !== undefined)
     parts.push(`长度 ${s.minLength ?? 0} ~ ${s.maxLength ?? ''}`)
   if (s.pattern) parts.push(`格式 ${s.pattern as string}`)
@@ -48,10 +50,11 @@ function endpoint(path: string, op: Operation): string {
 const STYLE = `body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5}
 main{max-width:960px;margin:0 auto;padding:16px;background:#fff}h1{font-size:22px;margin:0 0 8px}
 h2{font-size:18px;margin:24px 0 8px;border-bottom:1px solid #eee}h3{font-size:15px;margin:16px 0 4px;word-break:break-all}
-nav a{margin-right:10px}.verb{color:#fff;background:#e4393c;border-radius:3px;padding:0 6px;font-size:12px}
+nav{display:flex;flex-wrap:wrap;gap:4px 12px}.verb{color:#fff;background:#e4393c;border-radius:3px;padding:0 6px;font-size:12px}
 .meta,.reply,.none{margin:4px 0;color:#666;font-size:13px}.login{color:#e4393c}
 table{border-collapse:collapse;width:100%;font-size:13px;display:block;overflow-x:auto}
-th,td{border:1px solid #eee;padding:4px 6px;text-align:left;vertical-align:top}td:nth-child(2){word-break:break-all}`
+th,td{border:1px solid #eee;padding:4px 6px;text-align:left;vertical-align:top}
+th,td:nth-child(3),td:nth-child(4){white-space:nowrap}td:nth-child(2){word-break:break-all}`
 
 export function docsPage(doc: OpenApiDocument): string {
   const byTag = new Map<string, string[]>()
@@ -59,7 +62,7 @@ export function docsPage(doc: OpenApiDocument): string {
     const tag = post.tags[0]!
     byTag.set(tag, [...(byTag.get(tag) ?? []), endpoint(path, post)])
   }
-  const nav = [...byTag.keys()].map((t) => `<a href="#${escapeHtml(t)}">${escapeHtml(t)}/</a>`).join('')
+  const nav = [...byTag.keys()].map((t) => `<a href="#${escapeHtml(t)}">${escapeHtml(t)}/</a>`).join(' ')
   const families = [...byTag]
     .map(([tag, ops]) => `<h2 id="${escapeHtml(tag)}">${escapeHtml(tag)}/</h2>${ops.join('')}`)
     .join('')
