@@ -117,7 +117,8 @@ const newPassword = () =>
   z
     .string({ error: '密码不能为空' })
     .refine((v) => v.trim() !== '', { error: '密码不能为空' })
-    .refine((v) => PASSWORD_RE.test(v), { error: PASSWORD_RULE_MSG })
+    // a format, not a function, so the API description carries it
+    .regex(PASSWORD_RE, { error: PASSWORD_RULE_MSG })
 
 const smsCode = () => required(10, '验证码不能为空', '验证码不正确', '验证码')
 

@@ -63,9 +63,10 @@ export const GetActivityListFields = z.object({
   asc: z.preprocess((v) => (v === undefined || v === '' ? 'desc' : v), formOneOf(['asc', 'desc'] as const)),
   keyword: formOptionalText(50),
   isdate: formOptionalInt({ min: 0, max: 1 }).transform((v) => v ?? 0),
-  date: formOptionalText(10).refine((v) => v === '' || DAY_RE.test(v), {
-    error: '日期格式不正确',
-  }),
+  date: formOptionalText(10)
+    .refine((v) => v === '' || DAY_RE.test(v), { error: '日期格式不正确' })
+    // the check above as a format, for the API description, which cannot read a function
+    .meta({ pattern: `^$|${DAY_RE.source}` }),
   user_id: formOptionalInt({ min: 1 }),
 })
 export type GetActivityListFields = z.output<typeof GetActivityListFields>

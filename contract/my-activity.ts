@@ -173,7 +173,7 @@ export const ShareActivityFields = z.object({
   activity_id: formInt({ min: 1 }),
   /** user ids joined with "," */
   user_ids: formText(200)
-    .refine((v) => /^\d+(,\d+)*$/.test(v), { error: '请选择好友' })
+    .regex(/^\d+(,\d+)*$/, { error: '请选择好友' })
     .transform((v) => [...new Set(v.split(',').map(Number))]),
   remark: formOptionalText(100, '', { label: '邀请原因', name: true }),
 })

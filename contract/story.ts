@@ -35,7 +35,7 @@ const idList = (max: number, bad: string) =>
     z
       .string()
       .trim()
-      .refine((v) => v === '' || /^\d{1,12}(,\d{1,12})*$/.test(v), { error: bad })
+      .regex(/^(\d{1,12}(,\d{1,12})*)?$/, { error: bad })
       .transform((v) => (v === '' ? [] : [...new Set(v.split(',').map(Number))]))
       .refine((ids) => ids.length <= max, { error: bad }),
   )

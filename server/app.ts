@@ -20,6 +20,8 @@ import { registerMetrics, type Metrics } from './ops/metrics.ts'
 import { registerSandbox } from './sandbox.ts'
 import { registerPayNotices } from './api/pay/notify.ts'
 import { registerSharePage } from './api/activity/share-page.ts'
+import { registerCalendar } from './api/activity/calendar.ts'
+import { registerOpenApi } from './openapi/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { openStore, type ObjectStore } from './services/storage/index.ts'
 
@@ -103,7 +105,9 @@ export function buildApp({
   registerUploads(app, pictures)
   registerStatic(app, config)
   registerApi(app, ctx)
+  registerOpenApi(app, config)
   registerSharePage(app, ctx)
+  registerCalendar(app, ctx)
   registerSandbox(app, ctx)
   registerPayNotices(app, ctx)
   registerAdmin(app, ctx)

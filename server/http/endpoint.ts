@@ -74,11 +74,20 @@ async function callerOf(ctx: AppContext, token: string): Promise<User | null> {
   return check.ok ? check.user : null
 }
 
+const declared = new WeakMap<FastifyInstance, Map<ApiPath, AuthMode>>()
+
+/** The endpoints an app declared, with the login each asks for (the API description reads it). */
+export const declaredEndpoints = (app: FastifyInstance): ReadonlyMap<ApiPath, AuthMode> =>
+  declared.get(app) ?? new Map()
+
 /** Declares endpoints of the form POST /index.php/api/<family>/<name>. */
 export function endpointDefiner(app: FastifyInstance, ctx: AppContext): Define {
   const required = loginHook(ctx)
+  const auth = declared.get(app) ?? new Map<ApiPath, AuthMode>()
+  declared.set(app, auth)
   return (spec) => {
     if ('fields' in spec) throw new Error(`${spec.path}: its fields are the endpoint map's; drop "fields"`)
+    auth.set(spec.path, spec.auth)
     const onRequest = spec.auth === true ? required : undefined
     app.post(`${API_PREFIX}${spec.path}`, { onRequest }, async (req, reply) => {
       const fields = parseFields(API[spec.path].fields, req.body) as ParsedFieldsOf<typeof spec.path>

@@ -11,7 +11,7 @@ import { BAD_ENCODING_MSG, StatusRefusal } from './errors.ts'
 
 // Routes that take a file as a multipart part; everything else takes a form only.
 const UPLOAD: ApiPath = 'common/upload'
-const MULTIPART_ROUTES = new Set([API_PREFIX + UPLOAD])
+export const MULTIPART_ROUTES = new Set([API_PREFIX + UPLOAD])
 
 export const NO_FILES_HERE_MSG = '此接口不接受文件，请以表单格式提交'
 
