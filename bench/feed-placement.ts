@@ -2,7 +2,8 @@
 // estimating its height and choosing its column), as pages of 10 the way the feed receives them.
 // Run: node --import tsx bench/feed-placement.ts
 import { performance } from 'node:perf_hooks'
-import { emptyColumns, imgInfoSize, placeCard, prepareCard, type ActivityItem } from '../app/core/feed'
+import { imgInfoSize, prepareCard, type ActivityItem } from '../app/core/feed/card'
+import { emptyColumns, placeCard } from '../app/core/feed/placement'
 import { activityRecord } from '../app/test/records'
 
 const CARDS = 10_000

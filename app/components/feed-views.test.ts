@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import ActivityCard from './ActivityCard.vue'
 import YyCalendar from './YyCalendar.vue'
 import { APP_CONTEXT } from '../shell/use-app'
-import { prepareCard, type ActivityItem } from '../core/feed'
+import { prepareCard, type ActivityItem } from '../core/feed/card'
 import { activityRecord } from '../test/records'
 
 const global = { provide: { [APP_CONTEXT as symbol]: { baseimg: 'http://test.local' } } }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { KEYS } from '../core/storage'
-import { estimateHeight, type FeedCard } from '../core/feed'
+import { estimateHeight, type FeedCard } from '../core/feed/card'
 import type { LoginPage } from '../pages/login/login'
 import type { MyPage } from '../pages/my/my'
 import type { IndexPage } from '../pages/index/index'

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import type { AppContext } from '../../core/context'
 import { cardcategorystr, payChoice, type PayChoice } from '../../core/codes'
-import { intentionTags } from '../../core/feed'
+import { intentionTags } from '../../core/feed/card'
 import { absolutizeUploads, richReplace } from '../../core/format'
 import { formatTime } from '../../../contract/time'
 import { loadState } from '../../core/load-state'

@@ -1,4 +1,4 @@
-import { imgInfoSize, prepareCard, withPictureUrls, type FeedCard } from '../../core/feed'
+import { imgInfoSize, prepareCard, withPictureUrls, type FeedCard } from '../../core/feed/card'
 import type { ActivityListItem } from '../../../contract/activity'
 
 // Similar activities, as the activity page and the success page list them: cards two to a row.

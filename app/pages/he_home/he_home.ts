@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { imgInfoSize, prepareCard, withPictureUrls, type FeedCard } from '../../core/feed'
+import { imgInfoSize, prepareCard, withPictureUrls, type FeedCard } from '../../core/feed/card'
 import { loadState } from '../../core/load-state'
 import { Paging, type LoadMode } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'

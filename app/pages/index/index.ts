@@ -1,7 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { INFO_PAGE } from '../../core/nav/paths'
 import { lacksAge, lacksLabels } from '../../core/profile-gaps'
-import { FeedPage, type FeedOrder } from '../../core/feed'
+import { FeedPage, type FeedOrder } from '../../core/feed/sort'
 import { imageUrl } from '../../core/format'
 import { getShenHe } from '../../core/review'
 import { DEFAULT_LOCATION, KEYS, readLocation } from '../../core/storage'

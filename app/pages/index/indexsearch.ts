@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context'
-import { FeedPage } from '../../core/feed'
+import { FeedPage } from '../../core/feed/sort'
 import { getShenHe } from '../../core/review'
 import type { Query } from '../../core/nav/navigator'
 

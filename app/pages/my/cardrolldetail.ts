@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { cardView, type CardView } from '../../core/cards'
-import { imgInfoSize, prepareCard, withPictureUrls, type FeedCard } from '../../core/feed'
+import { imgInfoSize, prepareCard, withPictureUrls, type FeedCard } from '../../core/feed/card'
 import { imageUrl } from '../../core/format'
 import { loadState } from '../../core/load-state'
 import type { Query } from '../../core/nav/navigator'

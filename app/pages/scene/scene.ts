@@ -1,6 +1,6 @@
 import { failureText, type AppContext } from '../../core/context'
 import type { LoadStatus } from '../../core/load-state'
-import { imgInfoSize } from '../../core/feed'
+import { imgInfoSize } from '../../core/feed/card'
 import type { TabItem } from '../../core/nav/registry'
 import { KEYS, readLocation } from '../../core/storage'
 import { placeVenue, venueCard, type VenueColumn } from '../../core/venue'
