@@ -77,6 +77,17 @@ export const CARD_USE = {
 } as const
 export type CardUse = Values<typeof CARD_USE>
 
+/** What a voucher card frees (`card_category`). */
+export const CARD_CATEGORY = {
+  /** the organiser's whole creation ("发起全免") */
+  creatorFree: 1,
+  /** the whole team ("全队免单") */
+  teamFree: 2,
+  /** one member's place ("参与免单") */
+  memberFree: 3,
+} as const
+export type CardCategory = Values<typeof CARD_CATEGORY>
+
 /** A venue's listing (`status` of a venue). */
 export const SCENE_STATUS = {
   listed: 1,
@@ -107,3 +118,19 @@ export const MY_ACTIVITY_TYPE = {
   joined: 2,
 } as const
 export type MyActivityType = Values<typeof MY_ACTIVITY_TYPE>
+
+/** What a notice is about (`type` of a notice): only these open something. */
+export const NOTICE_TYPE = {
+  activity: 2,
+  storyComment: 4,
+  storyLike: 5,
+} as const
+
+/** How one member rates another after an activity (`type` of activity/addUserCom). */
+export const RATE_TYPE = {
+  flower: 1,
+  thumbsDown: 2,
+  /** the organiser's alone */
+  bomb: 3,
+} as const
+export type RateType = Values<typeof RATE_TYPE>

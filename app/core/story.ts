@@ -3,6 +3,7 @@ import { failureText } from './context'
 import { STORY_CHANGED, type StoryChange } from './events'
 import { formatTime, shortText } from './format'
 import type { StoryRecord } from '../../contract/story'
+import { TOGGLE_STATUS } from '../../contract/codes'
 
 // What every list of stories shares: the shortened text, the like flip and its answer, the
 // picture grid, the reply target of the comment and board inputs, and the refresh of the page
@@ -86,10 +87,10 @@ export async function likeStory(ctx: AppContext, s: LikeTarget): Promise<boolean
   lastTap.set(s.id, tap)
   try {
     const res = await ctx.$req.post('story/faStory', { story_id: s.id })
-    if (res.data.status === 1) ctx.$api.msg('已点赞')
-    else if (res.data.status === 3) ctx.$api.msg('已取消点赞')
+    if (res.data.status === TOGGLE_STATUS.on) ctx.$api.msg('已点赞')
+    else if (res.data.status === TOGGLE_STATUS.off) ctx.$api.msg('已取消点赞')
     if (lastTap.get(s.id) === tap) {
-      s.is_fa = res.data.status === 1
+      s.is_fa = res.data.status === TOGGLE_STATUS.on
       s.fa_num = res.data.num
       tellLike(ctx, s)
     }

@@ -13,6 +13,7 @@ import type { Slot } from '../../../contract/slots'
 import type { PayInfo, UploadReply } from '../../../contract/records'
 import type { Envelope } from '../../../contract/envelope'
 import type { FieldsOf, FormValue } from '../../../contract/api'
+import { PAY_TYPE, SEX } from '../../../contract/codes'
 
 export interface Choice {
   label: string
@@ -349,7 +350,7 @@ export class ActivityAddPage {
       start_time: this.acttime.time,
       end_time: this.acttime.endtime,
       day: this.acttime.year,
-      member_num: this.ispay === 2 ? this.manvalue : 0,
+      member_num: this.ispay === PAY_TYPE.organiser ? this.manvalue : 0,
       score: this.jifenvalue,
       make_friends_label: this.labelindex,
     })
@@ -409,9 +410,9 @@ export class ActivityAddPage {
       this.actname !== '' ||
       this.actimg !== '' ||
       this.actdecl !== '' ||
-      this.ispay === 2 ||
+      this.ispay === PAY_TYPE.organiser ||
       this.actpass !== '' ||
-      this.actsex !== 0 ||
+      this.actsex !== SEX.any ||
       this.acttime.year !== '' ||
       this.jifenvalue !== '' ||
       this.labelindex !== '-1'

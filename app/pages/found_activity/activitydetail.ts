@@ -9,6 +9,7 @@ import { readLocation } from '../../core/storage'
 import type { ActivityDetail, ActivityMember } from '../../../contract/signup'
 import type { ChosenCard } from '../../../contract/scene'
 import { similarCards, type SimilarCard } from './similar'
+import { ACTIVITY_STATUS, FLAG, JOIN_STATE, PAY_TYPE } from '../../../contract/codes'
 
 export const SECTION_OFFSET = 50
 export const SHARE_TITLE = '栖遇分享'
@@ -32,10 +33,11 @@ export type BottomButton = 'board' | 'join' | 'story' | 'none'
 export function bottomButton(
   d: Pick<ActivityDetail, 'isJoin'> & { userInfo: { status: number; is_story: number } },
 ): BottomButton {
-  if (Number(d.isJoin) === 1) return 'board'
-  if (Number(d.isJoin) === 0) return 'join'
+  if (Number(d.isJoin) === JOIN_STATE.joined) return 'board'
+  if (Number(d.isJoin) === JOIN_STATE.open) return 'join'
   // One story per member and activity: the button goes once it is written.
-  if (Number(d.userInfo.status) === 5 && Number(d.userInfo.is_story) === 0) return 'story'
+  if (Number(d.userInfo.status) === ACTIVITY_STATUS.ended && Number(d.userInfo.is_story) === FLAG.no)
+    return 'story'
   return 'none'
 }
 
@@ -253,8 +255,8 @@ export class ActivityDetailPage {
     const d = this.activitydetail
     if (!d) return
     if (!this.ctx.store.state.hasLogin) return this.toLogin()
-    if (Number(d.pay_type) === 1) this.payshow = true
-    else if (Number(d.is_password) === 1) this.passshow = true
+    if (Number(d.pay_type) === PAY_TYPE.split) this.payshow = true
+    else if (Number(d.is_password) === FLAG.yes) this.passshow = true
     else void this.nextstep()
   }
 
@@ -332,7 +334,7 @@ export class ActivityDetailPage {
     const { $api, $req } = this.ctx
     this.joining = true
     try {
-      if (Number(d.is_password) === 1) {
+      if (Number(d.is_password) === FLAG.yes) {
         if ($api.myTrim(this.actpass) === '') return $api.msg('请输入活动密码')
         if (!confirmedPassword.get(this.ctx)) {
           if (!(await this.passwordAccepted())) return
@@ -355,7 +357,7 @@ export class ActivityDetailPage {
         return $api.msg(reason)
       }
       const payInfo = res.data.payInfo
-      if (this.hasCard || Number(d.pay_type) !== 1 || !payInfo) return this.succeeded()
+      if (this.hasCard || Number(d.pay_type) !== PAY_TYPE.split || !payInfo) return this.succeeded()
       await new Promise<void>((done) => {
         $api.startPayment(
           { provider: this.paytype === 'wx' ? 'wxpay' : 'alipay', orderInfo: payInfo },

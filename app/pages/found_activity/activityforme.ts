@@ -10,6 +10,7 @@ import {
   type ActionButton,
 } from '../../core/orders'
 import type { ActivityOrderDetail, OrderItemInfo } from '../../../contract/my-activity'
+import { ACTIVITY_STATUS, FLAG, PAY_TYPE } from '../../../contract/codes'
 
 export type MemberAction = 'code' | 'board' | 'refund' | 'remove' | 'story' | 'rate' | 'team'
 
@@ -17,7 +18,7 @@ export type MemberDetail = ActivityOrderDetail & { start_timestr: string; end_ti
 export type MemberOrder = OrderItemInfo & ReturnType<typeof orderTimeTexts> & { statustxt: string }
 
 /** Orders that count as taking part: paid and not given back. */
-const TAKING_PART = [1, 2, 5]
+const TAKING_PART: number[] = [ACTIVITY_STATUS.notStarted, ACTIVITY_STATUS.inProgress, ACTIVITY_STATUS.ended]
 
 /**
  * The participant's buttons by the activity's status (and, once ended, what is still to do). A
@@ -28,24 +29,24 @@ export function memberButtons(
   status: unknown,
   order: Pick<OrderItemInfo, 'status' | 'is_story' | 'is_com'> | null,
 ): ActionButton<MemberAction>[] {
-  if (Number(order?.status) === 4) return [{ text: '删除活动', action: 'remove' }]
+  if (Number(order?.status) === ACTIVITY_STATUS.refunded) return [{ text: '删除活动', action: 'remove' }]
   if (!order || !TAKING_PART.includes(Number(order.status))) return []
   switch (Number(status)) {
-    case 1:
+    case ACTIVITY_STATUS.notStarted:
       return [
         { text: '出示核销码', action: 'code' },
         { text: '活动留言', action: 'board' },
         { text: '退出/退款', action: 'refund' },
       ]
-    case 2:
+    case ACTIVITY_STATUS.inProgress:
       return [
         { text: '活动留言', action: 'board' },
         { text: '出示核销码', action: 'code' },
       ]
-    case 5: {
+    case ACTIVITY_STATUS.ended: {
       const out: ActionButton<MemberAction>[] = []
-      if (Number(order.is_story) === 0) out.push({ text: '发起故事', action: 'story' })
-      if (Number(order.is_com) === 0) out.push({ text: '评论场景', action: 'rate' })
+      if (Number(order.is_story) === FLAG.no) out.push({ text: '发起故事', action: 'story' })
+      if (Number(order.is_com) === FLAG.no) out.push({ text: '评论场景', action: 'rate' })
       out.push({ text: '评论队友', action: 'team' })
       return out
     }
@@ -56,18 +57,25 @@ export function memberButtons(
 
 /** The order rows by the activity's status: label and value. */
 export function memberRows(d: MemberDetail, o: MemberOrder): Array<[string, string]> {
-  const s = Number(d.status)
+  const status = Number(d.status)
   // A sign-up given up before its payment, or cancelled with its activity, was never paid.
-  const paid = s !== 0 && Number(o.status) !== 0 && Number(o.status) !== 6
+  const paid =
+    status !== ACTIVITY_STATUS.unpaid &&
+    Number(o.status) !== ACTIVITY_STATUS.unpaid &&
+    Number(o.status) !== ACTIVITY_STATUS.cancelled
   const rows: Array<[string, string | number, boolean]> = [
     ['订单编号', o.orderno, true],
     ['付费方式', payTypeLine(d.pay_type), true],
-    ['指定人数', `${d.member_num}人`, Number(d.pay_type) === 2],
+    ['指定人数', `${d.member_num}人`, Number(d.pay_type) === PAY_TYPE.organiser],
     ['创建时间', o.createtimestr, true],
     ['付款时间', o.pay_timestr, paid],
-    ['退款时间', o.refund_timestr || '', s === 4],
-    ['完成时间', o.updatetimestr || '', s === 5],
-    ['付款方式', o.pay_methodstr, paid && s !== 3 && s !== 4],
+    ['退款时间', o.refund_timestr || '', status === ACTIVITY_STATUS.refunded],
+    ['完成时间', o.updatetimestr || '', status === ACTIVITY_STATUS.ended],
+    [
+      '付款方式',
+      o.pay_methodstr,
+      paid && status !== ACTIVITY_STATUS.refunding && status !== ACTIVITY_STATUS.refunded,
+    ],
   ]
   return rows.filter(([, , shown]) => shown).map(([label, value]) => [label, String(value)])
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context'
 import { avatarUrl } from '../../core/avatar'
 import { listView, pageList, Paging, type ListView } from '../../core/paging'
 import type { BlockRecord } from '../../../contract/social'
+import { TOGGLE_STATUS } from '../../../contract/codes'
 
 export const FOOTER_AFTER = 9
 
@@ -79,7 +80,7 @@ export class BlackPage {
       this.ctx.$api.msg(reason)
       return
     }
-    if (status !== 3) return
+    if (status !== TOGGLE_STATUS.off) return
     this.ctx.$api.msg('已移除黑名单')
     // Found by the row itself: a reload may have moved it since the popup opened.
     this.paging.list = this.list.filter((r) => r.block_id !== row.block_id)

@@ -3,6 +3,7 @@ import { cardView, type CardView } from '../../core/cards'
 import type { Query } from '../../core/nav/navigator'
 import { pageList, Paging, type LoadMode } from '../../core/paging'
 import type { CardStatus } from '../../../contract/money'
+import { CARD_USE } from '../../../contract/codes'
 
 export const CARD_TABS: ReadonlyArray<{ text: string; status: CardStatus }> = [
   { text: '未使用', status: 0 },
@@ -65,7 +66,7 @@ export class CardRollPage {
       void this.ctx.nav.push(`/pages/my/cardrolldetail?cardid=${card.id}`)
       return
     }
-    if (card.is_use !== 0) {
+    if (card.is_use !== CARD_USE.unused) {
       this.ctx.$api.msg(PICK_UNUSED_MSG)
       return
     }

@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context'
 import { formatTime } from '../../core/format'
 import { listView, pageList, Paging, type ListView } from '../../core/paging'
 import type { NoticeRecord } from '../../../contract/social'
+import { NOTICE_TYPE } from '../../../contract/codes'
 
 export interface NoticeRow extends NoticeRecord {
   sendtimestr: string
@@ -15,10 +16,10 @@ export function noticeTarget(n: Pick<NoticeRecord, 'type' | 'thirdid'>): string 
   const id = Number(n.thirdid)
   if (!(id > 0)) return ''
   switch (Number(n.type)) {
-    case 2:
+    case NOTICE_TYPE.activity:
       return '/pages/found_activity/activitydetail?id=' + id
-    case 4:
-    case 5:
+    case NOTICE_TYPE.storyComment:
+    case NOTICE_TYPE.storyLike:
       return '/pages/comment/comment_details?storyid=' + id
     default:
       return ''

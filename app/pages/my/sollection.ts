@@ -3,6 +3,7 @@ import { formatTime, imageUrl } from '../../core/format'
 import { avatarUrl } from '../../core/avatar'
 import { listView, pageList, Paging, type ListView } from '../../core/paging'
 import type { CollectedActivity } from '../../../contract/social'
+import { TOGGLE_STATUS } from '../../../contract/codes'
 
 export interface CollectRow extends CollectedActivity {
   start_timestr: string
@@ -82,7 +83,7 @@ export class SollectionPage {
     }
     // The same call collects what is not collected: when the collection was already cancelled
     // elsewhere, this tap collected it again and the row rightly stays.
-    if (status !== 3) return
+    if (status !== TOGGLE_STATUS.off) return
     this.ctx.$api.msg('活动已取消收藏')
     this.paging.list = this.list.filter((r) => r.id !== row.id)
   }

@@ -3,6 +3,7 @@ import { formatTime } from '../../core/format'
 import { loadState } from '../../core/load-state'
 import { Paging } from '../../core/paging'
 import { readLocation } from '../../core/storage'
+import { FLAG } from '../../../contract/codes'
 
 export interface ScheduleDay {
   year: number | string
@@ -43,7 +44,7 @@ export function scheduleMark(entry: ScheduleDay): ScheduleMark {
 
 export function scheduleMarks(data: unknown): ScheduleMark[] {
   const entries = Array.isArray(data) ? data : data && typeof data === 'object' ? Object.values(data) : []
-  return (entries as ScheduleDay[]).filter((e) => Number(e?.is_activity) === 1).map(scheduleMark)
+  return (entries as ScheduleDay[]).filter((e) => Number(e?.is_activity) === FLAG.yes).map(scheduleMark)
 }
 
 /** "2020-6-5" and "2020-06-05" are the same day: the calendar compares full dates. */
