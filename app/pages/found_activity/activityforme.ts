@@ -1,6 +1,7 @@
-import { failureText, type AppContext } from '../../core/context'
+import type { AppContext } from '../../core/context'
 import { orderStateExp, payTypeLine } from '../../core/codes'
 import { formatTime } from '../../core/format'
+import { loadState } from '../../core/load-state'
 import type { Query } from '../../core/nav/navigator'
 import {
   BACK_AFTER_REMOVE_MS,
@@ -10,6 +11,7 @@ import {
   type ActionButton,
 } from '../../core/orders'
 import type { ActivityOrderDetail, OrderItemInfo } from '../../../contract/my-activity'
+import { notFoundMsg } from '../../../contract/rules'
 import { ACTIVITY_STATUS, FLAG, PAY_TYPE } from '../../../contract/codes'
 
 export type MemberAction = 'code' | 'board' | 'refund' | 'remove' | 'story' | 'rate' | 'team'
@@ -83,9 +85,6 @@ export function memberRows(d: MemberDetail, o: MemberOrder): Array<[string, stri
 /** The activity the user joined, with the user's own order and what a member may do now. */
 export class ActivityForMePage {
   actid = ''
-  orderdetail: MemberDetail | null = null
-  orderinfo: MemberOrder | null = null
-  orderuserinfo: ActivityOrderDetail['userInfo'] | null = null
   nowtips = ''
   /** the confirm popup */
   tuichu = false
@@ -94,15 +93,30 @@ export class ActivityForMePage {
   ratevalue = 0
   nowaction: 'refund' | 'remove' = 'refund'
 
-  /** what the screen draws: a skeleton, the reason with a retry, or the order */
-  status: 'loading' | 'error' | 'content' = 'loading'
-  failure = ''
+  /** A reload that fails keeps what is shown; a first load that fails shows the reason. */
+  readonly state = loadState({
+    load: () => this.fetch(),
+    onError: (reason) => this.ctx.$api.msg(reason),
+    keepOnError: true,
+  })
 
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Query): void {
     this.actid = query.actid ?? ''
-    if (this.actid) void this.getActivityOrderDetail()
+    void this.getActivityOrderDetail()
+  }
+
+  get orderdetail(): MemberDetail | null {
+    return this.state.data?.orderdetail ?? null
+  }
+
+  get orderinfo(): MemberOrder | null {
+    return this.state.data?.orderinfo ?? null
+  }
+
+  get orderuserinfo(): ActivityOrderDetail['userInfo'] | null {
+    return this.state.data?.orderdetail.userInfo ?? null
   }
 
   get buttons() {
@@ -114,33 +128,27 @@ export class ActivityForMePage {
   }
 
   retry(): void {
-    this.status = 'loading'
-    void this.getActivityOrderDetail()
+    void this.state.retry()
   }
 
   async getActivityOrderDetail(): Promise<void> {
-    let d
-    try {
-      d = (await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })).data
-    } catch (reason) {
-      this.ctx.$api.msg(reason)
-      // A reload that fails keeps what is shown; a first load that fails shows the reason.
-      if (!this.orderdetail) {
-        this.status = 'error'
-        this.failure = failureText(reason)
-      }
-      return
+    await this.state.load()
+  }
+
+  private async fetch(): Promise<{ orderdetail: MemberDetail; orderinfo: MemberOrder | null }> {
+    // Opened without its activity (a link cut short): nothing to ask the server about.
+    if (!this.actid) throw notFoundMsg('活动')
+    const d = (await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })).data
+    return {
+      orderdetail: {
+        ...d,
+        start_timestr: formatTime(d.start_time, 'Y-M-D h:m'),
+        end_timestr: formatTime(d.end_time, 'h:m'),
+      },
+      orderinfo: d.itemInfo
+        ? { ...d.itemInfo, ...orderTimeTexts(d.itemInfo), ...orderStateExp(d.itemInfo.status) }
+        : null,
     }
-    this.status = 'content'
-    this.orderdetail = {
-      ...d,
-      start_timestr: formatTime(d.start_time, 'Y-M-D h:m'),
-      end_timestr: formatTime(d.end_time, 'h:m'),
-    }
-    this.orderuserinfo = d.userInfo
-    this.orderinfo = d.itemInfo
-      ? { ...d.itemInfo, ...orderTimeTexts(d.itemInfo), ...orderStateExp(d.itemInfo.status) }
-      : null
   }
 
   godetail(): void {

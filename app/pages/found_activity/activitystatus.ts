@@ -1,6 +1,7 @@
-import { failureText, type AppContext } from '../../core/context'
+import type { AppContext } from '../../core/context'
 import { orderStateExp, payTypeLine, sexTagPage } from '../../core/codes'
 import { formatTime } from '../../core/format'
+import { loadState } from '../../core/load-state'
 import type { Query } from '../../core/nav/navigator'
 import {
   BACK_AFTER_REMOVE_MS,
@@ -14,6 +15,7 @@ import {
 import { KEYS, readLocation } from '../../core/storage'
 import type { ActivityOrderDetail } from '../../../contract/my-activity'
 import type { SceneDetail } from '../../../contract/scene'
+import { notFoundMsg } from '../../../contract/rules'
 import { ACTIVITY_STATUS, PAY_TYPE } from '../../../contract/codes'
 
 export type OrganiserAction = OrderAction | 'pay' | 'team'
@@ -81,8 +83,6 @@ export function withDisplay(d: ActivityOrderDetail): OrganiserDetail {
 /** The organiser's own activity: its form read-only with the order times, and the moves allowed now. */
 export class ActivityStatusPage {
   actid = ''
-  orderdetail: OrganiserDetail | null = null
-  orderuserinfo: OrganiserDetail['userInfo'] | null = null
   scenedetail: SceneDetail | null = null
   nowtips = ''
   mymodal = false
@@ -91,15 +91,26 @@ export class ActivityStatusPage {
   /** the colour of the title-bar button "修改": visible while the activity can still change */
   editColor = EDIT_OFF
 
-  /** what the screen draws: a skeleton, the reason with a retry, or the order */
-  status: 'loading' | 'error' | 'content' = 'loading'
-  failure = ''
+  /** A reload that fails keeps what is shown; a first load that fails shows the reason. */
+  readonly state = loadState({
+    load: () => this.fetch(),
+    onError: (reason) => this.ctx.$api.msg(reason),
+    keepOnError: true,
+  })
 
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Query): void {
     this.actid = query.actid ?? ''
-    if (this.actid) void this.getActivityOrderDetail()
+    void this.getActivityOrderDetail()
+  }
+
+  get orderdetail(): OrganiserDetail | null {
+    return this.state.data ?? null
+  }
+
+  get orderuserinfo(): OrganiserDetail['userInfo'] | null {
+    return this.state.data?.userInfo ?? null
   }
 
   onUnload(): void {
@@ -119,32 +130,24 @@ export class ActivityStatusPage {
   }
 
   retry(): void {
-    this.status = 'loading'
     void this.getActivityOrderDetail()
   }
 
   async getActivityOrderDetail(): Promise<void> {
-    let detail
-    try {
-      detail = (await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })).data
-    } catch (reason) {
-      this.ctx.$api.msg(reason)
-      // A reload that fails keeps what is shown; a first load that fails shows the reason.
-      if (!this.orderdetail) {
-        this.status = 'error'
-        this.failure = failureText(reason)
-      }
-      return
-    }
-    this.status = 'content'
-    const d = withDisplay(detail)
-    this.orderdetail = d
-    this.orderuserinfo = d.userInfo
+    if (!(await this.state.load()) || !this.state.data) return
+    const d = this.state.data
     const status = Number(d.status)
     this.editColor =
       status === ACTIVITY_STATUS.unpaid || status === ACTIVITY_STATUS.notStarted ? EDIT_ON : EDIT_OFF
     this.ctx.nav.setTitleButtonColor(this, this.editColor)
     void this.getSceneDetail(d.scene_id)
+  }
+
+  private async fetch(): Promise<OrganiserDetail> {
+    // Opened without its activity (a link cut short): nothing to ask the server about.
+    if (!this.actid) throw notFoundMsg('活动')
+    const res = await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })
+    return withDisplay(res.data)
   }
 
   private async getSceneDetail(sceneId: number): Promise<void> {
