@@ -12,7 +12,7 @@ import type { ActivityEditDetail, ChosenCard, SceneDetail, SceneWorktime } from 
 import type { Slot } from '../../../contract/slots'
 import type { PayInfo, UploadReply } from '../../../contract/records'
 import type { Envelope } from '../../../contract/envelope'
-import type { FieldsOf, FormValue } from '../../../contract/api'
+import type { FieldsOf } from '../../../contract/api'
 import { PAY_TYPE, SEX } from '../../../contract/codes'
 
 export interface Choice {
@@ -338,8 +338,8 @@ export class ActivityAddPage {
   /** The activity's fields in the order the server reads them. */
   private fields(): FieldsOf<'activity/createActivity'> & FieldsOf<'activity/updateActivityInfo'> {
     const target = this.edit ? this.actid : this.draftid
-    const f: Record<string, FormValue> = target ? { activity_id: target } : { scene_id: this.id }
-    Object.assign(f, {
+    const f: FieldsOf<'activity/createActivity'> & FieldsOf<'activity/updateActivityInfo'> = {
+      ...(target ? { activity_id: target } : { scene_id: this.id }),
       name: this.actname,
       pic: this.actimg,
       declaration: this.actdecl,
@@ -353,9 +353,11 @@ export class ActivityAddPage {
       member_num: this.ispay === PAY_TYPE.organiser ? this.manvalue : 0,
       score: this.jifenvalue,
       make_friends_label: this.labelindex,
-    })
-    if (this.hasCard) Object.assign(f, { orderpaytype: 'card', card_id: this.cardcoll.id })
-    else f.orderpaytype = this.paytype === 'wx' ? 'wechat' : 'alipay'
+    }
+    if (this.hasCard) {
+      f.orderpaytype = 'card'
+      f.card_id = this.cardcoll.id
+    } else f.orderpaytype = this.paytype === 'wx' ? 'wechat' : 'alipay'
     return f
   }
 

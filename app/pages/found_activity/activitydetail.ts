@@ -6,6 +6,7 @@ import { absolutizeUploads, formatTime, richReplace } from '../../core/format'
 import { loadState } from '../../core/load-state'
 import { getShenHe } from '../../core/review'
 import { readLocation } from '../../core/storage'
+import type { FieldsOf } from '../../../contract/api'
 import type { ActivityDetail, ActivityMember } from '../../../contract/signup'
 import type { ChosenCard } from '../../../contract/scene'
 import { similarCards, type SimilarCard } from './similar'
@@ -344,7 +345,7 @@ export class ActivityDetailPage {
         this.actpass = ''
       }
       const choice = this.hasCard ? payChoice('', this.cardcoll.id) : payChoice(this.paytype)
-      const fields: Record<string, string | number> = {
+      const fields: FieldsOf<'activity/joinActivity'> = {
         activity_id: d.id,
         password: this.actpass,
         orderpaytype: choice.orderpaytype,
