@@ -1,6 +1,7 @@
 import type { AppContext } from './context'
 import { failureText } from './context'
 import { STORY_CHANGED, type StoryChange } from './events'
+import type { PrevCall, PrevCalls } from './nav/navigator'
 import { formatTime, shortText } from './format'
 import type { StoryRecord } from '../../contract/story'
 import { TOGGLE_STATUS } from '../../contract/codes'
@@ -165,7 +166,7 @@ export class ReplyBar {
 }
 
 /** A refresh of the page beneath: the operation to call there and its arguments. */
-export type Refresh = readonly [name: string, ...args: unknown[]]
+export type Refresh = PrevCall
 
 /** Calls the refresh chosen by `key` on the page beneath, when that page offers it. */
 export function refreshBeneath(
@@ -176,5 +177,5 @@ export function refreshBeneath(
   const r = key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined
   if (!r) return false
   const [name, ...args] = r
-  return ctx.nav.callPrev(name, ...args)
+  return ctx.nav.callPrev(name, ...(args as PrevCalls[typeof name]))
 }
