@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { formatTime } from '../../core/format'
-import { listView, pageList, Paging, type ListView } from '../../core/paging'
+import { listPage, listView, type ListView, pageList, Paging } from '../../core/paging'
 import type { NoticeRecord } from '../../../contract/social'
 import { NOTICE_TYPE } from '../../../contract/codes'
 
@@ -25,6 +25,9 @@ export function noticeTarget(n: Pick<NoticeRecord, 'type' | 'thirdid'>): string 
       return ''
   }
 }
+
+// The pull-down reloads the list; the end of the page asks for its next page.
+const LIST_HOOKS = listPage((p: NewsPage) => p.paging)
 
 /** My notices: activity and story events, the unread ones marked, each opening what it is about. */
 export class NewsPage {
@@ -57,13 +60,8 @@ export class NewsPage {
     void this.getUserMessageList('reload')
   }
 
-  onPullDownRefresh(): void {
-    void this.getUserMessageList('reload', true)
-  }
-
-  onReachBottom(): void {
-    void this.getUserMessageList('add')
-  }
+  readonly onPullDownRefresh = LIST_HOOKS.onPullDownRefresh
+  readonly onReachBottom = LIST_HOOKS.onReachBottom
 
   getUserMessageList(mode: 'reload' | 'add', endPull = false): Promise<void> {
     return this.paging.load(endPull ? 'pull' : mode)

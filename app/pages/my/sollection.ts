@@ -1,7 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { formatTime, imageUrl } from '../../core/format'
 import { avatarUrl } from '../../core/avatar'
-import { listView, pageList, Paging, type ListView } from '../../core/paging'
+import { listPage, listView, type ListView, pageList, Paging } from '../../core/paging'
 import type { CollectedActivity } from '../../../contract/social'
 import { TOGGLE_STATUS } from '../../../contract/codes'
 
@@ -9,6 +9,9 @@ export interface CollectRow extends CollectedActivity {
   start_timestr: string
   end_timestr: string
 }
+
+// The pull-down reloads the list; the end of the page asks for its next page.
+const LIST_HOOKS = listPage((p: SollectionPage) => p.paging)
 
 /** The activities I have collected, and cancelling a collection. */
 export class SollectionPage {
@@ -39,13 +42,8 @@ export class SollectionPage {
     void this.getCollectActivityList('reload')
   }
 
-  onPullDownRefresh(): void {
-    void this.getCollectActivityList('reload', true)
-  }
-
-  onReachBottom(): void {
-    void this.getCollectActivityList('add')
-  }
+  readonly onPullDownRefresh = LIST_HOOKS.onPullDownRefresh
+  readonly onReachBottom = LIST_HOOKS.onReachBottom
 
   getCollectActivityList(mode: 'reload' | 'add', endPull = false): Promise<void> {
     return this.paging.load(endPull ? 'pull' : mode)
