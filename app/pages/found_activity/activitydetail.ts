@@ -31,6 +31,13 @@ const confirmedPassword = new WeakMap<AppContext, boolean>()
 /** What the bottom button is, from the viewer's standing. */
 export type BottomButton = 'board' | 'join' | 'story' | 'none'
 
+/** The text of each bottom button ("我要报名" has the lock before it on a password activity). */
+export const BOTTOM_TEXT: Readonly<Record<Exclude<BottomButton, 'none'>, string>> = {
+  board: '活动留言板',
+  join: '我要报名',
+  story: '发起故事',
+}
+
 export function bottomButton(
   d: Pick<ActivityDetail, 'isJoin'> & { userInfo: { status: number; is_story: number } },
 ): BottomButton {
