@@ -4,6 +4,30 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
+// Wire codes are compared by name (contract/codes.ts), never as bare digits: `x.status === 3` says
+// nothing, `x.status === TOGGLE_STATUS.off` says what it means. Codes are single digits, so an HTTP
+// status (`res.status === 200`) is left alone. The code may stand bare, behind `?.`, or inside
+// `Number(...)`, and a `switch` on it counts as comparing.
+const CODE_NAME =
+  '/^(status|order_status|pay_type|ispay|sex|actsex|gender|isJoin|reward_type|card_category|isCollect|isFlower|is_[a-z_]+|hide_[a-z_]+)$/'
+const CODE_PATHS = ['property.name', 'name', 'expression.property.name'].flatMap((p) => [
+  p,
+  `arguments.0.${p}`,
+])
+const CODE_MESSAGE = 'Compare a wire code with its name from contract/codes.ts, not a bare number.'
+const codeComparisons = [
+  ...['left', 'right'].flatMap((code) =>
+    CODE_PATHS.map((path) => ({
+      selector: `BinaryExpression[operator=/^[!=]==?$/][${code}.${path}=${CODE_NAME}] > Literal.${code === 'left' ? 'right' : 'left'}[raw=/^[0-9]$/]`,
+      message: CODE_MESSAGE,
+    })),
+  ),
+  ...CODE_PATHS.map((path) => ({
+    selector: `SwitchStatement[discriminant.${path}=${CODE_NAME}] > SwitchCase > Literal.test[raw=/^[0-9]$/]`,
+    message: CODE_MESSAGE,
+  })),
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -41,6 +65,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: ['*.vue', 'vant', 'vant/*'] }],
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'location', 'history'],
+    },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['**/*.test.ts', 'app/test/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...codeComparisons],
+      'vue/no-restricted-syntax': ['error', ...codeComparisons],
     },
   },
   prettier,

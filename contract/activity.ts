@@ -2,27 +2,13 @@ import { z } from 'zod'
 import { formInt, formNumber, formOneOf, formOptionalInt, formOptionalText } from './forms.ts'
 import { DEFAULT_POINT } from './rules.ts'
 import { DAY_RE } from './time.ts'
+import type { ActivityStatus, PayType, SexRule } from './codes.ts'
 
 // Records of activities, venues, players and follows as the server hands them to the client, and
 // the fields of the requests that fetch them. The client imports the types only.
 
-/** Activity and order status codes; the texts live in the client's code tables. */
-export const ACTIVITY_STATUS = {
-  /** created, the organiser has not paid yet */
-  unpaid: 0,
-  notStarted: 1,
-  inProgress: 2,
-  refunding: 3,
-  refunded: 4,
-  ended: 5,
-  cancelled: 6,
-} as const
-export type ActivityStatus = (typeof ACTIVITY_STATUS)[keyof typeof ACTIVITY_STATUS]
-
-/** 1 each member pays ("AA制"), 2 the organiser pays for everybody ("队长请客") */
-export type PayType = 1 | 2
-/** 0 anyone, 1 men only, 2 women only */
-export type SexRule = 0 | 1 | 2
+// The status, cost-model and gender codes are named in codes.ts, which both sides import.
+export { ACTIVITY_STATUS, type ActivityStatus, type PayType, type SexRule } from './codes.ts'
 
 export const ACTIVITY_SORTS = ['default', 'start_time', 'price', 'distance', 'flower', 'user'] as const
 export type ActivitySort = (typeof ACTIVITY_SORTS)[number]

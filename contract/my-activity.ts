@@ -8,7 +8,7 @@ import { DECLARATION_MAX, DECLARATION_TOO_LONG_MSG, declarationTooLong } from '.
 // paying, cancelling, withdrawing, deleting, rating, inviting and the declaration.
 
 /** 1 the activities the caller published, 2 those the caller joined */
-export type MyActivityType = 1 | 2
+export type { MyActivityType } from './codes.ts'
 
 /** The status filter of the refunds tab: those under way and those done. */
 export const REFUND_FILTER = 'refund'

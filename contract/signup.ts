@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { ActivityListItem, ActivityStatus, PayType, SexRule } from './activity.ts'
 import { formInt, formOneOf, formOptionalInt, formOptionalText, plainText } from './forms.ts'
 import type { PayInfo } from './records.ts'
+import type { JoinState } from './codes.ts'
 
 // One activity's page and signing up for it: the detail, its members, the join password check,
 // the join itself and the member's verification code.
@@ -77,7 +78,7 @@ export interface ActivityOrganiser {
  * 0: the viewer may sign up; 1: the viewer takes part and the activity is open; 2: neither (an
  * ended, cancelled or refunded one, or an activity no longer taking sign-ups).
  */
-export type JoinState = 0 | 1 | 2
+export type { JoinState }
 
 /** The whole activity as its page shows it. The join password never leaves the server. */
 export interface ActivityDetail {

@@ -1,4 +1,5 @@
 // The codes an activity card shows, apart from the other screens' codes: the first screen
+import { PAY_TYPE, SEX } from '../../contract/codes'
 // carries only these.
 
 /** A code as a number; missing, empty or not a number is undefined. */
@@ -9,16 +10,16 @@ export function numeric(code: unknown): number | undefined {
 }
 
 export function payTypeText(payType: unknown): string {
-  return numeric(payType) === 1 ? 'AA制' : '队长请客'
+  return numeric(payType) === PAY_TYPE.split ? 'AA制' : '队长请客'
 }
 
 export function sexTagCard(sex: unknown): string {
-  const n = numeric(sex) ?? 0
-  return n === 0 ? '男女不限' : n === 1 ? '限男生' : '限女生'
+  const rule = numeric(sex) ?? SEX.any
+  return rule === SEX.any ? '男女不限' : rule === SEX.male ? '限男生' : '限女生'
 }
 
 /** Which icon stands beside a nickname. */
 export function genderIcon(gender: unknown): 'male' | 'female' | '' {
-  const n = numeric(gender) ?? 0
-  return n === 0 ? '' : n === 1 ? 'male' : 'female'
+  const code = numeric(gender) ?? SEX.any
+  return code === SEX.any ? '' : code === SEX.male ? 'male' : 'female'
 }

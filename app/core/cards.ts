@@ -1,6 +1,7 @@
 import type { CardRecord } from '../../contract/money'
 import { cardcategorystr, cardScopeText } from './codes'
 import { formatTime } from '../../contract/time'
+import { CARD_CATEGORY, CARD_USE } from '../../contract/codes'
 
 // A card as every card row shows it: its face, its category text and its period.
 
@@ -16,9 +17,11 @@ export interface CardView extends CardRecord {
 }
 
 export function cardFace(card: Pick<CardRecord, 'is_use' | 'card_category'>): CardFace {
-  if (Number(card.is_use) === 0)
-    return Number(card.card_category) === 1 ? '' : (`b${card.card_category}` as CardFace)
-  return Number(card.card_category) === 2 ? 'b2d' : 'b13d'
+  if (Number(card.is_use) === CARD_USE.unused)
+    return Number(card.card_category) === CARD_CATEGORY.creatorFree
+      ? ''
+      : (`b${card.card_category}` as CardFace)
+  return Number(card.card_category) === CARD_CATEGORY.teamFree ? 'b2d' : 'b13d'
 }
 
 export function cardView(card: CardRecord): CardView {

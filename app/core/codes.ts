@@ -1,5 +1,6 @@
 // The codes the backend sends bare, and the texts every screen shows for them.
 import { genderIcon, numeric, payTypeText, sexTagCard } from './card-codes'
+import { FLAG, SEX } from '../../contract/codes'
 
 export { genderIcon, payTypeText, sexTagCard }
 export { reviewModeOn } from './review'
@@ -47,18 +48,19 @@ export function cardcategorystr(code: unknown): { cardcatetxt: string } {
 }
 
 export function cardScopeText(isAllScene: unknown): string {
-  return numeric(isAllScene) === 1 ? '全场通用' : '部分场景'
+  return numeric(isAllScene) === FLAG.yes ? '全场通用' : '部分场景'
 }
 
 /** Cost-model line on the organiser's and participant's pages: left out for 0 or missing. */
 export function payTypeLine(payType: unknown): string {
-  const n = numeric(payType)
-  return n === undefined || n === 0 ? '' : payTypeText(n)
+  // 0 is no cost model at all, like a missing one
+  const code = numeric(payType)
+  return code ? payTypeText(code) : ''
 }
 
 export function sexTagPage(sex: unknown): string {
-  const n = numeric(sex) ?? 0
-  return n === 0 ? '男女不限' : n === 1 ? '仅限男生' : '仅限女生'
+  const rule = numeric(sex) ?? SEX.any
+  return rule === SEX.any ? '男女不限' : rule === SEX.male ? '仅限男生' : '仅限女生'
 }
 
 export type PayChoice = 'wx' | 'zf' | ''

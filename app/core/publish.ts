@@ -7,6 +7,7 @@ import type { ActivityEditDetail, SceneWorktime } from '../../contract/scene'
 import { daySlots, type Slot } from '../../contract/slots'
 import { myTrim } from './format'
 import { formatTime } from '../../contract/time'
+import { PAY_TYPE } from '../../contract/codes'
 
 export const DATE_PAST_MSG = '活动开始时间不能小于今天'
 export const DATE_CLOSED_MSG = '日期不在营业时间内'
@@ -75,7 +76,7 @@ const CHECKS: Array<{ step: CheckStep; limits?: true; fails: (f: ActivityForm) =
   {
     step: 'team',
     limits: true,
-    fails: (f) => (Number(f.ispay) === 2 && f.manvalue === '' ? '请选择要限制的人数' : ''),
+    fails: (f) => (Number(f.ispay) === PAY_TYPE.organiser && f.manvalue === '' ? '请选择要限制的人数' : ''),
   },
   {
     step: 'intention',
@@ -97,7 +98,8 @@ export function checkActivityForm(f: ActivityForm): { step: CheckStep; msg: stri
 /** What the organiser pays: the whole team at the organiser's cost, else one place. */
 export function activityAmount(ispay: number, manvalue: string, price: number): number {
   const team = Number(manvalue)
-  const amount = Number(ispay) === 2 && manvalue !== '' && team > 0 ? team * Number(price) : Number(price)
+  const amount =
+    Number(ispay) === PAY_TYPE.organiser && manvalue !== '' && team > 0 ? team * Number(price) : Number(price)
   return Math.round(amount * 100) / 100
 }
 
@@ -119,7 +121,7 @@ export function editFill(d: ActivityEditDetail) {
       twotime: formatTime(d.start_time, 'Y-M-D h:m') + ' - ' + formatTime(d.end_time, 'Y-M-D h:m'),
     },
     datedefault: formatTime(d.start_time, 'Y-M-D'),
-    manvalue: Number(d.pay_type) === 2 ? String(d.member_num) : '',
+    manvalue: Number(d.pay_type) === PAY_TYPE.organiser ? String(d.member_num) : '',
     jifenvalue: String(d.credit_score),
     labelindex: String(d.make_friends_intention ?? '').split(',')[0] || '-1',
   }

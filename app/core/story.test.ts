@@ -11,6 +11,7 @@ import {
   ReplyBar,
   refreshBeneath,
   singlePicRatio,
+  type Refresh,
 } from './story'
 
 describe('a story as the lists show it', () => {
@@ -137,7 +138,8 @@ describe('refreshing the page beneath', () => {
     const beneath = h.ctx.nav.pages[0]!.logic as Record<string, unknown>
     const seen: unknown[][] = []
     beneath.reloadall = (...args: unknown[]) => seen.push(args)
-    const table = { a: ['reloadall', 1, true], b: ['nothere'] } as const
+    // Past the types on purpose: what the page beneath offers is only known when it runs.
+    const table = { a: ['reloadall', 1, true], b: ['nothere'] } as unknown as Record<string, Refresh>
     expect(refreshBeneath(h.ctx, table, 'a')).toBe(true)
     expect(refreshBeneath(h.ctx, table, 'b')).toBe(false)
     expect(refreshBeneath(h.ctx, table, undefined)).toBe(false)

@@ -1,9 +1,11 @@
 import type { AppContext } from './context'
 import { failureText } from './context'
 import { STORY_CHANGED, type StoryChange } from './events'
+import type { PrevCall, PrevCalls } from './nav/navigator'
 import { shortText } from './format'
 import { formatTime } from '../../contract/time'
 import { STORY_GONE_MSG, type StoryRecord } from '../../contract/story'
+import { TOGGLE_STATUS } from '../../contract/codes'
 
 // What every list of stories shares: the shortened text, the like flip and its answer, the
 // picture grid, the reply target of the comment and board inputs, and the refresh of the page
@@ -94,10 +96,10 @@ export async function likeStory(ctx: AppContext, s: LikeTarget): Promise<boolean
   lastTap.set(s.id, tap)
   try {
     const res = await ctx.$req.post('story/faStory', { story_id: s.id })
-    if (res.data.status === 1) ctx.$api.msg('已点赞')
-    else if (res.data.status === 3) ctx.$api.msg('已取消点赞')
+    if (res.data.status === TOGGLE_STATUS.on) ctx.$api.msg('已点赞')
+    else if (res.data.status === TOGGLE_STATUS.off) ctx.$api.msg('已取消点赞')
     if (lastTap.get(s.id) === tap) {
-      s.is_fa = res.data.status === 1
+      s.is_fa = res.data.status === TOGGLE_STATUS.on
       s.fa_num = res.data.num
       tellLike(ctx, s)
     }
@@ -175,7 +177,7 @@ export class ReplyBar {
 }
 
 /** A refresh of the page beneath: the operation to call there and its arguments. */
-export type Refresh = readonly [name: string, ...args: unknown[]]
+export type Refresh = PrevCall
 
 /** Calls the refresh chosen by `key` on the page beneath, when that page offers it. */
 export function refreshBeneath(
@@ -186,5 +188,5 @@ export function refreshBeneath(
   const r = key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined
   if (!r) return false
   const [name, ...args] = r
-  return ctx.nav.callPrev(name, ...args)
+  return ctx.nav.callPrev(name, ...(args as PrevCalls[typeof name]))
 }

@@ -2,6 +2,7 @@
 // height estimate the columns are balanced with.
 import { imageUrl } from '../format'
 import { quickTimes } from '../../../contract/time'
+import { PAY_TYPE, SEX } from '../../../contract/codes'
 import type { ActivityListItem } from '../../../contract/activity'
 
 /** An activity as activity/getActivityList lists it: the server's own record. */
@@ -70,8 +71,8 @@ export function intentionTags(text: string | null | undefined): string[] {
 /** A card whose tag row fits one line: AA, a gender rule, a two-character intention, a small team. */
 export function isCompact(card: Pick<FeedCard, 'pay_type' | 'sex' | 'member_num' | 'intention_textarr'>) {
   return (
-    Number(card.pay_type) === 1 &&
-    Number(card.sex ?? 0) !== 0 &&
+    Number(card.pay_type) === PAY_TYPE.split &&
+    Number(card.sex ?? SEX.any) !== SEX.any &&
     card.intention_textarr[0]?.length === 2 &&
     Number(card.member_num) < 10
   )

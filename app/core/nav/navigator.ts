@@ -1,4 +1,5 @@
 import { markRaw, reactive, shallowReactive, toRaw } from 'vue'
+import type { ChosenCard } from '../../../contract/scene'
 import {
   isTabPage,
   loadPageEntry,
@@ -10,6 +11,28 @@ import {
 } from './registry'
 
 export type Query = Record<string, string>
+
+/**
+ * What a page may ask of the page beneath it (the one it was opened from), with the arguments:
+ * a page beneath that lacks the operation is left alone.
+ */
+export interface PrevCalls {
+  reloadall: []
+  changespages: []
+  changecardcoll: [card: ChosenCard]
+  getfollow: [mode: 'reload']
+  /** the remark just saved, to show at once */
+  reloaddata: [remark: string]
+  getActivityOrderDetail: []
+  getActivityDetail: []
+  getcatedetail: [mode: 'reload']
+  getscenedetail: []
+  getstartStoryList: [mode: 'reload', pulled: boolean]
+  renderload: []
+}
+
+/** One call on the page beneath, as a table of refreshes holds it. */
+export type PrevCall = { [N in keyof PrevCalls]: readonly [name: N, ...args: PrevCalls[N]] }[keyof PrevCalls]
 
 /** The hooks a page may offer; the navigator and the shell call them. */
 export interface PageHooks {
@@ -121,7 +144,7 @@ export class Navigator {
   }
 
   /** Calls an operation of the page beneath, only when that page offers it. */
-  callPrev(name: string, ...args: unknown[]): boolean {
+  callPrev<N extends keyof PrevCalls>(name: N, ...args: PrevCalls[N]): boolean {
     const prev = this.prePage() as Record<string, unknown> | undefined
     const fn = prev?.[name]
     if (typeof fn !== 'function') return false

@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context'
 import { EGG_BACK } from '../../core/egg'
 import { KEYS, isRecord } from '../../core/storage'
 import type { EggRecord } from '../../../contract/egg'
+import { REWARD_TYPE } from '../../../contract/codes'
 
 export const COPIED_MSG = '已复制'
 
@@ -16,7 +17,9 @@ export class EggPage {
   /** the message as shown: the code directly followed by the text, unless it is a message alone */
   get html(): string {
     if (!this.egg) return ''
-    return Number(this.egg.reward_type) === 1 ? this.egg.content : `${this.egg.egg_code}${this.egg.content}`
+    return Number(this.egg.reward_type) === REWARD_TYPE.message
+      ? this.egg.content
+      : `${this.egg.egg_code}${this.egg.content}`
   }
 
   onLoad(): void {

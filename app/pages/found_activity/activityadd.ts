@@ -12,7 +12,8 @@ import type { ActivityEditDetail, ChosenCard, SceneDetail, SceneWorktime } from 
 import type { Slot } from '../../../contract/slots'
 import type { PayInfo, UploadReply } from '../../../contract/records'
 import type { Envelope } from '../../../contract/envelope'
-import type { FieldsOf, FormValue } from '../../../contract/api'
+import type { FieldsOf } from '../../../contract/api'
+import { PAY_TYPE, SEX } from '../../../contract/codes'
 
 export interface Choice {
   label: string
@@ -337,8 +338,8 @@ export class ActivityAddPage {
   /** The activity's fields in the order the server reads them. */
   private fields(): FieldsOf<'activity/createActivity'> & FieldsOf<'activity/updateActivityInfo'> {
     const target = this.edit ? this.actid : this.draftid
-    const f: Record<string, FormValue> = target ? { activity_id: target } : { scene_id: this.id }
-    Object.assign(f, {
+    const f: FieldsOf<'activity/createActivity'> & FieldsOf<'activity/updateActivityInfo'> = {
+      ...(target ? { activity_id: target } : { scene_id: this.id }),
       name: this.actname,
       pic: this.actimg,
       declaration: this.actdecl,
@@ -349,12 +350,14 @@ export class ActivityAddPage {
       start_time: this.acttime.time,
       end_time: this.acttime.endtime,
       day: this.acttime.year,
-      member_num: this.ispay === 2 ? this.manvalue : 0,
+      member_num: this.ispay === PAY_TYPE.organiser ? this.manvalue : 0,
       score: this.jifenvalue,
       make_friends_label: this.labelindex,
-    })
-    if (this.hasCard) Object.assign(f, { orderpaytype: 'card', card_id: this.cardcoll.id })
-    else f.orderpaytype = this.paytype === 'wx' ? 'wechat' : 'alipay'
+    }
+    if (this.hasCard) {
+      f.orderpaytype = 'card'
+      f.card_id = this.cardcoll.id
+    } else f.orderpaytype = this.paytype === 'wx' ? 'wechat' : 'alipay'
     return f
   }
 
@@ -409,9 +412,9 @@ export class ActivityAddPage {
       this.actname !== '' ||
       this.actimg !== '' ||
       this.actdecl !== '' ||
-      this.ispay === 2 ||
+      this.ispay === PAY_TYPE.organiser ||
       this.actpass !== '' ||
-      this.actsex !== 0 ||
+      this.actsex !== SEX.any ||
       this.acttime.year !== '' ||
       this.jifenvalue !== '' ||
       this.labelindex !== '-1'

@@ -7,9 +7,11 @@ import { formatTime } from '../../../contract/time'
 import { loadState } from '../../core/load-state'
 import { getShenHe } from '../../core/review'
 import { readLocation } from '../../core/storage'
+import type { FieldsOf } from '../../../contract/api'
 import type { ActivityDetail, ActivityMember } from '../../../contract/signup'
 import type { ChosenCard } from '../../../contract/scene'
 import { similarCards, type SimilarCard } from './similar'
+import { ACTIVITY_STATUS, FLAG, JOIN_STATE, PAY_TYPE } from '../../../contract/codes'
 
 export const SECTION_OFFSET = 50
 export const SHARE_TITLE = '栖遇分享'
@@ -30,13 +32,21 @@ const confirmedPassword = new WeakMap<AppContext, boolean>()
 /** What the bottom button is, from the viewer's standing. */
 export type BottomButton = 'board' | 'join' | 'story' | 'none'
 
+/** The text of each bottom button ("我要报名" has the lock before it on a password activity). */
+export const BOTTOM_TEXT: Readonly<Record<Exclude<BottomButton, 'none'>, string>> = {
+  board: '活动留言板',
+  join: '我要报名',
+  story: '发起故事',
+}
+
 export function bottomButton(
   d: Pick<ActivityDetail, 'isJoin'> & { userInfo: { status: number; is_story: number } },
 ): BottomButton {
-  if (Number(d.isJoin) === 1) return 'board'
-  if (Number(d.isJoin) === 0) return 'join'
+  if (Number(d.isJoin) === JOIN_STATE.joined) return 'board'
+  if (Number(d.isJoin) === JOIN_STATE.open) return 'join'
   // One story per member and activity: the button goes once it is written.
-  if (Number(d.userInfo.status) === 5 && Number(d.userInfo.is_story) === 0) return 'story'
+  if (Number(d.userInfo.status) === ACTIVITY_STATUS.ended && Number(d.userInfo.is_story) === FLAG.no)
+    return 'story'
   return 'none'
 }
 
@@ -254,8 +264,8 @@ export class ActivityDetailPage {
     const d = this.activitydetail
     if (!d) return
     if (!this.ctx.store.state.hasLogin) return this.toLogin()
-    if (Number(d.pay_type) === 1) this.payshow = true
-    else if (Number(d.is_password) === 1) this.passshow = true
+    if (Number(d.pay_type) === PAY_TYPE.split) this.payshow = true
+    else if (Number(d.is_password) === FLAG.yes) this.passshow = true
     else void this.nextstep()
   }
 
@@ -333,7 +343,7 @@ export class ActivityDetailPage {
     const { $api, $req } = this.ctx
     this.joining = true
     try {
-      if (Number(d.is_password) === 1) {
+      if (Number(d.is_password) === FLAG.yes) {
         if ($api.myTrim(this.actpass) === '') return $api.msg('请输入活动密码')
         if (!confirmedPassword.get(this.ctx)) {
           if (!(await this.passwordAccepted())) return
@@ -343,7 +353,7 @@ export class ActivityDetailPage {
         this.actpass = ''
       }
       const choice = this.hasCard ? payChoice('', this.cardcoll.id) : payChoice(this.paytype)
-      const fields: Record<string, string | number> = {
+      const fields: FieldsOf<'activity/joinActivity'> = {
         activity_id: d.id,
         password: this.actpass,
         orderpaytype: choice.orderpaytype,
@@ -356,7 +366,7 @@ export class ActivityDetailPage {
         return $api.msg(reason)
       }
       const payInfo = res.data.payInfo
-      if (this.hasCard || Number(d.pay_type) !== 1 || !payInfo) return this.succeeded()
+      if (this.hasCard || Number(d.pay_type) !== PAY_TYPE.split || !payInfo) return this.succeeded()
       await new Promise<void>((done) => {
         $api.startPayment(
           { provider: this.paytype === 'wx' ? 'wxpay' : 'alipay', orderInfo: payInfo },

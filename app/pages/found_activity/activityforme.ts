@@ -1,6 +1,7 @@
-import { failureText, type AppContext } from '../../core/context'
+import type { AppContext } from '../../core/context'
 import { orderStateExp, payTypeLine } from '../../core/codes'
 import { formatTime } from '../../../contract/time'
+import { loadState } from '../../core/load-state'
 import type { Query } from '../../core/nav/navigator'
 import {
   BACK_AFTER_REMOVE_MS,
@@ -10,6 +11,8 @@ import {
   type ActionButton,
 } from '../../core/orders'
 import type { ActivityOrderDetail, OrderItemInfo } from '../../../contract/my-activity'
+import { notFoundMsg } from '../../../contract/rules'
+import { ACTIVITY_STATUS, FLAG, PAY_TYPE } from '../../../contract/codes'
 
 export type MemberAction = 'code' | 'board' | 'refund' | 'remove' | 'story' | 'rate' | 'team'
 
@@ -17,7 +20,7 @@ export type MemberDetail = ActivityOrderDetail & { start_timestr: string; end_ti
 export type MemberOrder = OrderItemInfo & ReturnType<typeof orderTimeTexts> & { statustxt: string }
 
 /** Orders that count as taking part: paid and not given back. */
-const TAKING_PART = [1, 2, 5]
+const TAKING_PART: number[] = [ACTIVITY_STATUS.notStarted, ACTIVITY_STATUS.inProgress, ACTIVITY_STATUS.ended]
 
 /**
  * The participant's buttons by the activity's status (and, once ended, what is still to do). A
@@ -28,24 +31,24 @@ export function memberButtons(
   status: unknown,
   order: Pick<OrderItemInfo, 'status' | 'is_story' | 'is_com'> | null,
 ): ActionButton<MemberAction>[] {
-  if (Number(order?.status) === 4) return [{ text: '删除活动', action: 'remove' }]
+  if (Number(order?.status) === ACTIVITY_STATUS.refunded) return [{ text: '删除活动', action: 'remove' }]
   if (!order || !TAKING_PART.includes(Number(order.status))) return []
   switch (Number(status)) {
-    case 1:
+    case ACTIVITY_STATUS.notStarted:
       return [
         { text: '出示核销码', action: 'code' },
         { text: '活动留言', action: 'board' },
         { text: '退出/退款', action: 'refund' },
       ]
-    case 2:
+    case ACTIVITY_STATUS.inProgress:
       return [
         { text: '活动留言', action: 'board' },
         { text: '出示核销码', action: 'code' },
       ]
-    case 5: {
+    case ACTIVITY_STATUS.ended: {
       const out: ActionButton<MemberAction>[] = []
-      if (Number(order.is_story) === 0) out.push({ text: '发起故事', action: 'story' })
-      if (Number(order.is_com) === 0) out.push({ text: '评论场景', action: 'rate' })
+      if (Number(order.is_story) === FLAG.no) out.push({ text: '发起故事', action: 'story' })
+      if (Number(order.is_com) === FLAG.no) out.push({ text: '评论场景', action: 'rate' })
       out.push({ text: '评论队友', action: 'team' })
       return out
     }
@@ -56,18 +59,25 @@ export function memberButtons(
 
 /** The order rows by the activity's status: label and value. */
 export function memberRows(d: MemberDetail, o: MemberOrder): Array<[string, string]> {
-  const s = Number(d.status)
+  const status = Number(d.status)
   // A sign-up given up before its payment, or cancelled with its activity, was never paid.
-  const paid = s !== 0 && Number(o.status) !== 0 && Number(o.status) !== 6
+  const paid =
+    status !== ACTIVITY_STATUS.unpaid &&
+    Number(o.status) !== ACTIVITY_STATUS.unpaid &&
+    Number(o.status) !== ACTIVITY_STATUS.cancelled
   const rows: Array<[string, string | number, boolean]> = [
     ['订单编号', o.orderno, true],
     ['付费方式', payTypeLine(d.pay_type), true],
-    ['指定人数', `${d.member_num}人`, Number(d.pay_type) === 2],
+    ['指定人数', `${d.member_num}人`, Number(d.pay_type) === PAY_TYPE.organiser],
     ['创建时间', o.createtimestr, true],
     ['付款时间', o.pay_timestr, paid],
-    ['退款时间', o.refund_timestr || '', s === 4],
-    ['完成时间', o.updatetimestr || '', s === 5],
-    ['付款方式', o.pay_methodstr, paid && s !== 3 && s !== 4],
+    ['退款时间', o.refund_timestr || '', status === ACTIVITY_STATUS.refunded],
+    ['完成时间', o.updatetimestr || '', status === ACTIVITY_STATUS.ended],
+    [
+      '付款方式',
+      o.pay_methodstr,
+      paid && status !== ACTIVITY_STATUS.refunding && status !== ACTIVITY_STATUS.refunded,
+    ],
   ]
   return rows.filter(([, , shown]) => shown).map(([label, value]) => [label, String(value)])
 }
@@ -75,9 +85,6 @@ export function memberRows(d: MemberDetail, o: MemberOrder): Array<[string, stri
 /** The activity the user joined, with the user's own order and what a member may do now. */
 export class ActivityForMePage {
   actid = ''
-  orderdetail: MemberDetail | null = null
-  orderinfo: MemberOrder | null = null
-  orderuserinfo: ActivityOrderDetail['userInfo'] | null = null
   nowtips = ''
   /** the confirm popup */
   tuichu = false
@@ -86,15 +93,30 @@ export class ActivityForMePage {
   ratevalue = 0
   nowaction: 'refund' | 'remove' = 'refund'
 
-  /** what the screen draws: a skeleton, the reason with a retry, or the order */
-  status: 'loading' | 'error' | 'content' = 'loading'
-  failure = ''
+  /** A reload that fails keeps what is shown; a first load that fails shows the reason. */
+  readonly state = loadState({
+    load: () => this.fetch(),
+    onError: (reason) => this.ctx.$api.msg(reason),
+    keepOnError: true,
+  })
 
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Query): void {
     this.actid = query.actid ?? ''
-    if (this.actid) void this.getActivityOrderDetail()
+    void this.getActivityOrderDetail()
+  }
+
+  get orderdetail(): MemberDetail | null {
+    return this.state.data?.orderdetail ?? null
+  }
+
+  get orderinfo(): MemberOrder | null {
+    return this.state.data?.orderinfo ?? null
+  }
+
+  get orderuserinfo(): ActivityOrderDetail['userInfo'] | null {
+    return this.state.data?.orderdetail.userInfo ?? null
   }
 
   get buttons() {
@@ -106,33 +128,27 @@ export class ActivityForMePage {
   }
 
   retry(): void {
-    this.status = 'loading'
-    void this.getActivityOrderDetail()
+    void this.state.retry()
   }
 
   async getActivityOrderDetail(): Promise<void> {
-    let d
-    try {
-      d = (await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })).data
-    } catch (reason) {
-      this.ctx.$api.msg(reason)
-      // A reload that fails keeps what is shown; a first load that fails shows the reason.
-      if (!this.orderdetail) {
-        this.status = 'error'
-        this.failure = failureText(reason)
-      }
-      return
+    await this.state.load()
+  }
+
+  private async fetch(): Promise<{ orderdetail: MemberDetail; orderinfo: MemberOrder | null }> {
+    // Opened without its activity (a link cut short): nothing to ask the server about.
+    if (!this.actid) throw notFoundMsg('活动')
+    const d = (await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })).data
+    return {
+      orderdetail: {
+        ...d,
+        start_timestr: formatTime(d.start_time, 'Y-M-D h:m'),
+        end_timestr: formatTime(d.end_time, 'h:m'),
+      },
+      orderinfo: d.itemInfo
+        ? { ...d.itemInfo, ...orderTimeTexts(d.itemInfo), ...orderStateExp(d.itemInfo.status) }
+        : null,
     }
-    this.status = 'content'
-    this.orderdetail = {
-      ...d,
-      start_timestr: formatTime(d.start_time, 'Y-M-D h:m'),
-      end_timestr: formatTime(d.end_time, 'h:m'),
-    }
-    this.orderuserinfo = d.userInfo
-    this.orderinfo = d.itemInfo
-      ? { ...d.itemInfo, ...orderTimeTexts(d.itemInfo), ...orderStateExp(d.itemInfo.status) }
-      : null
   }
 
   godetail(): void {

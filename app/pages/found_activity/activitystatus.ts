@@ -1,6 +1,7 @@
-import { failureText, type AppContext } from '../../core/context'
+import type { AppContext } from '../../core/context'
 import { orderStateExp, payTypeLine, sexTagPage } from '../../core/codes'
 import { formatTime } from '../../../contract/time'
+import { loadState } from '../../core/load-state'
 import type { Query } from '../../core/nav/navigator'
 import {
   BACK_AFTER_REMOVE_MS,
@@ -14,6 +15,8 @@ import {
 import { KEYS, readLocation } from '../../core/storage'
 import type { ActivityOrderDetail } from '../../../contract/my-activity'
 import type { SceneDetail } from '../../../contract/scene'
+import { notFoundMsg } from '../../../contract/rules'
+import { ACTIVITY_STATUS, PAY_TYPE } from '../../../contract/codes'
 
 export type OrganiserAction = OrderAction | 'pay' | 'team'
 
@@ -23,16 +26,16 @@ export const EDIT_OFF = '#fff'
 /** The bottom buttons of the organiser's page by the activity's status. */
 export function organiserButtons(status: unknown): ActionButton<OrganiserAction>[] {
   switch (Number(status)) {
-    case 0:
+    case ACTIVITY_STATUS.unpaid:
       return [
         { text: '取消活动', action: 'cancel' },
         { text: '立即支付', action: 'pay' },
       ]
-    case 1:
+    case ACTIVITY_STATUS.notStarted:
       return [{ text: '退出/退款', action: 'refund' }]
-    case 4:
+    case ACTIVITY_STATUS.refunded:
       return [{ text: '删除活动', action: 'remove' }]
-    case 5:
+    case ACTIVITY_STATUS.ended:
       // The organiser rates the members too, and is the one who may give the bomb.
       return [{ text: '评论队友', action: 'team' }]
     default:
@@ -42,18 +45,18 @@ export function organiserButtons(status: unknown): ActionButton<OrganiserAction>
 
 /** The read-only rows below the declaration: label and value, those the status shows. */
 export function organiserRows(d: OrganiserDetail): Array<[string, string]> {
-  const s = Number(d.status)
+  const status = Number(d.status)
   const u = d.userInfo
   // Unpaid, or cancelled while unpaid (the only way to that status): nothing was ever paid.
-  const paid = s !== 0 && s !== 6
+  const paid = status !== ACTIVITY_STATUS.unpaid && status !== ACTIVITY_STATUS.cancelled
   const rows: Array<[string, string | number, boolean]> = [
     ['信用值', d.credit_score, true],
     ['付费方式', payTypeLine(d.pay_type), true],
-    ['指定人数', `${d.member_num}人`, Number(d.pay_type) === 2],
+    ['指定人数', `${d.member_num}人`, Number(d.pay_type) === PAY_TYPE.organiser],
     ['创建时间', u.createtimestr, true],
     ['付款时间', u.pay_timestr, paid],
-    ['退款时间', u.refund_timestr || '', s === 4],
-    ['完成时间', u.updatetimestr || '', s === 5],
+    ['退款时间', u.refund_timestr || '', status === ACTIVITY_STATUS.refunded],
+    ['完成时间', u.updatetimestr || '', status === ACTIVITY_STATUS.ended],
     ['付款方式', u.pay_methodstr, paid],
   ]
   return rows.filter(([, , shown]) => shown).map(([label, value]) => [label, String(value)])
@@ -80,8 +83,6 @@ export function withDisplay(d: ActivityOrderDetail): OrganiserDetail {
 /** The organiser's own activity: its form read-only with the order times, and the moves allowed now. */
 export class ActivityStatusPage {
   actid = ''
-  orderdetail: OrganiserDetail | null = null
-  orderuserinfo: OrganiserDetail['userInfo'] | null = null
   scenedetail: SceneDetail | null = null
   nowtips = ''
   mymodal = false
@@ -90,15 +91,26 @@ export class ActivityStatusPage {
   /** the colour of the title-bar button "修改": visible while the activity can still change */
   editColor = EDIT_OFF
 
-  /** what the screen draws: a skeleton, the reason with a retry, or the order */
-  status: 'loading' | 'error' | 'content' = 'loading'
-  failure = ''
+  /** A reload that fails keeps what is shown; a first load that fails shows the reason. */
+  readonly state = loadState({
+    load: () => this.fetch(),
+    onError: (reason) => this.ctx.$api.msg(reason),
+    keepOnError: true,
+  })
 
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Query): void {
     this.actid = query.actid ?? ''
-    if (this.actid) void this.getActivityOrderDetail()
+    void this.getActivityOrderDetail()
+  }
+
+  get orderdetail(): OrganiserDetail | null {
+    return this.state.data ?? null
+  }
+
+  get orderuserinfo(): OrganiserDetail['userInfo'] | null {
+    return this.state.data?.userInfo ?? null
   }
 
   onUnload(): void {
@@ -118,31 +130,24 @@ export class ActivityStatusPage {
   }
 
   retry(): void {
-    this.status = 'loading'
     void this.getActivityOrderDetail()
   }
 
   async getActivityOrderDetail(): Promise<void> {
-    let detail
-    try {
-      detail = (await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })).data
-    } catch (reason) {
-      this.ctx.$api.msg(reason)
-      // A reload that fails keeps what is shown; a first load that fails shows the reason.
-      if (!this.orderdetail) {
-        this.status = 'error'
-        this.failure = failureText(reason)
-      }
-      return
-    }
-    this.status = 'content'
-    const d = withDisplay(detail)
-    this.orderdetail = d
-    this.orderuserinfo = d.userInfo
-    const s = Number(d.status)
-    this.editColor = s === 0 || s === 1 ? EDIT_ON : EDIT_OFF
+    if (!(await this.state.load()) || !this.state.data) return
+    const d = this.state.data
+    const status = Number(d.status)
+    this.editColor =
+      status === ACTIVITY_STATUS.unpaid || status === ACTIVITY_STATUS.notStarted ? EDIT_ON : EDIT_OFF
     this.ctx.nav.setTitleButtonColor(this, this.editColor)
     void this.getSceneDetail(d.scene_id)
+  }
+
+  private async fetch(): Promise<OrganiserDetail> {
+    // Opened without its activity (a link cut short): nothing to ask the server about.
+    if (!this.actid) throw notFoundMsg('活动')
+    const res = await this.ctx.$req.post('activity/getActivityOrderDetail', { activity_id: this.actid })
+    return withDisplay(res.data)
   }
 
   private async getSceneDetail(sceneId: number): Promise<void> {
@@ -158,12 +163,12 @@ export class ActivityStatusPage {
   onNavigationBarButtonTap(): void {
     const d = this.orderdetail
     if (!d) return
-    const s = Number(d.status)
-    if (s === 0) {
+    const status = Number(d.status)
+    if (status === ACTIVITY_STATUS.unpaid) {
       void this.ctx.nav.push(
         `/pages/found_activity/activityadd?id=${d.scene_id}&pagetype=edit&actid=${this.actid}`,
       )
-    } else if (s === 1) {
+    } else if (status === ACTIVITY_STATUS.notStarted) {
       this.ctx.storage.set(KEYS.upcontent, d.acctivity_declaration_content)
       void this.ctx.nav.push(`/pages/found_activity/updatecontent?actid=${this.actid}`)
     }

@@ -170,7 +170,7 @@ describe("the organiser's page", () => {
     const { page, h } = await open<ActivityStatusPage>('/pages/found_activity/activitystatus?actid=5', {
       'activity/getActivityOrderDetail': () => refuse('订单不存在'),
     })
-    expect([page.status, page.buttons, h.toastTitles()]).toEqual(['error', [], ['订单不存在']])
+    expect([page.state.status, page.buttons, h.toastTitles()]).toEqual(['error', [], ['订单不存在']])
     expect(h.ctx.nav.top!.buttonColor ?? EDIT_OFF).toBe(EDIT_OFF)
     h.ctx.nav.tapTitleButton()
     await h.ctx.nav.idle()
@@ -464,4 +464,20 @@ describe('the declaration editor', () => {
       ['只有未开始的活动可以修改交友宣言'],
     ])
   })
+})
+
+describe('an activity page opened without its activity', () => {
+  it.each([['pages/found_activity/activitystatus'], ['pages/found_activity/activityforme']])(
+    '%s says so instead of loading nothing',
+    async (path) => {
+      let asked = 0
+      const { page } = await open<ActivityStatusPage | ActivityForMePage>('/' + path, {
+        'activity/getActivityOrderDetail': () => {
+          asked++
+          return refuse('不该问')
+        },
+      })
+      expect([page.state.status, page.state.failure, asked]).toEqual(['error', '找不到该活动', 0])
+    },
+  )
 })

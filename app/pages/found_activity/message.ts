@@ -1,6 +1,6 @@
 import { failureText, type AppContext } from '../../core/context'
 import { formatTime } from '../../../contract/time'
-import { pageList, Paging } from '../../core/paging'
+import { listPage, pageList, Paging } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
 import { ReplyBar } from '../../core/story'
 import type { BoardAnswer, BoardMessage } from '../../../contract/story'
@@ -12,6 +12,12 @@ export const FOOTER_AFTER = 5
 export interface BoardItem extends BoardMessage {
   createtimestr: string
 }
+
+// The pull-down reloads the list; the end of the page asks for its next page.
+const LIST_HOOKS = listPage(
+  (p: MessagePage) => p.board,
+  (p) => p.actid > 0,
+)
 
 /** The message board of one activity: messages with their answers under them. */
 export class MessagePage {
@@ -54,13 +60,8 @@ export class MessagePage {
     if (this.actid) void this.getBoardList('reload')
   }
 
-  onPullDownRefresh(): void {
-    void this.getBoardList('reload', true)
-  }
-
-  onReachBottom(): void {
-    if (this.actid) void this.getBoardList('add')
-  }
+  readonly onPullDownRefresh = LIST_HOOKS.onPullDownRefresh
+  readonly onReachBottom = LIST_HOOKS.onReachBottom
 
   getBoardList(mode: 'reload' | 'add', pulled = false): Promise<void> {
     return this.board.load(mode === 'add' ? 'add' : pulled ? 'pull' : 'reload')

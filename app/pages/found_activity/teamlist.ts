@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context'
 import type { Query } from '../../core/nav/navigator'
 import type { LabelRecord } from '../../../contract/account'
 import type { ComUser } from '../../../contract/my-activity'
+import { RATE_TYPE } from '../../../contract/codes'
 
 export type RateType = 1 | 2 | 3
 
@@ -63,7 +64,10 @@ export class TeamListPage {
   async rate(type: RateType): Promise<void> {
     const m = this.member
     if (!m) return
-    if (type === 3 && String(this.actuserid) !== String(this.ctx.store.state.userInfo.id ?? '')) {
+    if (
+      type === RATE_TYPE.bomb &&
+      String(this.actuserid) !== String(this.ctx.store.state.userInfo.id ?? '')
+    ) {
       this.ctx.$api.msg('队长才能评论炸弹！！')
       return
     }

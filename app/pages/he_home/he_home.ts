@@ -15,6 +15,7 @@ import {
   type StoryItem,
 } from '../../core/story'
 import type { PublicLabel, PublicUser } from '../../../contract/story'
+import { FOLLOW_STATUS, TOGGLE_STATUS } from '../../../contract/codes'
 
 /** What the page it was opened from is told after a follow or block answer, by `pagetype`. */
 export const PAGETYPE_REFRESH: Readonly<Record<string, Refresh>> = {
@@ -180,7 +181,7 @@ export class HeHomePage {
   async changelabel(label: PublicLabel): Promise<void> {
     try {
       const res = await this.ctx.$req.post('user/faUserLabels', { label_id: label.id })
-      this.ctx.$api.msg(res.data.status === 1 ? '已点赞' : '已取消')
+      this.ctx.$api.msg(res.data.status === TOGGLE_STATUS.on ? '已点赞' : '已取消')
     } catch (reason) {
       return this.ctx.$api.msg(reason)
     }
@@ -232,11 +233,11 @@ export class HeHomePage {
     try {
       const res = await this.ctx.$req.post('user/flower', { user_id: this.uid })
       const status = res.data.status
-      if (status === 1 || status === 2) {
+      if (status === FOLLOW_STATUS.following || status === FOLLOW_STATUS.mutual) {
         if (!u.isFlower) u.fans_num += 1
         u.isFlower = true
         this.ctx.$api.msg('已关注用户')
-      } else if (status === 3) {
+      } else if (status === FOLLOW_STATUS.off) {
         if (u.isFlower) u.fans_num = Math.max(0, u.fans_num - 1)
         u.isFlower = false
         this.ctx.$api.msg('已取消关注用户')
@@ -264,13 +265,13 @@ export class HeHomePage {
     this.busy = true
     try {
       const res = await this.ctx.$req.post('user/block', { user_id: this.uid })
-      if (res.data.status === 1) {
+      if (res.data.status === TOGGLE_STATUS.on) {
         this.ctx.$api.msg('已加入黑名单')
         u.isBlock = true
         // Blocking ends following both ways on the server.
         if (u.isFlower) u.fans_num = Math.max(0, u.fans_num - 1)
         u.isFlower = false
-      } else if (res.data.status === 3) {
+      } else if (res.data.status === TOGGLE_STATUS.off) {
         this.ctx.$api.msg('已移除黑名单')
         u.isBlock = false
       }

@@ -12,6 +12,7 @@ import {
 import type { LoadStatus } from '../../core/load-state'
 import { Paging, type LoadMode } from '../../core/paging'
 import { REFUND_FILTER, type MyActivityRow } from '../../../contract/my-activity'
+import { ACTIVITY_STATUS, FLAG, PAY_TYPE } from '../../../contract/codes'
 
 /** What a row button does beyond the confirmed moves. */
 export type RowAction = OrderAction | 'code' | 'board' | 'story' | 'rate' | 'team' | 'pay'
@@ -57,23 +58,25 @@ export const TOP_TABS: ReadonlyArray<{ text: string; type: 1 | 2; tabs: readonly
 ]
 
 /** The buttons of one row, in their order, by the group and the row's status. */
+const { unpaid, notStarted, inProgress, refunded, ended } = ACTIVITY_STATUS
+
 export function rowButtons(topindex: number, row: Pick<MyRow, 'order_status' | 'is_story' | 'is_com'>) {
-  const s = Number(row.order_status)
+  const status = Number(row.order_status)
   const out: ActionButton<RowAction>[] = []
   const add = (when: boolean, text: string, action: RowAction) => when && out.push({ text, action })
   if (topindex === 0) {
-    add(s === 1 || s === 2, '出示核销码', 'code')
-    add(s === 1, '退出/退款', 'refund')
-    add(s === 1 || s === 2, '活动留言', 'board')
-    add(s === 4, '删除活动', 'remove')
-    add(s === 5 && Number(row.is_story) === 0, '发起故事', 'story')
-    add(s === 5 && Number(row.is_com) === 0, '评论场景', 'rate')
-    add(s === 5, '评论队友', 'team')
+    add(status === notStarted || status === inProgress, '出示核销码', 'code')
+    add(status === notStarted, '退出/退款', 'refund')
+    add(status === notStarted || status === inProgress, '活动留言', 'board')
+    add(status === refunded, '删除活动', 'remove')
+    add(status === ended && Number(row.is_story) === FLAG.no, '发起故事', 'story')
+    add(status === ended && Number(row.is_com) === FLAG.no, '评论场景', 'rate')
+    add(status === ended, '评论队友', 'team')
   } else {
-    add(s === 0, '取消活动', 'cancel')
-    add(s === 0, '立即支付', 'pay')
-    add(s === 1, '退出/退款', 'refund')
-    add(s === 4, '删除活动', 'remove')
+    add(status === unpaid, '取消活动', 'cancel')
+    add(status === unpaid, '立即支付', 'pay')
+    add(status === notStarted, '退出/退款', 'refund')
+    add(status === refunded, '删除活动', 'remove')
   }
   return out
 }
@@ -83,7 +86,9 @@ export function rowButtons(topindex: number, row: Pick<MyRow, 'order_status' | '
  * says so instead of the price per person.
  */
 export function rowPrice(topindex: number, row: Pick<MyRow, 'pay_type' | 'platform_price'>): string {
-  return topindex === 0 && Number(row.pay_type) === 2 ? '队长请客' : '￥' + row.platform_price
+  return topindex === 0 && Number(row.pay_type) === PAY_TYPE.organiser
+    ? '队长请客'
+    : '￥' + row.platform_price
 }
 
 /** What a status page draws: a skeleton before its first answer, the reason, "暂无数据", or rows. */

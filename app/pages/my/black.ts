@@ -1,9 +1,13 @@
 import type { AppContext } from '../../core/context'
 import { avatarUrl } from '../../core/avatar'
-import { listView, pageList, Paging, type ListView } from '../../core/paging'
+import { listPage, listView, type ListView, pageList, Paging } from '../../core/paging'
 import type { BlockRecord } from '../../../contract/social'
+import { TOGGLE_STATUS } from '../../../contract/codes'
 
 export const FOOTER_AFTER = 9
+
+// The pull-down reloads the list; the end of the page asks for its next page.
+const LIST_HOOKS = listPage((p: BlackPage) => p.paging)
 
 /** The users I have blocked, and taking them off the list. */
 export class BlackPage {
@@ -41,13 +45,8 @@ export class BlackPage {
     void this.getUserBlock('reload')
   }
 
-  onPullDownRefresh(): void {
-    void this.getUserBlock('reload', true)
-  }
-
-  onReachBottom(): void {
-    void this.getUserBlock('add')
-  }
+  readonly onPullDownRefresh = LIST_HOOKS.onPullDownRefresh
+  readonly onReachBottom = LIST_HOOKS.onReachBottom
 
   getUserBlock(mode: 'reload' | 'add', endPull = false): Promise<void> {
     return this.paging.load(endPull ? 'pull' : mode)
@@ -79,7 +78,7 @@ export class BlackPage {
       this.ctx.$api.msg(reason)
       return
     }
-    if (status !== 3) return
+    if (status !== TOGGLE_STATUS.off) return
     this.ctx.$api.msg('已移除黑名单')
     // Found by the row itself: a reload may have moved it since the popup opened.
     this.paging.list = this.list.filter((r) => r.block_id !== row.block_id)

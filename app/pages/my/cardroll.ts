@@ -3,13 +3,16 @@ import { cardView, type CardView } from '../../core/cards'
 import type { Query } from '../../core/nav/navigator'
 import { pageList, Paging, type LoadMode } from '../../core/paging'
 import type { CardStatus } from '../../../contract/money'
+import { CARD_USE } from '../../../contract/codes'
 
 export const CARD_TABS: ReadonlyArray<{ text: string; status: CardStatus }> = [
-  { text: '未使用', status: 0 },
-  { text: '已使用', status: 1 },
-  { text: '已过期', status: 2 },
+  { text: '未使用', status: CARD_USE.unused },
+  { text: '已使用', status: CARD_USE.used },
+  { text: '已过期', status: CARD_USE.expired },
 ]
 export const PICK_UNUSED_MSG = '请选择未使用的卡劵'
+/** The load-more footer shows past this many cards. */
+export const FOOTER_AFTER = 9
 
 /** The holder's cards by state; opened with pagetype "get" it hands a chosen card back. */
 export class CardRollPage {
@@ -26,6 +29,10 @@ export class CardRollPage {
 
   get choosing(): boolean {
     return this.pagetype === 'get'
+  }
+
+  showFooter(tab: { paging: Paging<CardView> }): boolean {
+    return tab.paging.list.length > FOOTER_AFTER
   }
 
   get current() {
@@ -65,7 +72,7 @@ export class CardRollPage {
       void this.ctx.nav.push(`/pages/my/cardrolldetail?cardid=${card.id}`)
       return
     }
-    if (card.is_use !== 0) {
+    if (card.is_use !== CARD_USE.unused) {
       this.ctx.$api.msg(PICK_UNUSED_MSG)
       return
     }

@@ -7,6 +7,7 @@ import type { Query } from '../../core/nav/navigator'
 import { readLocation } from '../../core/storage'
 import type { CardVenue } from '../../../contract/money'
 import { notFoundMsg } from '../../../contract/rules'
+import { CARD_CATEGORY } from '../../../contract/codes'
 
 export interface CardPlaces {
   card: CardView
@@ -58,7 +59,7 @@ export class CardRollDetailPage {
     })
     const d = res.data
     const card = cardView(d.cardinfo)
-    if (d.cardinfo.card_category === 3) {
+    if (d.cardinfo.card_category === CARD_CATEGORY.memberFree) {
       const activities = (d.list as Parameters<typeof withPictureUrls>[0][]).map((item) =>
         prepareCard(
           withPictureUrls(item, this.ctx.baseimg),

@@ -3,6 +3,7 @@ import { leaveLater } from '../../core/leave'
 import { loadState } from '../../core/load-state'
 import { isRecord, KEYS } from '../../core/storage'
 import type { CityRecord } from '../../../contract/account'
+import type { FieldsOf } from '../../../contract/api'
 
 export type CityMode = 'init' | 'updateinfo' | 'changecity'
 
@@ -41,7 +42,13 @@ export function confirmText(mode: CityMode, name: string): string {
 }
 
 // The profile fields the city page sends back with the city, so that the save keeps them.
-const SNAPSHOT_FIELDS = ['username', 'label', 'avatar', 'real_name', 'nickname'] as const
+const SNAPSHOT_FIELDS = [
+  'username',
+  'label',
+  'avatar',
+  'real_name',
+  'nickname',
+] as const satisfies ReadonlyArray<keyof FieldsOf<'user/profile'>>
 
 /** Picks a city for the getting-started road, for the profile, or for what the tabs show. */
 export class CityPage {
@@ -149,7 +156,7 @@ export class CityPage {
       this.leaveLater()
       return
     }
-    const fields: Record<string, string | number> = { city: city.id }
+    const fields: FieldsOf<'user/profile'> = { city: city.id }
     if (this.pagetype === 'updateinfo') {
       // A field the snapshot lacks is left out rather than sent empty, which would wipe it.
       for (const key of SNAPSHOT_FIELDS) {

@@ -3,6 +3,7 @@ import { avatarUrl } from '../../core/avatar'
 import { listView, pageList, Paging, type ListView, type LoadMode } from '../../core/paging'
 import { KEYS } from '../../core/storage'
 import type { FollowRecord } from '../../../contract/activity'
+import { FOLLOW_STATUS } from '../../../contract/codes'
 
 export interface FollowTab {
   text: string
@@ -59,7 +60,11 @@ export class FollowPage {
 
   /** The second tab's button: follow back, or what we are now. */
   followText(row: FollowRecord): string {
-    return row.status === 1 ? '关注' : row.status === 2 ? '互相关注' : ''
+    return row.status === FOLLOW_STATUS.following
+      ? '关注'
+      : row.status === FOLLOW_STATUS.mutual
+        ? '互相关注'
+        : ''
   }
 
   onLoad(): void {
@@ -111,9 +116,9 @@ export class FollowPage {
   }
 
   changeflower(row: FollowRecord): void {
-    if (row.status !== 1 && row.status !== 2) return
+    if (row.status !== FOLLOW_STATUS.following && row.status !== FOLLOW_STATUS.mutual) return
     this.asking = row
-    this.mytip = row.status === 1 ? ASK_FOLLOW : ASK_UNFOLLOW
+    this.mytip = row.status === FOLLOW_STATUS.following ? ASK_FOLLOW : ASK_UNFOLLOW
     this.mymodal = true
   }
 
@@ -137,10 +142,10 @@ export class FollowPage {
     }
     // Whom I follow has changed: that tab asks again when it is next shown.
     this.forget(0)
-    if (status === 1 || status === 2) {
+    if (status === FOLLOW_STATUS.following || status === FOLLOW_STATUS.mutual) {
       this.ctx.$api.msg('已关注用户')
       row.status = 2
-    } else if (status === 3) {
+    } else if (status === FOLLOW_STATUS.off) {
       this.ctx.$api.msg('已取消关注用户')
       row.status = 1
     }

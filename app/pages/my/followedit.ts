@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context'
 import { leaveLater } from '../../core/leave'
 import { isRecord, KEYS } from '../../core/storage'
 import type { FollowRecord } from '../../../contract/activity'
+import { FOLLOW_STATUS } from '../../../contract/codes'
 
 export const UNFOLLOW_MS = 3000
 export const UNFOLLOW_BACK_MS = 2800
@@ -75,7 +76,7 @@ export class FollowEditPage {
     } finally {
       this.busy = false
     }
-    if (status !== 3) return
+    if (status !== FOLLOW_STATUS.off) return
     this.ctx.$api.msg('已取消关注用户', UNFOLLOW_MS, true)
     this.ctx.nav.callPrev('getfollow', 'reload')
     this.cancelLeave = leaveLater(this.ctx, UNFOLLOW_BACK_MS)

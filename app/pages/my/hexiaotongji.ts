@@ -13,6 +13,8 @@ export const CHECK_LIST_TITLES: Record<CheckListMode, string> = {
   yihexiao: '已核销',
   tongji: '核销统计',
 }
+/** The load-more footer shows past this many rows. */
+export const FOOTER_AFTER = 4
 /** the range picker's years */
 export const RANGE_FIRST = new Date(2017, 0, 1)
 export const RANGE_LAST = new Date(2030, 11, 31)
@@ -59,6 +61,10 @@ export class HexiaoTongjiPage {
   /** day by day, for the chart of the statistics mode */
   get days(): ShopCheckDay[] {
     return this.totals.days
+  }
+
+  get showFooter(): boolean {
+    return this.paging.list.length > FOOTER_AFTER
   }
 
   get showsIncome(): boolean {

@@ -2,6 +2,7 @@ import { AVATAR_PLACEHOLDER } from '../../core/avatar'
 import type { AppContext } from '../../core/context'
 import { isRecord, KEYS } from '../../core/storage'
 import type { UserRecord } from '../../../contract/account'
+import { FLAG, SEX } from '../../../contract/codes'
 
 export interface ToolEntry {
   text: string
@@ -59,9 +60,9 @@ export class MyPage {
 
   get genderIcon(): GenderIcon {
     if (!this.hasLogin) return ''
-    const g = Number(this.user.gender ?? 0)
-    if (g === 0) return ''
-    return g === 1 ? 'male' : 'female'
+    const gender = Number(this.user.gender ?? SEX.any)
+    if (gender === SEX.any) return ''
+    return gender === SEX.male ? 'male' : 'female'
   }
 
   get badges(): string[] {
@@ -111,7 +112,7 @@ export class MyPage {
       const res = await this.ctx.$req.post('user/userinfo')
       const user = res.data
       if (!isRecord(user)) return
-      this.adjustTools(Number(user?.is_shop) === 1)
+      this.adjustTools(Number(user?.is_shop) === FLAG.yes)
       this.ctx.store.login(user as Partial<UserRecord>)
     } catch (reason) {
       this.ctx.$api.msg(reason)

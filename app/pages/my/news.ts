@@ -1,7 +1,8 @@
 import type { AppContext } from '../../core/context'
 import { formatTime } from '../../../contract/time'
-import { listView, pageList, Paging, type ListView } from '../../core/paging'
+import { listPage, listView, type ListView, pageList, Paging } from '../../core/paging'
 import type { NoticeRecord } from '../../../contract/social'
+import { NOTICE_TYPE } from '../../../contract/codes'
 
 export interface NoticeRow extends NoticeRecord {
   sendtimestr: string
@@ -15,15 +16,18 @@ export function noticeTarget(n: Pick<NoticeRecord, 'type' | 'thirdid'>): string 
   const id = Number(n.thirdid)
   if (!(id > 0)) return ''
   switch (Number(n.type)) {
-    case 2:
+    case NOTICE_TYPE.activity:
       return '/pages/found_activity/activitydetail?id=' + id
-    case 4:
-    case 5:
+    case NOTICE_TYPE.storyComment:
+    case NOTICE_TYPE.storyLike:
       return '/pages/comment/comment_details?storyid=' + id
     default:
       return ''
   }
 }
+
+// The pull-down reloads the list; the end of the page asks for its next page.
+const LIST_HOOKS = listPage((p: NewsPage) => p.paging)
 
 /** My notices: activity and story events, the unread ones marked, each opening what it is about. */
 export class NewsPage {
@@ -56,13 +60,8 @@ export class NewsPage {
     void this.getUserMessageList('reload')
   }
 
-  onPullDownRefresh(): void {
-    void this.getUserMessageList('reload', true)
-  }
-
-  onReachBottom(): void {
-    void this.getUserMessageList('add')
-  }
+  readonly onPullDownRefresh = LIST_HOOKS.onPullDownRefresh
+  readonly onReachBottom = LIST_HOOKS.onReachBottom
 
   getUserMessageList(mode: 'reload' | 'add', endPull = false): Promise<void> {
     return this.paging.load(endPull ? 'pull' : mode)

@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context'
 import { loadState } from '../../core/load-state'
 import { AGREEMENT_PAGE, LOGIN_PAGE } from '../../core/nav/paths'
 import type { UserRecord } from '../../../contract/account'
+import { FLAG } from '../../../contract/codes'
 
 export type PrivacyField = 'hide_story' | 'hide_activity'
 
@@ -15,8 +16,8 @@ export interface AccountSettings {
 function accountSettings(user: Partial<UserRecord> | null): AccountSettings {
   return {
     mobile: user?.mobile ?? '',
-    hide_story: Number(user?.hide_story) === 1,
-    hide_activity: Number(user?.hide_activity) === 1,
+    hide_story: Number(user?.hide_story) === FLAG.yes,
+    hide_activity: Number(user?.hide_activity) === FLAG.yes,
   }
 }
 

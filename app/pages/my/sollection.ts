@@ -2,13 +2,17 @@ import type { AppContext } from '../../core/context'
 import { imageUrl } from '../../core/format'
 import { formatTime } from '../../../contract/time'
 import { avatarUrl } from '../../core/avatar'
-import { listView, pageList, Paging, type ListView } from '../../core/paging'
+import { listPage, listView, type ListView, pageList, Paging } from '../../core/paging'
 import type { CollectedActivity } from '../../../contract/social'
+import { TOGGLE_STATUS } from '../../../contract/codes'
 
 export interface CollectRow extends CollectedActivity {
   start_timestr: string
   end_timestr: string
 }
+
+// The pull-down reloads the list; the end of the page asks for its next page.
+const LIST_HOOKS = listPage((p: SollectionPage) => p.paging)
 
 /** The activities I have collected, and cancelling a collection. */
 export class SollectionPage {
@@ -39,13 +43,8 @@ export class SollectionPage {
     void this.getCollectActivityList('reload')
   }
 
-  onPullDownRefresh(): void {
-    void this.getCollectActivityList('reload', true)
-  }
-
-  onReachBottom(): void {
-    void this.getCollectActivityList('add')
-  }
+  readonly onPullDownRefresh = LIST_HOOKS.onPullDownRefresh
+  readonly onReachBottom = LIST_HOOKS.onReachBottom
 
   getCollectActivityList(mode: 'reload' | 'add', endPull = false): Promise<void> {
     return this.paging.load(endPull ? 'pull' : mode)
@@ -83,7 +82,7 @@ export class SollectionPage {
     }
     // The same call collects what is not collected: when the collection was already cancelled
     // elsewhere, this tap collected it again and the row rightly stays.
-    if (status !== 3) return
+    if (status !== TOGGLE_STATUS.off) return
     this.ctx.$api.msg('活动已取消收藏')
     this.paging.list = this.list.filter((r) => r.id !== row.id)
   }

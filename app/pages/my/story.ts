@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { LOGIN_PAGE } from '../../core/nav/paths'
-import { pageList, Paging } from '../../core/paging'
+import { listPage, pageList, Paging } from '../../core/paging'
 import type { StoryChange } from '../../core/events'
 import {
   applyStoryChange,
@@ -12,6 +12,9 @@ import {
 } from '../../core/story'
 
 export const FOOTER_AFTER = 4
+
+// The pull-down reloads the list; the end of the page asks for its next page.
+const LIST_HOOKS = listPage((p: MyStoryPage) => p.stories)
 
 /** The stories the logged-in user wrote, with delete. */
 export class MyStoryPage {
@@ -66,13 +69,8 @@ export class MyStoryPage {
     this.stories.list = applyStoryChange(this.stories.list, c)
   }
 
-  onPullDownRefresh(): void {
-    void this.getUserStoryList('reload', true)
-  }
-
-  onReachBottom(): void {
-    void this.getUserStoryList('add')
-  }
+  readonly onPullDownRefresh = LIST_HOOKS.onPullDownRefresh
+  readonly onReachBottom = LIST_HOOKS.onReachBottom
 
   /** The full reload of the list. */
   getUserStoryList(mode: 'reload' | 'add', pulled = false): Promise<void> {

@@ -3,6 +3,7 @@ import { formatTime, fullDate } from '../../../contract/time'
 import { loadState } from '../../core/load-state'
 import { Paging } from '../../core/paging'
 import { readLocation } from '../../core/storage'
+import { FLAG } from '../../../contract/codes'
 
 export interface ScheduleDay {
   year: number | string
@@ -43,7 +44,7 @@ export function scheduleMark(entry: ScheduleDay): ScheduleMark {
 
 export function scheduleMarks(data: unknown): ScheduleMark[] {
   const entries = Array.isArray(data) ? data : data && typeof data === 'object' ? Object.values(data) : []
-  return (entries as ScheduleDay[]).filter((e) => Number(e?.is_activity) === 1).map(scheduleMark)
+  return (entries as ScheduleDay[]).filter((e) => Number(e?.is_activity) === FLAG.yes).map(scheduleMark)
 }
 
 /** My schedule: a month calendar with the days of my activities marked, and the chosen day's list. */
