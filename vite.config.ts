@@ -10,6 +10,7 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pagePolicy } from './server/http/csp.ts'
 import { CONTENT_SECURITY_POLICY } from './server/http/static.ts'
+import { pageLoaders } from './scripts/page-loaders.ts'
 
 // Each Vant component brings its own style, picked by Vant's resolver for every name a file imports
 // from 'vant' (components and the toast/dialog calls alike), so a screen carries the CSS of the
@@ -193,6 +194,7 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    pageLoaders(APP_DIR),
     vantStyles(),
     vantFonts(),
     contentSecurityPolicy(),

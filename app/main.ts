@@ -6,13 +6,12 @@ import './shell/base.css'
 import Shell from './shell/AppShell.vue'
 import { createAppContext } from './core/context'
 import { createAppHooks, followStartLink } from './core/launch'
-import { ENTRY_PAGE, loadPageEntry, pageList, parseUrl, TAB_BAR } from './core/nav/registry'
+import { ENTRY_PAGE, loadPageEntry, loadPageTable, parseUrl, TAB_BAR } from './core/nav/registry'
 import { KEYS } from './core/storage'
 import { askAdvertEarly, forgoAdvert } from './pages/index/advert'
-import { loadPageLogic } from './pages/modules'
 import { createWebPlatform } from './platform/web'
 import { APP_CONTEXT } from './shell/use-app'
-import { pageTable } from './shell/first-pages'
+import { loadOtherLoaders, loadPageLogic } from './shell/loaders'
 import { preloadView } from './shell/views'
 
 /**
@@ -73,10 +72,11 @@ async function main() {
   }
   await launched
   await ctx.nav.idle()
-  // The other pages' table comes once the first screen has loaded, before a tap can want it.
+  // The rest of the page table and the other pages' loaders come once the first screen has loaded,
+  // before a tap can want them.
   const rest = () => {
-    void pageList()
-    void pageTable().then(() => warm(NEXT_PAGES))
+    void loadPageTable()
+    void loadOtherLoaders().then(() => warm(NEXT_PAGES))
     // The web app's offline copy; the phone app has its files with it.
     if (import.meta.env.PROD && platform.device.systemInfo().platform === 'web')
       void import('./platform/pwa').then((m) => m.startServiceWorker())

@@ -101,7 +101,7 @@ try {
   console.log(
     `  JavaScript: ${js.filter((p) => !later(p)).length} scripts, ${kb(raw)} raw, ${kb(gz)} gzipped (${gz} bytes)` +
       (idle.raw
-        ? `; and ${js.filter(later).length} fetched when idle (the other pages' list and table, the card page), ${kb(idle.raw)} raw, ${kb(idle.gz)} gzipped`
+        ? `; and ${js.filter(later).length} fetched when idle (the page table, the other pages' loaders, the card page), ${kb(idle.raw)} raw, ${kb(idle.gz)} gzipped`
         : ''),
   )
   console.log(

@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks'
 import { imgInfoSize, prepareCard, type ActivityItem } from '../app/core/feed/card'
 import { emptyColumns, placeCard } from '../app/core/feed/placement'
-import { activityRecord } from '../app/test/records'
+import { activityRecord } from '../app/test/fixtures'
 
 const CARDS = 10_000
 const PAGE = 10

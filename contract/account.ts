@@ -96,7 +96,7 @@ export interface HotAreaRecord {
   lat: number
 }
 
-// ---- Request fields. The messages are the ones the app itself shows for the same mistake, so a
+// Request fields. The messages are the ones the app itself shows for the same mistake, so a
 // user sees the same words whether the phone or the server caught it.
 
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')

@@ -23,8 +23,6 @@ const optionalNumber = (min: number, max: number) =>
     formNumber({ min, max }).optional(),
   )
 
-// ---- cards
-
 export type CardCategory = 1 | 2 | 3
 
 /** Which tab of the cards page: 0 unused, 1 used, 2 expired; not sent (or empty) for all. */
@@ -101,8 +99,6 @@ export const ExchangeCardFields = z.object({
   ),
 })
 export type ExchangeCardFields = z.output<typeof ExchangeCardFields>
-
-// ---- verification at the venue
 
 export const CHECK_CODE_MAX = 64
 
@@ -192,8 +188,6 @@ export interface ShopCheckListReply {
   /** every day of the range in order, for status 1; empty for status 0 */
   days: ShopCheckDay[]
 }
-
-// ---- store
 
 export interface Product {
   product_name: string

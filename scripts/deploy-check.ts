@@ -180,7 +180,7 @@ async function main() {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'qiyu-deploy-'))
   let s3: S3rver | null = null
   try {
-    // --- One machine -------------------------------------------------------------------------
+    // One machine
     const onePort = await freePort()
     const one = await serve({
       MODE: 'production',
@@ -201,7 +201,7 @@ async function main() {
     )
     check('kill -TERM: exits 0', (await terminate(one)) === 0)
 
-    // --- An S3-compatible server, two processes, nginx -------------------------------------
+    // An S3-compatible server, two processes, nginx
     const bucket = 'qiyu-pictures'
     s3 = new S3rver({
       address: '127.0.0.1',
@@ -405,7 +405,7 @@ async function main() {
       failures.slice(0, 5),
     )
 
-    // --- Backup and restore ------------------------------------------------------------------
+    // Backup and restore
     const backups = path.join(work, 'backups')
     const said = await npmRun('backup', ['--to', backups], { DATA_DIR: dataDir, ...s3Env })
     const [folder] = await fs.readdir(backups)

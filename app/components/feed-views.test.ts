@@ -6,7 +6,7 @@ import ActivityCard from './ActivityCard.vue'
 import YyCalendar from './YyCalendar.vue'
 import { APP_CONTEXT } from '../shell/use-app'
 import { prepareCard, type ActivityItem } from '../core/feed/card'
-import { activityRecord } from '../test/records'
+import { activityRecord } from '../test/fixtures'
 
 const global = { provide: { [APP_CONTEXT as symbol]: { baseimg: 'http://test.local' } } }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../test/harness'
 import { ok, refuse } from '../platform/memory'
-import { storyRecord } from '../test/story-records'
+import { storyRecord } from '../test/story-fixtures'
 import {
   applyStoryChange,
   likeStory,

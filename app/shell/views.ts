@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import BlankView from './BlankView.vue'
-import { viewLoader } from './first-pages'
+import { viewLoader } from './loaders'
 
 // Views load on demand like their logic; pages without a view of their own show their title only.
 const cache = new Map<string, Component>()

@@ -1,7 +1,7 @@
 // Builds the app as start-up does, on the in-memory platform, for page-logic tests.
 import { createAppContext, type AppContext } from '../core/context'
 import { createAppHooks } from '../core/launch'
-import { loadPageLogic } from '../pages/modules'
+import { loadPageLogic } from '../shell/loaders'
 import {
   createMemoryPlatform,
   scriptedBackend,

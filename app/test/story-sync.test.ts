@@ -7,8 +7,8 @@ import type { CommentDetailsPage } from '../pages/comment/comment_details'
 import type { HeHomePage } from '../pages/he_home/he_home'
 import type { MyStoryPage } from '../pages/my/story'
 import { harness } from './harness'
-import { userRecord } from './records'
-import { publicUser, storyDetail, storyRecord } from './story-records'
+import { userRecord } from './fixtures'
+import { publicUser, storyDetail, storyRecord } from './story-fixtures'
 
 const ME = userRecord({ id: 7, user_id: 7 })
 

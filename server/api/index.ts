@@ -19,7 +19,6 @@ import { signupRoutes } from './activity/signup.ts'
 import { userListRoutes } from './user/lists.ts'
 import { sceneRoutes } from './scene/index.ts'
 import { publishRoutes } from './scene/publish.ts'
-// money side
 import { userCardRoutes } from './user/cards.ts'
 import { activityMoneyRoutes } from './activity/money.ts'
 import { payRoutes } from './pay/state.ts'
@@ -45,7 +44,6 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   // venues and publishing
   sceneRoutes,
   publishRoutes,
-  // money side
   userCardRoutes,
   activityMoneyRoutes,
   payRoutes,

@@ -2,7 +2,7 @@ import { insertEgg } from '../repos/eggs.ts'
 import { writeExchangeCode } from '../repos/wallet.ts'
 import { seconds, type Clock } from '../services/clock.ts'
 import type { Queryable } from './schema.ts'
-import type { CardCategory } from './schema-cards-social.ts'
+import type { CardCategory } from './schema/money.ts'
 import { unitVector } from '../domain/geo.ts'
 
 // Demo money: cards of every kind for the demo accounts, exchange codes the README prints, a few

@@ -7,8 +7,8 @@ import type {
   SceneRow,
   SceneStatusCode,
 } from '../../contract/admin.ts'
-import type { Scene } from '../db/schema-activity.ts'
-import type { Operator, OperatorLogRow } from '../db/schema-operators.ts'
+import type { Scene } from '../db/schema/venues.ts'
+import type { Operator, OperatorLogRow } from '../db/schema/operators.ts'
 
 // How the console's replies are shaped from rows; handlers fetch, these only arrange.
 

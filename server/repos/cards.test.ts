@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { insertScene } from '../api/activity/fixtures.ts'
-import type { CardCategory, CardUse } from '../db/schema-cards-social.ts'
+import type { CardCategory, CardUse } from '../db/schema/money.ts'
 import { build, insertUser } from '../test/helper.ts'
 import { returnCard, spendCard } from './cards.ts'
 

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/schema.ts'
-import type { CardCategory, CardUse } from '../db/schema-cards-social.ts'
+import type { CardCategory, CardUse } from '../db/schema/money.ts'
 
 // Voucher cards as money: a card pays only for what its category covers, at a venue in its scope,
 // while it is the holder's, unused and unexpired, and it is spent by one guarded update, so two

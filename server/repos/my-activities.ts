@@ -1,7 +1,7 @@
 import { sql, type SqlBool } from 'kysely'
 import type { ActivityStatus } from '../../contract/activity.ts'
 import type { Queryable } from '../db/schema.ts'
-import type { UserComType } from '../db/schema-follow-up.ts'
+import type { UserComType } from '../db/schema/social.ts'
 
 // One's own activities and orders. Every move of an order or an activity is one guarded update
 // (it only happens from the status it starts from), so a second tap or a second device changes

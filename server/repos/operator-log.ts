@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/schema.ts'
-import type { OperatorLogRow } from '../db/schema-operators.ts'
+import type { OperatorLogRow } from '../db/schema/operators.ts'
 
 // The record of every write the console makes: who, when, what, and the record before and after.
 

@@ -1,6 +1,6 @@
 import type { OperatorRole, OperatorStatus } from '../../contract/admin.ts'
 import type { Queryable } from '../db/schema.ts'
-import type { Operator } from '../db/schema-operators.ts'
+import type { Operator } from '../db/schema/operators.ts'
 
 // Console accounts and their sessions. Session tokens are stored as their sha256 only.
 

@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from 'kysely'
 import type { Queryable } from '../db/schema.ts'
-import type { ActivitiesTable, Activity } from '../db/schema-activity.ts'
+import type { ActivitiesTable, Activity } from '../db/schema/activities.ts'
 import { ACTIVITY_STATUS } from '../../contract/activity.ts'
 
 // Publishing an activity: the activity with the organiser's order, created unpaid (a draft only

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/schema.ts'
-import type { RefundStage, RefundsTable } from '../db/schema-follow-up.ts'
+import type { RefundStage, RefundsTable } from '../db/schema/money.ts'
 import type { Selectable } from 'kysely'
 
 // Refunds: one row per payment given back, moved from pending to refunded once. An order joined

@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/schema.ts'
 import type { Insertable } from 'kysely'
-import type { Scene, ScenesTable } from '../db/schema-activity.ts'
+import type { Scene, ScenesTable } from '../db/schema/venues.ts'
 import { likeContaining } from './sql.ts'
 
 // Venues as the Venues tab, the category lists and the venue page read them.

@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely'
 import type { OauthProvider } from '../../contract/records.ts'
-import type { Queryable, User, UsersTable } from '../db/schema.ts'
+import type { Queryable, User } from '../db/schema.ts'
+import type { UsersTable } from '../db/schema/account.ts'
 import type { StoredPassword } from '../domain/passwords.ts'
 import { randomHex } from '../services/crypto.ts'
 import { setUserLabels } from './labels.ts'

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { CardRecord, CardStatus } from '../../contract/money.ts'
 import type { Queryable } from '../db/schema.ts'
-import type { CardCategory } from '../db/schema-cards-social.ts'
+import type { CardCategory } from '../db/schema/money.ts'
 import { sha256 } from '../services/crypto.ts'
 import { atomically, likeContaining } from './sql.ts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { estimateHeight, imgInfoSize, isCompact, pictureHeight, prepareCard, type ActivityItem } from './card'
-import { activityRecord } from '../../test/records'
+import { activityRecord } from '../../test/fixtures'
 
 const item = (over: Partial<ActivityItem> = {}): ActivityItem =>
   activityRecord({ pic: '/uploads/a.jpg', sex: 2, make_friends_intention_text: '交友,运动', ...over })

@@ -3,7 +3,7 @@ import { isProxy, reactive, watchEffect } from 'vue'
 import { prepareCard, type ActivityItem } from './card'
 import { chooseColumn, emptyColumns, Feed, placeCard, type FeedColumn } from './placement'
 import { settle } from '../../platform/memory'
-import { activityRecord } from '../../test/records'
+import { activityRecord } from '../../test/fixtures'
 
 const item = (over: Partial<ActivityItem> = {}): ActivityItem =>
   activityRecord({ pic: '/uploads/a.jpg', sex: 2, make_friends_intention_text: '交友,运动', ...over })

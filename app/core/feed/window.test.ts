@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { estimateHeight, prepareCard } from './card'
 import type { FeedColumn } from './placement'
 import { columnHeight, DRAW_MARGIN, firstBelow, firstFrom, stepWindow, type Band, type Range } from './window'
-import { activityRecord } from '../../test/records'
+import { activityRecord } from '../../test/fixtures'
 
 /** A column of cards whose estimated heights are `heights`, one under the other. */
 function column(heights: number[]): FeedColumn {

@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { Navigator, type PageLogic } from './navigator'
 import { ENTRY_PAGE, TAB_BAR, parseUrl, pageEntry, loadPageEntry } from './registry'
-import { PAGES } from './page-list'
+import { PAGES } from './pages'
 
 /** Pages that write every hook call into one log, so the order across pages shows. */
 function recordingNav() {

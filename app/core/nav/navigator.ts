@@ -1,14 +1,7 @@
 import { markRaw, reactive, shallowReactive, toRaw } from 'vue'
 import type { ChosenCard } from '../../../contract/scene'
-import {
-  isTabPage,
-  loadPageEntry,
-  parseUrl,
-  TAB_BAR,
-  type PageEntry,
-  type TabItem,
-  type TitleButton,
-} from './registry'
+import type { PageEntry, TitleButton } from './page-entry'
+import { isTabPage, loadPageEntry, parseUrl, TAB_BAR, type TabItem } from './registry'
 
 export type Query = Record<string, string>
 
@@ -66,7 +59,7 @@ export interface OpenOptions {
 }
 
 /** One page on the stack as the shell renders it. */
-export interface PageRecord {
+export interface OpenPage {
   id: number
   path: string
   query: Query
@@ -119,7 +112,7 @@ export function pageInstance<T extends object>(logic: T): T {
  * in order. Tab pages are created once and kept while other tabs show.
  */
 export class Navigator {
-  readonly state = shallowReactive({ stack: [] as PageRecord[], tabs: [] as PageRecord[] })
+  readonly state = shallowReactive({ stack: [] as OpenPage[], tabs: [] as OpenPage[] })
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
   private midButtonHandler: (() => void) | undefined
@@ -130,11 +123,11 @@ export class Navigator {
     private readonly onQuit: () => void,
   ) {}
 
-  get top(): PageRecord | undefined {
+  get top(): OpenPage | undefined {
     return this.state.stack[this.state.stack.length - 1]
   }
 
-  get pages(): readonly PageRecord[] {
+  get pages(): readonly OpenPage[] {
     return this.state.stack
   }
 
@@ -152,7 +145,7 @@ export class Navigator {
     return true
   }
 
-  recordOf(logic: object): PageRecord | undefined {
+  recordOf(logic: object): OpenPage | undefined {
     const raw = toRaw(logic)
     return [...this.state.stack, ...this.state.tabs].find((r) => toRaw(r.logic) === raw)
   }
@@ -289,7 +282,7 @@ export class Navigator {
     this.callHook(this.top, 'onTabItemTap', { ...item, index })
   }
 
-  pullDown(rec: PageRecord | undefined = this.top): void {
+  pullDown(rec: OpenPage | undefined = this.top): void {
     if (!rec || !rec.entry.flags.has('R')) return
     rec.refreshing = true
     this.callHook(rec, 'onPullDownRefresh')
@@ -299,11 +292,11 @@ export class Navigator {
     for (const r of this.state.stack) r.refreshing = false
   }
 
-  reachBottom(rec: PageRecord | undefined = this.top): void {
+  reachBottom(rec: OpenPage | undefined = this.top): void {
     if (rec) this.callHook(rec, 'onReachBottom')
   }
 
-  tapTitleButton(rec: PageRecord | undefined = this.top): void {
+  tapTitleButton(rec: OpenPage | undefined = this.top): void {
     if (rec?.entry.button) this.callHook(rec, 'onNavigationBarButtonTap', rec.entry.button)
   }
 
@@ -318,9 +311,9 @@ export class Navigator {
     return parseUrl(url, this.top?.path)
   }
 
-  private async create(path: string, query: Query, options: OpenOptions): Promise<PageRecord> {
-    // The entry and the code of a page beyond the first screen come from the page list and the
-    // page table: both are asked for at once.
+  private async create(path: string, query: Query, options: OpenOptions): Promise<OpenPage> {
+    // The entry and the code of a page beyond the first screen come from the page table and the
+    // other pages' loaders: both are asked for at once.
     const [entry, factory] = await Promise.all([loadPageEntry(path), this.resolve(path)])
     if (!entry) throw new Error(`no such page: ${path}`)
     const logic = pageInstance(factory ? factory() : new EmptyPage())
@@ -336,16 +329,16 @@ export class Navigator {
         duration: options.animationDuration ?? DEFAULT_ANIMATION.duration,
       },
       refreshing: false,
-    }) as PageRecord
+    }) as OpenPage
   }
 
-  private start(rec: PageRecord): void {
+  private start(rec: OpenPage): void {
     this.callHook(rec, 'onLoad', { ...rec.query })
     this.callHook(rec, 'onShow')
     this.changed()
   }
 
-  private close(rec: PageRecord): void {
+  private close(rec: OpenPage): void {
     this.callHook(rec, 'onUnload')
   }
 
@@ -353,7 +346,7 @@ export class Navigator {
     for (const fn of this.changeListeners) fn()
   }
 
-  private callHook(rec: PageRecord | undefined, hook: keyof PageHooks, arg?: unknown): unknown {
+  private callHook(rec: OpenPage | undefined, hook: keyof PageHooks, arg?: unknown): unknown {
     const fn = rec?.logic[hook] as ((a?: unknown) => unknown) | undefined
     if (typeof fn !== 'function') return undefined
     try {

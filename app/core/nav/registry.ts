@@ -1,68 +1,32 @@
 // The page registry: what every page is (its title, flags and title-bar button) and the tab bar.
 
-/**
- * T tab page · Q root (back leaves the app) · C own top bar · N no native title bar ·
- * R pull-down refresh · B no bounce · K one title-bar button
- */
-export type PageFlag = 'T' | 'Q' | 'C' | 'N' | 'R' | 'B' | 'K'
+import { FIRST_PAGE_ROWS } from 'virtual:first-pages'
+import { pageEntryOf, type PageEntry } from './page-entry'
 
-export interface TitleButton {
-  /** a glyph of the app's icon font, drawn with the matching Vant icon */
-  glyph?: string
-  icon?: string
-  text?: string
-  fontSize: string
-  color: string
-  width: string
-  background?: string
-}
-
-export interface PageEntry {
-  path: string
-  /** null: the entry gives no title and the native title bar is hidden */
-  title: string | null
-  flags: ReadonlySet<PageFlag>
-  button?: TitleButton
-}
-
-/** A row of the page list: path, title (null: none, the native title bar hidden) and flags. */
-export type PageRow = [path: string, title: string | null, flags: string]
-
-export function pageEntryOf([path, title, flags]: PageRow, button?: TitleButton): PageEntry {
-  return { path, title, flags: new Set(flags.split(' ').filter(Boolean) as PageFlag[]), button }
-}
-
-// The pages a run can open before the rest of the list has come: start-up, the guide, Discover and
-// its advert. The others' entries come with the page list, fetched beside the pages' code.
-export const FIRST_PAGE_ROWS: readonly PageRow[] = [
-  ['pages/home/index', null, 'Q N'],
-  ['pages/index/ads', '', 'N'],
-  ['pages/home/guide', '', 'N'],
-  ['pages/index/index', null, 'T Q C R'],
-]
-
+// The first screen's entries come with the start-up code, made from the page table's rows marked
+// F (scripts/page-loaders.ts); the others' come with the table, fetched beside the pages' code.
 const known = new Map(FIRST_PAGE_ROWS.map((row) => [row[0], pageEntryOf(row)]))
 
 export const ENTRY_PAGE = FIRST_PAGE_ROWS[0][0]
 
-let list: Promise<typeof import('./page-list')> | undefined
+let table: Promise<typeof import('./pages')> | undefined
 
-/** The whole page list; asked for once, by the first other page opened or when the phone is idle. */
-export function pageList(): Promise<typeof import('./page-list')> {
-  return (list ??= import('./page-list').then((m) => {
+/** The whole page table; asked for once, by the first other page opened or when the phone is idle. */
+export function loadPageTable(): Promise<typeof import('./pages')> {
+  return (table ??= import('./pages').then((m) => {
     for (const entry of m.PAGES) known.set(entry.path, entry)
     return m
   }))
 }
 
-/** A page's entry, if the part of the list that holds it has come. */
+/** A page's entry, if the part of the table that holds it has come. */
 export function pageEntry(path: string): PageEntry | undefined {
   return known.get(path)
 }
 
-/** A page's entry, with the rest of the list fetched if it is needed for it. */
+/** A page's entry, with the rest of the table fetched if it is needed for it. */
 export async function loadPageEntry(path: string): Promise<PageEntry | undefined> {
-  if (!known.has(path)) await pageList()
+  if (!known.has(path)) await loadPageTable()
   return known.get(path)
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse, type ScriptedRoutes } from '../../platform/memory'
-import { storyRecord, stories } from '../../test/story-records'
+import { storyRecord, stories } from '../../test/story-fixtures'
 import { KEYS } from '../../core/storage'
 import type { CommentPage } from './comment'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { harness, start } from '../../test/harness'
 import { ok, settle } from '../../platform/memory'
 import { EGG_POLL_MS } from '../../core/egg'
-import { userRecord } from '../../test/records'
+import { userRecord } from '../../test/fixtures'
 import type { EggRecord } from '../../../contract/egg'
 import { EggPage } from './egg'
 

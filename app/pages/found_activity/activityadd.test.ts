@@ -3,7 +3,7 @@ import { harness } from '../../test/harness'
 import { ok, refuse, VirtualClock } from '../../platform/memory'
 import { activityAmount, checkActivityForm, slotsForDate, type ActivityForm } from '../../core/publish'
 import type { ActivityEditDetail, SceneDetail } from '../../../contract/scene'
-import { reply } from './detail-records'
+import { reply } from '../../test/activity-fixtures'
 import type { PayInfo } from '../../../contract/records'
 import type { ActivityAddPage } from './activityadd'
 

@@ -206,8 +206,6 @@ export class ActivityAddPage {
     this.recount()
   }
 
-  // ---- the main form
-
   async chooseimg(): Promise<void> {
     // shown over the picture area until the upload answers (or the picker is closed)
     this.uploading = true
@@ -257,8 +255,6 @@ export class ActivityAddPage {
     this.totelprice = activityAmount(this.ispay, this.manvalue, this.price)
   }
 
-  // ---- pickers
-
   opendate(): void {
     this.dateOpen = true
   }
@@ -303,8 +299,6 @@ export class ActivityAddPage {
   cancelpicker(): void {
     this.picker = null
   }
-
-  // ---- validation and payment
 
   /** "下一步" on the main form (`fromLimits` false) or in the limits popup. */
   next(fromLimits = false): void {
@@ -404,8 +398,6 @@ export class ActivityAddPage {
     this.payOpen = false
     void this.ctx.nav.replace(url)
   }
-
-  // ---- leaving
 
   get entered(): boolean {
     return (

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../test/harness'
 import { ok, refuse, type ScriptedRoutes } from '../../platform/memory'
-import { userRecord } from '../../test/records'
+import { userRecord } from '../../test/fixtures'
 import { KEYS } from '../../core/storage'
 import type { ActivityDetail } from '../../../contract/signup'
-import { member, reply } from './detail-records'
+import { member, reply } from '../../test/activity-fixtures'
 import { bottomButton, type ActivityDetailPage } from './activitydetail'
 
 const USER = userRecord({ id: 7, token: 'tok-7' })

@@ -4,7 +4,7 @@ import { ok, okUnchecked, refuse } from '../../platform/memory'
 import { KEYS } from '../../core/storage'
 import type { FollowRecord } from '../../../contract/activity'
 import type { ComUser } from '../../../contract/my-activity'
-import { orderDetailRecord, orderItemRecord } from '../../test/records'
+import { orderDetailRecord, orderItemRecord } from '../../test/fixtures'
 import type { ActivityStatus } from '../../../contract/activity'
 import {
   EDIT_OFF,

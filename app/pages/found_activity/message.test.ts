@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse, type ScriptedRoutes } from '../../platform/memory'
-import { userRecord } from '../../test/records'
-import { boardRecord } from '../../test/story-records'
+import { userRecord } from '../../test/fixtures'
+import { boardRecord } from '../../test/story-fixtures'
 import { KEYS } from '../../core/storage'
 import type { MessagePage } from './message'
 

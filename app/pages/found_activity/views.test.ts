@@ -13,8 +13,8 @@ import type { ActivityForMePage } from './activityforme'
 import type { ActivityDetailPage } from './activitydetail'
 import type { ActivitySuccessPage } from './activitysuccess'
 import type { ActivityAddDetailPage } from './activityadddetail'
-import { reply } from './detail-records'
-import { orderDetailRecord, userRecord } from '../../test/records'
+import { reply } from '../../test/activity-fixtures'
+import { orderDetailRecord, userRecord } from '../../test/fixtures'
 
 // The views draw what the page logic holds; the logic comes from the navigator as in the app.
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse, type ScriptedRoutes } from '../../platform/memory'
-import { activityRecord } from '../../test/records'
-import { publicUser, storyRecord } from '../../test/story-records'
+import { activityRecord } from '../../test/fixtures'
+import { publicUser, storyRecord } from '../../test/story-fixtures'
 import type { HeHomePage } from './he_home'
 
 async function openHome(routes: ScriptedRoutes = {}, query = '?uid=8&pagetype=comment') {

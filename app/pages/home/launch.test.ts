@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness, start } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
-import { bannerRecord } from '../../test/records'
+import { bannerRecord } from '../../test/fixtures'
 import { KEYS } from '../../core/storage'
 import type { GuidePage } from './guide'
 import { followStartLink } from '../../core/launch'

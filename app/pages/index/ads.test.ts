@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness, start } from '../../test/harness'
 import { ok } from '../../platform/memory'
-import { bannerRecord, nearestArea, userRecord } from '../../test/records'
+import { bannerRecord, nearestArea, userRecord } from '../../test/fixtures'
 import { KEYS } from '../../core/storage'
 import type { AdsPage } from './ads'
 

@@ -21,7 +21,7 @@ import {
   nearestArea,
   playerRecord,
   userRecord,
-} from '../../test/records'
+} from '../../test/fixtures'
 
 const CITY = nearestArea()
 const HERE: Position = { longitude: 120.58, latitude: 31.3 }

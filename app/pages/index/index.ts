@@ -61,8 +61,6 @@ export class IndexPage extends FeedPage {
   strip: FollowStrip | null = null
   board: PlayersBoard | null = null
 
-  // ---- what the view shows
-
   get userflower(): FollowRecord[] {
     return this.strip?.users ?? []
   }
@@ -89,8 +87,6 @@ export class IndexPage extends FeedPage {
   get showFeed(): boolean {
     return this.index_num < 2 || (this.index_num === 2 && this.userflower.length > 0)
   }
-
-  // ---- hooks
 
   onLoad(): void {
     void this.getShenHe()
@@ -129,8 +125,6 @@ export class IndexPage extends FeedPage {
     this.bindtab(this.index_num, true)
     void this.getcount()
   }
-
-  // ---- operations
 
   bindtab(tab: number, force = false): void {
     if (tab === this.index_num && force !== true) return
@@ -330,8 +324,6 @@ export class IndexPage extends FeedPage {
       this.ctx.$api.msg(reason)
     }
   }
-
-  // ---- navigation
 
   private isFront(): boolean {
     return this.ctx.nav.top !== undefined && this.ctx.nav.top === this.ctx.nav.recordOf(this)

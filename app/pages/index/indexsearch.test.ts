@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok } from '../../platform/memory'
-import { activityRecord } from '../../test/records'
+import { activityRecord } from '../../test/fixtures'
 import type { IndexSearchPage } from './indexsearch'
 
 describe('search results', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
-import { uploadReply, userRecord } from '../../test/records'
+import { uploadReply, userRecord } from '../../test/fixtures'
 import type { InfoPage } from './info'
 
 const UPLOAD = ok(uploadReply('2026/a'))

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../test/harness'
 import { ok } from '../../platform/memory'
-import { userRecord } from '../../test/records'
+import { userRecord } from '../../test/fixtures'
 
 const COMPLETE = userRecord({ id: 7, token: 't', age: 26, label: [{ label_id: 3, label: '桌游', num: 1 }] })
 const NEW_USER = userRecord({ id: 9, token: 't', age: 0, label: [] })

@@ -4,7 +4,7 @@ import { ok, okUnchecked, refuse, type Scripted } from '../../platform/memory'
 import { KEYS } from '../../core/storage'
 import type { LoginPage } from './login'
 import type { LoginReply } from '../../../contract/account'
-import { userRecord } from '../../test/records'
+import { userRecord } from '../../test/fixtures'
 
 const COMPLETE = userRecord({
   id: 7,

@@ -5,7 +5,7 @@ import { KEYS } from '../../core/storage'
 import type { RegisterPage } from './register'
 import type { ForgetPage } from './forget'
 import type { BindPage } from './bind'
-import { userRecord } from '../../test/records'
+import { userRecord } from '../../test/fixtures'
 
 const FORM = { mobile: '13812345678', code: '5678', password: 'abc123', surepassword: 'abc123' }
 const NEW_USER = userRecord({ id: 9, token: 'tok-9', age: 0, label: [] })

@@ -3,7 +3,7 @@ import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
 import { KEYS } from '../../core/storage'
 import { confirmText, groupCities, type CityPage } from './city'
-import { cityRecord, hotAreaRecord } from '../../test/records'
+import { cityRecord, hotAreaRecord } from '../../test/fixtures'
 
 const c = (id: number, shortname: string, first = '') => cityRecord({ id, shortname, name: shortname, first })
 const CITIES = [c(1, '安庆', 'A'), c(2, '鞍山', 'A'), c(3, '北京', 'B'), c(4, '安阳', 'A'), c(5, '苏州', 'S')]

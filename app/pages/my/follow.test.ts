@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../test/harness'
 import { ok, refuse, type ScriptedRoutes } from '../../platform/memory'
-import { followRecord } from '../../test/records'
+import { followRecord } from '../../test/fixtures'
 import type { FollowRecord } from '../../../contract/activity'
 import type { FollowPage } from './follow'
 import type { FollowEditPage } from './followedit'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
-import { userRecord } from '../../test/records'
-import { storyRecord } from '../../test/story-records'
+import { userRecord } from '../../test/fixtures'
+import { storyRecord } from '../../test/story-fixtures'
 import { KEYS } from '../../core/storage'
 import type { LoadState } from '../../core/load-state'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { answer, ok, refuse } from '../../platform/memory'
-import { userRecord } from '../../test/records'
+import { userRecord } from '../../test/fixtures'
 import type { UserRecord } from '../../../contract/account'
 import { KEYS } from '../../core/storage'
 import type { MyPage } from './my'

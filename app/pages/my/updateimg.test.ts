@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
-import { uploadReply } from '../../test/records'
+import { uploadReply } from '../../test/fixtures'
 import type { UpdateImgPage } from './updateimg'
 
 const USER = { id: 7, token: 'tok-7', nickname: '小栖', avatar: '/uploads/old.png' }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
-import { userRecord } from '../../test/records'
+import { userRecord } from '../../test/fixtures'
 import { KEYS } from '../../core/storage'
 import { checkField, type UpdateInfoPage } from './updateinfo'
 

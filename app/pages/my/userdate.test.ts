@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
-import { activityRecord, scheduleDay } from '../../test/records'
+import { activityRecord, scheduleDay } from '../../test/fixtures'
 import { scheduleMark, scheduleMarks, type UserDatePage } from './userdate'
 import { fullDate } from '../../../contract/time'
 

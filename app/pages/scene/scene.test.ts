@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse } from '../../platform/memory'
-import { bannerRecord, userRecord } from '../../test/records'
+import { bannerRecord, userRecord } from '../../test/fixtures'
 import { sectionAt, worktimeLines } from '../../core/venue'
 import type { SceneDetail, SceneListItem } from '../../../contract/scene'
 import type { ScenePage } from './scene'

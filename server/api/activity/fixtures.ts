@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import type { ActivitiesTable } from '../../db/schema-activity.ts'
+import type { ActivitiesTable } from '../../db/schema/activities.ts'
 import { unitVector } from '../../domain/geo.ts'
 
 // Small, explicit rows for the activity tests: each test says what differs from a plain one.

@@ -6,7 +6,7 @@ import {
   type MyActivityReply,
 } from '../../../contract/my-activity.ts'
 import type { Insertable } from 'kysely'
-import type { ActivityOrdersTable } from '../../db/schema-activity.ts'
+import type { ActivityOrdersTable } from '../../db/schema/activities.ts'
 import { SANDBOX_REFUND_DELAY_SECONDS } from '../../services/payment.ts'
 import { seconds } from '../../services/clock.ts'
 import { build, form, type Harness } from '../../test/helper.ts'

@@ -8,7 +8,7 @@ import {
 import type { PayProvider } from '../../../contract/records.ts'
 import type { AppContext } from '../../context.ts'
 import type { Database, Queryable } from '../../db/schema.ts'
-import type { UserComType } from '../../db/schema-follow-up.ts'
+import type { UserComType } from '../../db/schema/social.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { returnCard } from '../../repos/cards.ts'

@@ -1,7 +1,7 @@
 import { DEFAULT_POINT } from '../../../contract/activity.ts'
 import { SCENE_PAGE_SIZE, type SceneListItem } from '../../../contract/scene.ts'
 import type { AppContext } from '../../context.ts'
-import type { Scene } from '../../db/schema-activity.ts'
+import type { Scene } from '../../db/schema/venues.ts'
 import { haversineKm, roundKm, type Point } from '../../domain/geo.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'

@@ -9,15 +9,12 @@ import * as m007 from './007_cards_social.ts'
 import * as m008 from './008_check_codes.ts'
 import * as m009 from './009_publish.ts'
 import * as m010 from './010_signup.ts'
-// my activities: refunds, ratings, invitations
 import * as m011 from './011_follow_up.ts'
 import * as m012 from './012_stories.ts'
 import * as m013 from './013_notice_list.ts'
 import * as m014 from './014_money.ts'
 import * as m015 from './015_feed_near.ts'
-// payments and refunds through WeChat Pay and Alipay
 import * as m016 from './016_pay_providers.ts'
-// joining again after a refund: one refund per payment, several per order
 import * as m017 from './017_rejoin_refunds.ts'
 import * as m018 from './018_operators.ts'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../../test/harness'
 import { ok, refuse, settle, type ScriptedRoute } from '../../../platform/memory'
-import { followRecord, userRecord } from '../../../test/records'
+import { followRecord, userRecord } from '../../../test/fixtures'
 import { FollowStrip } from './follow-strip'
 
 const people = (n: number) =>

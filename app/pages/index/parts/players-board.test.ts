@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../../test/harness'
 import { ok, refuse, settle } from '../../../platform/memory'
-import { playerRecord } from '../../../test/records'
+import { playerRecord } from '../../../test/fixtures'
 import { PlayersBoard, podiumOrder } from './players-board'
 import type { Player, PlayerCategory } from '../../../../contract/activity'
 

@@ -1,9 +1,9 @@
-import type { ColumnType, Generated, Selectable } from 'kysely'
-import type { OperatorRole, OperatorStatus } from '../../contract/admin.ts'
+import type { Generated, Selectable } from 'kysely'
+import type { OperatorRole, OperatorStatus } from '../../../contract/admin.ts'
+import { columnsOf, type Default } from './columns.ts'
 
-// Tables of the operator console (migration 016); added to Database in schema.ts.
-
-type Default<T> = ColumnType<T, T | undefined, T>
+// The operator console's own: operators, their sessions and venues, their uploads and the record
+// of every write.
 
 export interface OperatorsTable {
   id: Generated<number>
@@ -64,21 +64,53 @@ export interface OperatorLogTable {
   createtime: number
 }
 
-export interface SceneSimilarTable {
-  id: Generated<number>
-  scene_id: number
-  similar_id: number
-  weigh: Default<number>
-}
-
 export interface OperatorTables {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   operator_scenes: OperatorScenesTable
   operator_uploads: OperatorUploadsTable
   operator_log: OperatorLogTable
-  scene_similar: SceneSimilarTable
 }
 
 export type Operator = Selectable<OperatorsTable>
 export type OperatorLogRow = Selectable<OperatorLogTable>
+
+export const operatorColumns = columnsOf<OperatorTables>()({
+  operators: [
+    'id',
+    'name',
+    'password_hash',
+    'role',
+    'status',
+    'totp_secret',
+    'totp_pending',
+    'totp_required',
+    'createtime',
+    'updatetime',
+  ],
+  operator_sessions: ['id', 'operator_id', 'token_hash', 'csrf_token', 'limited', 'createtime', 'lastseen'],
+  operator_scenes: ['operator_id', 'scene_id'],
+  operator_uploads: [
+    'id',
+    'operator_id',
+    'path',
+    'thumb_path',
+    'width',
+    'height',
+    'mime',
+    'size',
+    'createtime',
+  ],
+  operator_log: [
+    'id',
+    'operator_id',
+    'operator_name',
+    'action',
+    'target_type',
+    'target_id',
+    'before',
+    'after',
+    'ip',
+    'createtime',
+  ],
+})

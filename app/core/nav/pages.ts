@@ -1,7 +1,14 @@
-// The page list: every page of the app with its title, flags and title-bar button; the first is the entry.
-import { FIRST_PAGE_ROWS, pageEntryOf, type PageEntry, type PageRow, type TitleButton } from './registry'
+// The page table: every page of the app with its title, flags and title-bar button; the first is the
+// entry. F marks the first screen's pages (start-up, the guide, Discover and its advert): their rows
+// and loaders come with the start-up code, and the rest of the table only once it is needed (the
+// loaders of both are made from this table at build time, scripts/page-loaders.ts).
+import { pageEntryOf, type PageEntry, type PageRow, type TitleButton } from './page-entry'
 
-const table: PageRow[] = [
+export const PAGE_ROWS: readonly PageRow[] = [
+  ['pages/home/index', null, 'Q N F'],
+  ['pages/index/ads', '', 'N F'],
+  ['pages/home/guide', '', 'N F'],
+  ['pages/index/index', null, 'T Q C R F'],
   ['pages/store/store', '在线商城', 'R'],
   ['pages/store/goods', '购买商品', 'R'],
   ['pages/index/info', '', 'N'],
@@ -66,7 +73,7 @@ const table: PageRow[] = [
 ]
 
 // The app's own icon font has two glyphs on title bars; Vant's icons stand in for them.
-const buttons: Record<string, TitleButton> = {
+export const TITLE_BUTTONS: Record<string, TitleButton> = {
   'pages/index/duihuan': { glyph: '\ue677', icon: 'scan', fontSize: '20px', color: '#333', width: '36px' },
   'pages/found_activity/activityadddetail': {
     text: '修改',
@@ -91,6 +98,18 @@ const buttons: Record<string, TitleButton> = {
   },
 }
 
-export const PAGES: readonly PageEntry[] = [...FIRST_PAGE_ROWS, ...table].map((row) =>
-  pageEntryOf(row, buttons[row[0]]),
+/** F marks where a page's code comes from, not how it behaves: it is no flag of its entry. */
+export const FIRST_SCREEN = 'F'
+export const isFirstScreen = ([, , flags]: PageRow) => flags.split(' ').includes(FIRST_SCREEN)
+export const withoutFirstScreen = ([path, title, flags]: PageRow): PageRow => [
+  path,
+  title,
+  flags
+    .split(' ')
+    .filter((f) => f !== FIRST_SCREEN)
+    .join(' '),
+]
+
+export const PAGES: readonly PageEntry[] = PAGE_ROWS.map((row) =>
+  pageEntryOf(withoutFirstScreen(row), TITLE_BUTTONS[row[0]]),
 )

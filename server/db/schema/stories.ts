@@ -1,9 +1,7 @@
-import type { ColumnType, Generated } from 'kysely'
+import type { Generated } from 'kysely'
+import { columnsOf, type Default } from './columns.ts'
 
-// Tables of migration 012: stories, their pictures, likes and comments, activity boards, label
-// endorsements and the posting pace.
-
-type Default<T> = ColumnType<T, T | undefined, T>
+// Stories: their pictures, likes and comments, and the posting pace.
 
 export interface StoriesTable {
   id: Generated<number>
@@ -42,22 +40,7 @@ export interface StoryCommentsTable {
   createtime: number
 }
 
-export interface ActivityBoardsTable {
-  id: Generated<number>
-  activity_id: number
-  user_id: number
-  pid: Default<number>
-  content: string
-  createtime: number
-}
-
-export interface UserLabelFasTable {
-  id: Generated<number>
-  user_label_id: number
-  user_id: number
-  createtime: number
-}
-
+/** Posts counted in the current window per user. */
 export interface PostWindowsTable {
   user_id: number
   window_start: number
@@ -69,7 +52,13 @@ export interface StoryTables {
   story_pics: StoryPicsTable
   story_likes: StoryLikesTable
   story_comments: StoryCommentsTable
-  activity_boards: ActivityBoardsTable
-  user_label_fas: UserLabelFasTable
   post_windows: PostWindowsTable
 }
+
+export const storyColumns = columnsOf<StoryTables>()({
+  stories: ['id', 'user_id', 'activity_id', 'content', 'is_star', 'fa_num', 'com_num', 'createtime'],
+  story_pics: ['id', 'story_id', 'path', 'thumb_path', 'width', 'height', 'weigh'],
+  story_likes: ['id', 'story_id', 'user_id', 'createtime'],
+  story_comments: ['id', 'story_id', 'user_id', 'pid', 'content', 'createtime'],
+  post_windows: ['user_id', 'window_start', 'count'],
+})

@@ -1,6 +1,6 @@
 // Story-side records as the server sends them, for scripted backends.
 import type { BoardMessage, PublicUser, StoryComment, StoryDetail, StoryRecord } from '../../contract/story'
-import { SERVER_ROOT } from './records'
+import { SERVER_ROOT } from './fixtures'
 
 export const storyRecord = (over: Partial<StoryRecord> = {}): StoryRecord => ({
   id: 1,

@@ -1,5 +1,5 @@
-import { activityRecord } from '../../test/records'
-import type { ActivityDetail, ActivityDetailReply, ActivityMember } from '../../../contract/signup'
+import { activityRecord } from './fixtures'
+import type { ActivityDetail, ActivityDetailReply, ActivityMember } from '../../contract/signup'
 
 // Records of the activity page's answers for its tests: each test says what differs.
 
