@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ActivityListItem } from '../../../contract/activity.ts'
 import { build, insertUser, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
-import { insertActivity, insertOrder, insertScene, type ActivityOver } from './fixtures.ts'
+import { insertActivity, insertOrder, insertScene, type ActivityOver } from '../../test/fixtures.ts'
 import { hashJoinPassword } from '../../domain/passwords.ts'
 import { readersOf } from '../../db/sqlite-readers.ts'
 import { activityPage, quickPage, type ActivityPageQuery } from '../../repos/activities.ts'

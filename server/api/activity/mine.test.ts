@@ -10,7 +10,7 @@ import type { ActivityOrdersTable } from '../../db/schema-activity.ts'
 import { SANDBOX_REFUND_DELAY_SECONDS } from '../../services/payment.ts'
 import { seconds } from '../../services/clock.ts'
 import { build, form, type Harness } from '../../test/helper.ts'
-import { insertActivity, insertScene } from './fixtures.ts'
+import { insertActivity, insertScene } from '../../test/fixtures.ts'
 
 // The follow-up of an activity against a real database: who may see and move an order, refunds
 // given once under a burst of taps, the organiser's withdrawal, ratings and their totals,

@@ -7,9 +7,8 @@ import { insertExchangeCode, issueExchangeCodes } from '../../repos/wallet.ts'
 import { seconds } from '../../services/clock.ts'
 import { build, form, envelopeOf, type Harness } from '../../test/helper.ts'
 import { DEMO_CHECK_CODES, DEMO_EXCHANGE_CODES } from '../../db/seed-money.ts'
-import { DEMO, auth, passwordLogin } from '../user/test-support.ts'
+import { DEMO, auth, passwordLogin, insertActivity, insertScene } from '../../test/fixtures.ts'
 import { CODE_INVALID_MSG, CODE_EXPIRED_MSG, MAX_EXCHANGES_PER_USER } from '../user/cards.ts'
-import { insertActivity, insertScene } from './fixtures.ts'
 import {
   CODE_OVER_MSG,
   CODE_UNKNOWN_MSG,

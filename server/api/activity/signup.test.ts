@@ -3,8 +3,14 @@ import type { ActivityDetailReply, JoinReply } from '../../../contract/signup.ts
 import { build, envelopeOf, form, type Harness } from '../../test/helper.ts'
 import { seconds } from '../../services/clock.ts'
 import { activityClock } from '../../services/activity-clock.ts'
-import { insertActivity, insertOrder } from './fixtures.ts'
-import { joinFields, openActivity, placesOf, users } from './signup-fixtures.ts'
+import {
+  insertActivity,
+  insertOrder,
+  joinFields,
+  openActivity,
+  placesOf,
+  users,
+} from '../../test/fixtures.ts'
 import { PASSWORD_TRIES } from './signup.ts'
 import { sandboxPay } from '../../test/pay.ts'
 

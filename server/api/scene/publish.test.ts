@@ -4,7 +4,7 @@ import type { SaveActivityReply } from '../../../contract/scene.ts'
 import { build, insertUser, type Harness } from '../../test/helper.ts'
 import { passwordForViewer, sealedPassword } from '../../repos/publish.ts'
 import { unseal } from '../../services/seal.ts'
-import { insertCard, insertUpload, insertVenue, type VenueOver } from './fixtures.ts'
+import { insertCard, insertUpload, insertVenue, type VenueOver } from '../../test/fixtures.ts'
 import { sandboxPay } from '../../test/pay.ts'
 
 // Publishing: everything the editor checks is checked again here, the amount is the server's, a

@@ -5,7 +5,7 @@ import { sha256 } from '../../services/crypto.ts'
 import { build, form, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
 import crypto from 'node:crypto'
 import { LOGIN_WINDOW_SECONDS, MAX_TRIES_PER_ADDRESS } from './login-guard.ts'
-import { auth, buildAccount, DEMO, passwordLogin, smsCode } from './test-support.ts'
+import { auth, buildAccount, DEMO, passwordLogin, smsCode } from '../../test/fixtures.ts'
 
 const userinfo = (body: { data: unknown }) => (body.data as LoginReply).userinfo
 
