@@ -7,7 +7,7 @@ import { readersOf } from '../../db/sqlite-readers.ts'
 import { activityPage, quickPage, type ActivityPageQuery } from '../../repos/activities.ts'
 import { addresses } from '../../services/storage/index.ts'
 import { read } from '../../repos/reads.ts'
-import { activityItem, addressesFrom, addressRoots, feedReply } from './list.ts'
+import { activityItem, addressesFrom, addressRoots, feedReply } from '../../present/activity.ts'
 
 type Fields = Record<string, string>
 

@@ -38,7 +38,7 @@ import {
 import { atomically, countOf, isUniqueViolation } from '../../repos/sql.ts'
 import { seconds } from '../../services/clock.ts'
 import { payerOf } from '../../services/pay/payer.ts'
-import { activityItem } from './list.ts'
+import { activityItem } from '../../present/activity.ts'
 
 // One activity's page and signing up for it.
 

@@ -27,7 +27,7 @@ import {
 } from '../../repos/stories.ts'
 import { isBlocking } from '../../repos/toggles.ts'
 import { seconds } from '../../services/clock.ts'
-import { storyRecords } from './records.ts'
+import { storyRecords } from '../../present/story.ts'
 
 const NO_STORY = STORY_GONE_MSG
 const NO_COMMENT = '评论不存在'
