@@ -15,6 +15,7 @@ import { storyRoutes } from './story/index.ts'
 import { boardRoutes } from './story/board.ts'
 import { profileRoutes } from './story/profile.ts'
 import { toggleRoutes } from './user/toggles.ts'
+import { activityPageRoutes } from './activity/page.ts'
 import { signupRoutes } from './activity/signup.ts'
 import { userListRoutes } from './user/lists.ts'
 import { sceneRoutes } from './scene/index.ts'
@@ -40,6 +41,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   boardRoutes,
   profileRoutes,
   toggleRoutes,
+  activityPageRoutes,
   signupRoutes,
   userListRoutes,
   // venues and publishing

@@ -11,7 +11,7 @@ import {
   placesOf,
   users,
 } from '../../test/fixtures.ts'
-import { PASSWORD_TRIES } from './signup.ts'
+import { PASSWORD_TRIES } from './join-rules.ts'
 import { sandboxPay } from '../../test/pay.ts'
 
 // The activity page's data and the sign-up's rules, against a real server on a real database.
