@@ -8,6 +8,9 @@ import { userRoutes } from './user/index.ts'
 import { userAccountRoutes } from './user/profile.ts'
 import { activityRoutes } from './activity/index.ts'
 import { myActivityRoutes } from './activity/mine.ts'
+import { myOrderRoutes } from './activity/orders.ts'
+import { ratingRoutes } from './activity/ratings.ts'
+import { teamRoutes } from './activity/team.ts'
 import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
@@ -34,6 +37,9 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   userAccountRoutes,
   activityRoutes,
   myActivityRoutes,
+  myOrderRoutes,
+  ratingRoutes,
+  teamRoutes,
   userSocialRoutes,
   pubAccountRoutes,
   pubDiscoverRoutes,

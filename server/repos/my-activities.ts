@@ -397,3 +397,19 @@ export async function setDeclaration(
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
+
+/** What the notice of a finished refund names, and whose order it was. */
+export const refundedOrder = (q: Queryable, orderId: number) =>
+  q
+    .selectFrom('activity_orders')
+    .innerJoin('activities', 'activities.id', 'activity_orders.activity_id')
+    .select([
+      'activity_orders.activity_id',
+      'activity_orders.is_organiser',
+      'activity_orders.user_id',
+      'activity_orders.amount',
+      'activity_orders.card_id',
+      'activities.name',
+    ])
+    .where('activity_orders.id', '=', orderId)
+    .executeTakeFirstOrThrow()
