@@ -95,3 +95,28 @@ export async function similarIds(
     .execute()
   return rows.map((r) => r.id)
 }
+
+/** What a shared link's web page shows of an activity: never an unpaid draft. */
+export const sharedActivity = (q: Queryable, activityId: number) =>
+  q
+    .selectFrom('activities')
+    .innerJoin('scenes', 'scenes.id', 'activities.scene_id')
+    .innerJoin('users', 'users.id', 'activities.user_id')
+    .select([
+      'activities.id',
+      'activities.name',
+      'activities.pic',
+      'activities.start_time',
+      'activities.end_time',
+      'activities.price',
+      'activities.member_num',
+      'activities.join_num',
+      'activities.status',
+      'scenes.name as scene_name',
+      'scenes.full_address',
+      'users.nickname',
+      'users.avatar',
+    ])
+    .where('activities.id', '=', activityId)
+    .where('activities.status', '!=', ACTIVITY_STATUS.unpaid)
+    .executeTakeFirst()
