@@ -21,6 +21,8 @@ import type { Define } from '../../http/endpoint.ts'
 import { spendCard } from '../../repos/cards.ts'
 import {
   activityById,
+  ownPicture,
+  sceneById,
   cancelOpenPayments,
   insertDraft,
   markCreationPaid,
@@ -116,12 +118,7 @@ async function checkForm(
       pic_height: current.pic_height,
     }
   } else {
-    const upload = await q
-      .selectFrom('uploads')
-      .select(['path', 'thumb_path', 'width', 'height'])
-      .where('path', '=', path)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst()
+    const upload = await ownPicture(q, user.id, path)
     if (!upload) deny('请上传活动图片')
     picture = {
       pic: upload.path,
@@ -312,9 +309,7 @@ export function publishRoutes(define: Define, ctx: AppContext) {
       const unpaid = activity.status === ACTIVITY_STATUS.unpaid
       const open = activity.status === ACTIVITY_STATUS.notStarted && activity.start_time > now
       if (!unpaid && !open) deny('活动已开始，不能修改')
-      const scene =
-        (await db.selectFrom('scenes').selectAll().where('id', '=', activity.scene_id).executeTakeFirst()) ??
-        deny('场景不存在')
+      const scene = (await sceneById(db, activity.scene_id)) ?? deny('场景不存在')
       // What was paid stays as it was: a paid activity keeps its cost model and team size.
       const form: ActivityForm = unpaid
         ? fields
