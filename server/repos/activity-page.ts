@@ -52,16 +52,6 @@ export async function followerCount(q: Queryable, userId: number): Promise<numbe
   return countOf(r as { n: number })
 }
 
-export async function follows(q: Queryable, userId: number, followedId: number): Promise<boolean> {
-  const r = await q
-    .selectFrom('user_follows')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('follow_user_id', '=', followedId)
-    .executeTakeFirst()
-  return r !== undefined
-}
-
 export async function collected(q: Queryable, userId: number, activityId: number): Promise<boolean> {
   const r = await q
     .selectFrom('activity_collects')

@@ -16,13 +16,13 @@ import {
   collected,
   countVisit,
   followerCount,
-  follows,
   organiserOfPage,
   publishedCount,
   similarIds,
   venueOfPage,
 } from '../../repos/activity-page.ts'
 import { labelsOf } from '../../repos/labels.ts'
+import { isFollowing } from '../../repos/social.ts'
 import { passwordForViewer } from '../../repos/publish.ts'
 import { membersOf, orderOf } from '../../repos/signup.ts'
 import { seconds } from '../../services/clock.ts'
@@ -61,7 +61,7 @@ export function activityPageRoutes(define: Define, ctx: AppContext) {
           organiserOfPage(db, a.user_id),
           publishedCount(db, a.user_id),
           followerCount(db, a.user_id),
-          follows(db, viewer, a.user_id),
+          isFollowing(db, viewer, a.user_id),
           collected(db, viewer, a.id),
           viewer ? orderOf(db, a.id, viewer) : Promise.resolve(undefined),
           labelsOf(db, a.user_id),
