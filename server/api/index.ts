@@ -15,14 +15,16 @@ import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
 import { storyRoutes } from './story/index.ts'
-import { boardRoutes } from './story/board.ts'
-import { profileRoutes } from './story/profile.ts'
+import { boardRoutes } from './activity/board.ts'
+import { profileRoutes } from './user/home.ts'
 import { toggleRoutes } from './user/toggles.ts'
 import { activityPageRoutes } from './activity/page.ts'
 import { signupRoutes } from './activity/signup.ts'
 import { userListRoutes } from './user/lists.ts'
 import { sceneRoutes } from './scene/index.ts'
-import { publishRoutes } from './scene/publish.ts'
+import { publishRoutes } from './activity/publish.ts'
+import { publishChoiceRoutes } from './pub/publish-choices.ts'
+import { collectRoutes } from './activity/collect.ts'
 // money side
 import { userCardRoutes } from './user/cards.ts'
 import { activityMoneyRoutes } from './activity/money.ts'
@@ -53,6 +55,8 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   // venues and publishing
   sceneRoutes,
   publishRoutes,
+  publishChoiceRoutes,
+  collectRoutes,
   // money side
   userCardRoutes,
   activityMoneyRoutes,

@@ -222,18 +222,6 @@ export function publishRoutes(define: Define, ctx: AppContext) {
   })
 
   define({
-    path: 'pub/activityLabel',
-    auth: false,
-    handler: async () => ok(Object.fromEntries(INTENTION_CHOICES)),
-  })
-
-  define({
-    path: 'pub/getCreateActivityScore',
-    auth: false,
-    handler: async () => ok(Object.fromEntries(CREDIT_CHOICES)),
-  })
-
-  define({
     path: 'activity/createActivityCheckScore',
     auth: true,
     handler: async ({ fields, user }) => {

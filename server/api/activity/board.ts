@@ -9,7 +9,7 @@ import {
   insertBoardEntry,
 } from '../../repos/boards.ts'
 import { seconds } from '../../services/clock.ts'
-import { paced } from './index.ts'
+import { paced } from '../story/index.ts'
 
 /** The message board of an activity. */
 export function boardRoutes(define: Define, ctx: AppContext) {
