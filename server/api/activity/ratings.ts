@@ -4,15 +4,8 @@ import { seconds } from '../../services/clock.ts'
 import type { Queryable } from '../../db/schema.ts'
 import type { UserComType } from '../../db/schema-follow-up.ts'
 import { deny, ok } from '../../http/envelope.ts'
-import {
-  activityById,
-  addUserRating,
-  addVenueRating,
-  labelIdsOf,
-  markVenueRated,
-  membersFor,
-  orderOf,
-} from '../../repos/my-activities.ts'
+import { activityById, orderOf } from '../../repos/my-activities.ts'
+import { addUserRating, addVenueRating, labelIdsOf, markVenueRated, membersFor } from '../../repos/ratings.ts'
 import { atomically } from '../../repos/sql.ts'
 import { NO_ORDER, ownOrder, takingPart } from './order-rules.ts'
 
