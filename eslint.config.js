@@ -75,5 +75,38 @@ export default tseslint.config(
       'vue/no-restricted-syntax': ['error', ...codeComparisons],
     },
   },
+  {
+    // Handlers take fields in, call repositories and shape the reply: the queries live in
+    // server/repos, where a transaction can compose them and both databases are tested.
+    files: ['server/api/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'kysely',
+              importNames: ['sql'],
+              allowTypeImports: true,
+              message: 'Queries belong in server/repos; call a repository function from the handler.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|updateTable|insertInto|replaceInto|deleteFrom|mergeInto)$/]',
+          message: 'Queries belong in server/repos; call a repository function from the handler.',
+        },
+        {
+          selector: 'TaggedTemplateExpression[tag.name="sql"]',
+          message: 'Queries belong in server/repos; call a repository function from the handler.',
+        },
+      ],
+    },
+  },
   prettier,
 )

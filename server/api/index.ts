@@ -8,17 +8,23 @@ import { userRoutes } from './user/index.ts'
 import { userAccountRoutes } from './user/profile.ts'
 import { activityRoutes } from './activity/index.ts'
 import { myActivityRoutes } from './activity/mine.ts'
+import { myOrderRoutes } from './activity/orders.ts'
+import { ratingRoutes } from './activity/ratings.ts'
+import { teamRoutes } from './activity/team.ts'
 import { userSocialRoutes } from './user/social.ts'
 import { pubAccountRoutes } from './pub/account.ts'
 import { pubDiscoverRoutes } from './pub/discover.ts'
 import { storyRoutes } from './story/index.ts'
-import { boardRoutes } from './story/board.ts'
-import { profileRoutes } from './story/profile.ts'
+import { boardRoutes } from './activity/board.ts'
+import { profileRoutes } from './user/home.ts'
 import { toggleRoutes } from './user/toggles.ts'
+import { activityPageRoutes } from './activity/page.ts'
 import { signupRoutes } from './activity/signup.ts'
 import { userListRoutes } from './user/lists.ts'
 import { sceneRoutes } from './scene/index.ts'
-import { publishRoutes } from './scene/publish.ts'
+import { publishRoutes } from './activity/publish.ts'
+import { publishChoiceRoutes } from './pub/publish-choices.ts'
+import { collectRoutes } from './activity/collect.ts'
 import { userCardRoutes } from './user/cards.ts'
 import { activityMoneyRoutes } from './activity/money.ts'
 import { payRoutes } from './pay/state.ts'
@@ -32,6 +38,9 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   userAccountRoutes,
   activityRoutes,
   myActivityRoutes,
+  myOrderRoutes,
+  ratingRoutes,
+  teamRoutes,
   userSocialRoutes,
   pubAccountRoutes,
   pubDiscoverRoutes,
@@ -39,11 +48,14 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   boardRoutes,
   profileRoutes,
   toggleRoutes,
+  activityPageRoutes,
   signupRoutes,
   userListRoutes,
   // venues and publishing
   sceneRoutes,
   publishRoutes,
+  publishChoiceRoutes,
+  collectRoutes,
   userCardRoutes,
   activityMoneyRoutes,
   payRoutes,

@@ -4,7 +4,7 @@ import { OPEN_STATUS_SQL } from '../db/rules.ts'
 import type { Database } from '../db/schema.ts'
 import { boxAround, chordSquared, squaredChord, unitVector, type Point } from '../domain/geo.ts'
 import { build, insertUser } from '../test/helper.ts'
-import { insertScene } from '../api/activity/fixtures.ts'
+import { insertScene } from '../test/fixtures.ts'
 import type { ActivityPageQuery } from './activities.ts'
 import { read } from './reads.ts'
 

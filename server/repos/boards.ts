@@ -63,3 +63,6 @@ export function deleteBoardEntry(q: Queryable, id: number, userId: number): Prom
     return true
   })
 }
+
+export const activityExists = async (q: Queryable, id: number): Promise<boolean> =>
+  (await q.selectFrom('activities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined

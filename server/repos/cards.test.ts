@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { insertScene } from '../api/activity/fixtures.ts'
+import { insertScene } from '../test/fixtures.ts'
 import type { CardCategory, CardUse } from '../db/schema/money.ts'
 import { build, insertUser } from '../test/helper.ts'
 import { returnCard, spendCard } from './cards.ts'

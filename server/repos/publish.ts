@@ -165,3 +165,15 @@ export async function passwordForViewer(
   const sealed = await sealedPassword(q, activity.id)
   return sealed ? ((await open(q, sealed)) ?? undefined) : undefined
 }
+
+/** A picture the user uploaded, with its thumbnail and size. */
+export const ownPicture = (q: Queryable, userId: number, path: string) =>
+  q
+    .selectFrom('uploads')
+    .select(['path', 'thumb_path', 'width', 'height'])
+    .where('path', '=', path)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+
+export const sceneById = (q: Queryable, id: number) =>
+  q.selectFrom('scenes').selectAll().where('id', '=', id).executeTakeFirst()

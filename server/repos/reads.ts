@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/schema.ts'
 import { readersOf } from '../db/sqlite-readers.ts'
-import { feedReply } from '../api/activity/list.ts'
+import { feedReply } from '../present/activity.ts'
 import { activityPage } from './activities.ts'
 
 // Reads that run beside other requests: on SQLite each runs whole in a reader thread, with that

@@ -283,3 +283,41 @@ async function tellMembers(
     })),
   )
 }
+
+// The few reads and writes around a sign-up that are not places or statuses.
+
+export const activityStatusOf = async (q: Queryable, activityId: number): Promise<number> =>
+  (await q.selectFrom('activities').select('status').where('id', '=', activityId).executeTakeFirstOrThrow())
+    .status
+
+export const orderById = (q: Queryable, orderId: number) =>
+  q.selectFrom('activity_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+
+export async function setOrderPayment(q: Queryable, orderId: number, payId: string): Promise<void> {
+  await q.updateTable('activity_orders').set({ pay_id: payId }).where('id', '=', orderId).execute()
+}
+
+/** Gives an order its check code unless it has one already. */
+export async function fillCheckCode(q: Queryable, orderId: number, code: string): Promise<void> {
+  await q
+    .updateTable('activity_orders')
+    .set({ check_code: code })
+    .where('id', '=', orderId)
+    .where('check_code', 'is', null)
+    .execute()
+}
+
+/** What the organiser's notice of a new member names: the activity and the member. */
+export async function signupNames(q: Queryable, activityId: number, memberId: number) {
+  const a = await q
+    .selectFrom('activities')
+    .select(['user_id', 'name'])
+    .where('id', '=', activityId)
+    .executeTakeFirstOrThrow()
+  const member = await q
+    .selectFrom('users')
+    .select('nickname')
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return { organiserId: a.user_id, name: a.name, nickname: member.nickname }
+}

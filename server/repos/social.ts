@@ -114,3 +114,14 @@ export async function playersOf(q: Queryable, f: { categoryId: number; page: num
     .execute()
   return rows.map((r) => ({ ...r, fans_num: Number(r.fans_num ?? 0) }))
 }
+
+/** Whether the user follows the other. */
+export async function isFollowing(q: Queryable, userId: number, followedId: number): Promise<boolean> {
+  const r = await q
+    .selectFrom('user_follows')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('follow_user_id', '=', followedId)
+    .executeTakeFirst()
+  return r !== undefined
+}

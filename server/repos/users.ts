@@ -213,3 +213,11 @@ export const setAvatarIfNone = (q: Queryable, userId: number, avatar: string) =>
     .where('avatar', '=', '')
     .returningAll()
     .executeTakeFirst()
+
+/** A user whose stories are asked for, with whether he hides them. */
+export const storyAuthor = (q: Queryable, id: number) =>
+  q.selectFrom('users').select(['id', 'hide_story']).where('id', '=', id).executeTakeFirst()
+
+/** A user others may look at: not closed or banned. */
+export const activeUser = (q: Queryable, id: number) =>
+  q.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 'normal').executeTakeFirst()

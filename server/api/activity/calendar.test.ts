@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ACTIVITY_STATUS } from '../../../contract/activity.ts'
 import { seconds } from '../../services/clock.ts'
 import { build, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
-import { insertScene } from './fixtures.ts'
-import { openActivity } from './signup-fixtures.ts'
+import { insertScene, openActivity } from '../../test/fixtures.ts'
 
 const calendarOf = (h: Harness, actid: number | string) =>
   h.app.inject({ method: 'GET', url: `/index/share/activity.ics?actid=${actid}` })

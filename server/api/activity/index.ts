@@ -7,7 +7,7 @@ import { Unauthorized, type Define } from '../../http/endpoint.ts'
 import { quickPage } from '../../repos/activities.ts'
 import { read } from '../../repos/reads.ts'
 import { seconds } from '../../services/clock.ts'
-import { addressRoots } from './list.ts'
+import { addressRoots } from '../../present/activity.ts'
 import { monthSchedule } from './schedule.ts'
 
 /** The activity/ endpoints. */

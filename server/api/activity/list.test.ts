@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { ActivityListItem } from '../../../contract/activity.ts'
 import { build, insertUser, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
-import { insertActivity, insertOrder, insertScene, type ActivityOver } from './fixtures.ts'
+import { insertActivity, insertOrder, insertScene, type ActivityOver } from '../../test/fixtures.ts'
 import { hashJoinPassword } from '../../domain/passwords.ts'
 import { readersOf } from '../../db/sqlite-readers.ts'
 import { activityPage, quickPage, type ActivityPageQuery } from '../../repos/activities.ts'
 import { addresses } from '../../services/storage/index.ts'
 import { read } from '../../repos/reads.ts'
-import { activityItem, addressesFrom, addressRoots, feedReply } from './list.ts'
+import { activityItem, addressesFrom, addressRoots, feedReply } from '../../present/activity.ts'
 
 type Fields = Record<string, string>
 

@@ -10,7 +10,7 @@ import type { ActivityOrdersTable } from '../../db/schema/activities.ts'
 import { SANDBOX_REFUND_DELAY_SECONDS } from '../../services/payment.ts'
 import { seconds } from '../../services/clock.ts'
 import { build, form, type Harness } from '../../test/helper.ts'
-import { insertActivity, insertScene } from './fixtures.ts'
+import { insertActivity, insertScene } from '../../test/fixtures.ts'
 
 // The follow-up of an activity against a real database: who may see and move an order, refunds
 // given once under a burst of taps, the organiser's withdrawal, ratings and their totals,
@@ -535,16 +535,20 @@ describe('ratings after an activity', () => {
     ).toBe('活动结束后才能评论')
   })
 
+  it.each([
+    ['oneself', 'a', 'a', 1, '不能评论自己'],
+    ['a bomb from a member', 'a', 'b', 3, '队长才能评论炸弹！！'],
+    ['a stranger', 'a', 'stranger', 1, '该用户不是本活动的队友'],
+  ] as const)('refuses to rate %s', async (_, who, of, type, msg) => {
+    const t = await ended()
+    const r = await t.call(t[who], 'activity/addUserCom', { item_uid: t[of].user.id, type })
+    expect(r.body.msg).toBe(msg)
+  })
+
   it('rates each teammate once, never oneself, the bomb only from the organiser', async () => {
     const t = await ended()
     const rate = (who: Who, of: Who, type: number) =>
       t.call(who, 'activity/addUserCom', { item_uid: of.user.id, type })
-    const table: Array<[string, Who, Who, number, string]> = [
-      ['oneself', t.a, t.a, 1, '不能评论自己'],
-      ['a bomb from a member', t.a, t.b, 3, '队长才能评论炸弹！！'],
-      ['a stranger', t.a, t.stranger, 1, '该用户不是本活动的队友'],
-    ]
-    for (const [, who, of, type, msg] of table) expect((await rate(who, of, type)).body.msg).toBe(msg)
 
     expect(codes(await Promise.all([1, 2, 1].map((type) => rate(t.a, t.b, type))))).toEqual([0, 0, 1])
     expect((await rate(t.a, t.b, 2)).body.msg).toBe('您已评论过此队友！')

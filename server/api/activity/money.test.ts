@@ -7,9 +7,8 @@ import { insertExchangeCode, issueExchangeCodes } from '../../repos/wallet.ts'
 import { seconds } from '../../services/clock.ts'
 import { build, form, envelopeOf, type Harness } from '../../test/helper.ts'
 import { DEMO_CHECK_CODES, DEMO_EXCHANGE_CODES } from '../../db/seed-money.ts'
-import { DEMO, auth, passwordLogin } from '../user/test-support.ts'
+import { DEMO, auth, passwordLogin, insertActivity, insertScene } from '../../test/fixtures.ts'
 import { CODE_INVALID_MSG, CODE_EXPIRED_MSG, MAX_EXCHANGES_PER_USER } from '../user/cards.ts'
-import { insertActivity, insertScene } from './fixtures.ts'
 import {
   CODE_OVER_MSG,
   CODE_UNKNOWN_MSG,
@@ -65,24 +64,21 @@ describe('exchange codes', () => {
     ])
   })
 
-  it('answers a used code as it answers an unknown one, and says when it expired', async () => {
+  it.each([
+    ['USED-USED-USED', CODE_INVALID_MSG],
+    ['NEVER-ISSUED', CODE_INVALID_MSG],
+    ['LATE-LATE-LATE', CODE_EXPIRED_MSG],
+    ['', '请输入兑换码'],
+  ])('answers a used code as it answers an unknown one, and says when it expired: %j', async (typed, msg) => {
     const { h, now, code } = await setup()
     await code('USED-USED-USED')
     await code('LATE-LATE-LATE', { expiretime: now })
     const [a, b] = await Promise.all([h.login(), h.login()])
     expect((await h.post('user/exchangeCard', { code: 'USED-USED-USED' }, as(a))).body.code).toBe(1)
-    const cases: [string, string][] = [
-      ['USED-USED-USED', CODE_INVALID_MSG],
-      ['NEVER-ISSUED', CODE_INVALID_MSG],
-      ['LATE-LATE-LATE', CODE_EXPIRED_MSG],
-      ['', '请输入兑换码'],
-    ]
-    for (const [typed, msg] of cases) {
-      expect((await h.post('user/exchangeCard', { code: typed }, as(b))).body, typed).toMatchObject({
-        code: 0,
-        msg,
-      })
-    }
+    expect((await h.post('user/exchangeCard', { code: typed }, as(b))).body, typed).toMatchObject({
+      code: 0,
+      msg,
+    })
   })
 
   it('limits guessing per holder and per address', async () => {
@@ -238,55 +234,69 @@ describe('checking participants in at the venue', () => {
       expect(r.body.msg).toBe('该券码已于2025-01-06 10:00核销')
   })
 
-  it('refuses codes that are not this venue staff to check', async () => {
-    const { h, now, staff, otherStaff, stranger, otherVenue, order } = await setup()
-    const foreign = await order({ scene: otherVenue.id })
-    const cancelled = await order({ status: 6 })
-    const refunded = await order({ status: 4 })
-    const longAgo = await order({ start: now - 5 * DAY, end: now - 5 * DAY + 7200 })
-    const yesterday = await order({ start: now - DAY, end: now - DAY + 7200, status: 5 })
-    const cases: [string, { token: string }, string, string | null][] = [
-      ["another venue's code", staff, foreign.code, CODE_UNKNOWN_MSG],
-      ['a code nobody holds', staff, 'C9999999', CODE_UNKNOWN_MSG],
-      ['a cancelled order', staff, cancelled.code, CODE_VOID_MSG],
-      ['a refunded order', staff, refunded.code, CODE_VOID_MSG],
-      ['an activity that ended days ago', staff, longAgo.code, CODE_OVER_MSG],
-      ['somebody who is not staff', stranger, yesterday.code, NOT_STAFF_MSG],
-      ['an activity that ended yesterday', staff, yesterday.code, null],
-      ["the other venue's own staff", otherStaff, foreign.code, null],
-    ]
-    for (const [name, who, code, msg] of cases) {
-      const r = await h.post('activity/shopCheckCode', { check_code: code }, as(who))
+  it.each([
+    ["another venue's code", 'staff', 'foreign', CODE_UNKNOWN_MSG],
+    ['a code nobody holds', 'staff', 'C9999999', CODE_UNKNOWN_MSG],
+    ['a cancelled order', 'staff', 'cancelled', CODE_VOID_MSG],
+    ['a refunded order', 'staff', 'refunded', CODE_VOID_MSG],
+    ['an activity that ended days ago', 'staff', 'longAgo', CODE_OVER_MSG],
+    ['somebody who is not staff', 'stranger', 'yesterday', NOT_STAFF_MSG],
+    ['an activity that ended yesterday', 'staff', 'yesterday', null],
+    ["the other venue's own staff", 'otherStaff', 'foreign', null],
+  ] as const)(
+    'refuses codes that are not this venue staff to check: %s',
+    async (name, checker, which, msg) => {
+      const { h, now, staff, otherStaff, stranger, otherVenue, order } = await setup()
+      const foreign = await order({ scene: otherVenue.id })
+      const cancelled = await order({ status: 6 })
+      const refunded = await order({ status: 4 })
+      const longAgo = await order({ start: now - 5 * DAY, end: now - 5 * DAY + 7200 })
+      const yesterday = await order({ start: now - DAY, end: now - DAY + 7200, status: 5 })
+      const codes: Record<string, string> = {
+        foreign: foreign.code,
+        cancelled: cancelled.code,
+        refunded: refunded.code,
+        longAgo: longAgo.code,
+        yesterday: yesterday.code,
+      }
+      const who = { staff, otherStaff, stranger }[checker]
+      const r = await h.post('activity/shopCheckCode', { check_code: codes[which] ?? which }, as(who))
       if (msg === null) expect(r.body.code, name).toBe(1)
       else expect(r.body, name).toMatchObject({ code: 0, msg })
-    }
-  })
+    },
+  )
 
-  it('checks a code in from the first moment of its day in China until a day after the activity', async () => {
-    const { h, now, staff, order } = await setup()
-    // the clock reads 2025-01-06 10:00 in China; 2025-01-07 00:00 there is 14 hours away
-    const tomorrow = now + 14 * 3600
-    const cases: [string, { start: number; end?: number }, string | null][] = [
-      ['starting later today', { start: now + 13 * 3600 }, null],
-      ['running since this morning', { start: now - 2 * 3600 }, null],
-      ['starting at midnight', { start: tomorrow }, '该活动于2025-01-07开始，当天起才能核销'],
+  // the clock reads 2025-01-06 10:00 in China; 2025-01-07 00:00 there is 14 hours away
+  it.each<[string, (t: { now: number; tomorrow: number }) => { start: number; end?: number }, string | null]>(
+    [
+      ['starting later today', (t) => ({ start: t.now + 13 * 3600 }), null],
+      ['running since this morning', (t) => ({ start: t.now - 2 * 3600 }), null],
+      ['starting at midnight', (t) => ({ start: t.tomorrow }), '该活动于2025-01-07开始，当天起才能核销'],
       [
         'starting in under a day, tomorrow',
-        { start: tomorrow + 3600 },
+        (t) => ({ start: t.tomorrow + 3600 }),
         '该活动于2025-01-07开始，当天起才能核销',
       ],
-      ['starting next week', { start: now + 7 * DAY }, '该活动于2025-01-13开始，当天起才能核销'],
-      ['over for 23 hours', { start: now - DAY - 3600, end: now - 23 * 3600 }, null],
-      ['over for a day and a second', { start: now - 2 * DAY, end: now - DAY - 1 }, CODE_OVER_MSG],
-      ['over for two days', { start: now - 3 * DAY, end: now - 2 * DAY + 7200 }, CODE_OVER_MSG],
-    ]
-    for (const [name, when, msg] of cases) {
-      const { code } = await order(when)
+      ['starting next week', (t) => ({ start: t.now + 7 * DAY }), '该活动于2025-01-13开始，当天起才能核销'],
+      ['over for 23 hours', (t) => ({ start: t.now - DAY - 3600, end: t.now - 23 * 3600 }), null],
+      [
+        'over for a day and a second',
+        (t) => ({ start: t.now - 2 * DAY, end: t.now - DAY - 1 }),
+        CODE_OVER_MSG,
+      ],
+      ['over for two days', (t) => ({ start: t.now - 3 * DAY, end: t.now - 2 * DAY + 7200 }), CODE_OVER_MSG],
+    ],
+  )(
+    'checks a code in from the first moment of its day in China until a day after the activity: %s',
+    async (name, when, msg) => {
+      const { h, now, staff, order } = await setup()
+      const tomorrow = now + 14 * 3600
+      const { code } = await order(when({ now, tomorrow }))
       const r = await h.post('activity/shopCheckCode', { check_code: code }, as(staff))
       if (msg === null) expect(r.body, name).toMatchObject({ code: 1, msg: '已核销' })
       else expect(r.body, name).toMatchObject({ code: 0, msg })
-    }
-  })
+    },
+  )
 
   it('limits the codes that match nothing per staff account and per address, even sent at once', async () => {
     const { h, now, staff, order } = await setup()
@@ -489,25 +499,22 @@ describe('the store', () => {
     expect(await paidStoreOrders(h.db, paidAt! + 1)).toEqual([])
   })
 
-  it('refuses what cannot be shipped or sold', async () => {
+  it.each<[Record<string, string>, string]>([
+    [{ body: '不存在的商品' }, '商品不存在'],
+    [{ name: ' ' }, '请填写姓名'],
+    [{ phone: '12345' }, '手机号格式不正确'],
+    [{ address: '' }, '请填写地址'],
+    // the price the page showed must be the product's own
+    [{ price: '0.01' }, PRICE_MISMATCH_MSG],
+    [{ price: '2298.00' }, PRICE_MISMATCH_MSG],
+    [{ price: '1799.001' }, PRICE_MISMATCH_MSG],
+    [{ price: '' }, PRICE_MISMATCH_MSG],
+  ])('refuses what cannot be shipped or sold: %j', async (fields, msg) => {
     const h = await build({ seed: false })
     const { token } = await h.login()
-    const cases: [Record<string, string>, string][] = [
-      [{ body: '不存在的商品' }, '商品不存在'],
-      [{ name: ' ' }, '请填写姓名'],
-      [{ phone: '12345' }, '手机号格式不正确'],
-      [{ address: '' }, '请填写地址'],
-      // the price the page showed must be the product's own
-      [{ price: '0.01' }, PRICE_MISMATCH_MSG],
-      [{ price: '2298.00' }, PRICE_MISMATCH_MSG],
-      [{ price: '1799.001' }, PRICE_MISMATCH_MSG],
-      [{ price: '' }, PRICE_MISMATCH_MSG],
-    ]
-    for (const [fields, msg] of cases) {
-      const r = await pay(h, token, fields)
-      expect(r.body, JSON.stringify(fields)).toMatchObject({ code: 0 })
-      expect(r.body.msg).toContain(msg)
-    }
+    const r = await pay(h, token, fields)
+    expect(r.body, JSON.stringify(fields)).toMatchObject({ code: 0 })
+    expect(r.body.msg).toContain(msg)
     expect(await h.db.selectFrom('store_orders').select('id').execute()).toHaveLength(0)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ScheduleDay } from '../../../contract/activity.ts'
 import { build, insertUser } from '../../test/helper.ts'
-import { insertActivity, insertOrder, insertScene } from './fixtures.ts'
+import { insertActivity, insertOrder, insertScene } from '../../test/fixtures.ts'
 
 const marked = (days: ScheduleDay[]) => days.filter((d) => d.is_activity === 1).map((d) => d.day)
 

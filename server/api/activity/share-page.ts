@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { ACTIVITY_STATUS } from '../../../contract/activity.ts'
 import type { AppContext } from '../../context.ts'
 import { chinaSpan } from '../../../contract/time.ts'
+import { sharedActivity } from '../../repos/activity-page.ts'
 
 // The web page that shared links open, for someone without the app: the activity in brief, with
 // Open Graph tags so chat apps draw a card, and a link into the app. It shows only what the
@@ -47,30 +47,7 @@ export function registerSharePage(app: FastifyInstance, ctx: AppContext) {
   app.get(SHARE_PATH, async (req, reply) => {
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=60')
     const parsed = Query.safeParse(req.query)
-    const a = parsed.success
-      ? await ctx.db
-          .selectFrom('activities')
-          .innerJoin('scenes', 'scenes.id', 'activities.scene_id')
-          .innerJoin('users', 'users.id', 'activities.user_id')
-          .select([
-            'activities.id',
-            'activities.name',
-            'activities.pic',
-            'activities.start_time',
-            'activities.end_time',
-            'activities.price',
-            'activities.member_num',
-            'activities.join_num',
-            'activities.status',
-            'scenes.name as scene_name',
-            'scenes.full_address',
-            'users.nickname',
-            'users.avatar',
-          ])
-          .where('activities.id', '=', parsed.data.actid)
-          .where('activities.status', '!=', ACTIVITY_STATUS.unpaid)
-          .executeTakeFirst()
-      : undefined
+    const a = parsed.success ? await sharedActivity(ctx.db, parsed.data.actid) : undefined
     if (!a) {
       reply.code(404)
       return page('栖遇', `<section><h1>活动不存在</h1><p>该活动不存在或已下架</p></section>`)

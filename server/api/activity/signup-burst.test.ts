@@ -3,7 +3,7 @@ import { API_PREFIX } from '../../../contract/endpoints.ts'
 import type { Envelope } from '../../../contract/envelope.ts'
 import { startServer } from '../../ops/test-support.ts'
 import { build } from '../../test/helper.ts'
-import { joinFields, openActivity, placesOf, users } from './signup-fixtures.ts'
+import { joinFields, openActivity, placesOf, users } from '../../test/fixtures.ts'
 
 // Many sign-ups at once for the last places, sent to three server processes on one database (the
 // SQLite file, or PostgreSQL under TEST_DATABASE_URL): exactly the free places are taken.

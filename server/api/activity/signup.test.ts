@@ -3,9 +3,15 @@ import type { ActivityDetailReply, JoinReply } from '../../../contract/signup.ts
 import { build, envelopeOf, form, type Harness } from '../../test/helper.ts'
 import { seconds } from '../../services/clock.ts'
 import { activityClock } from '../../services/activity-clock.ts'
-import { insertActivity, insertOrder } from './fixtures.ts'
-import { joinFields, openActivity, placesOf, users } from './signup-fixtures.ts'
-import { PASSWORD_TRIES } from './signup.ts'
+import {
+  insertActivity,
+  insertOrder,
+  joinFields,
+  openActivity,
+  placesOf,
+  users,
+} from '../../test/fixtures.ts'
+import { PASSWORD_TRIES } from './join-rules.ts'
 import { sandboxPay } from '../../test/pay.ts'
 
 // The activity page's data and the sign-up's rules, against a real server on a real database.
@@ -51,8 +57,8 @@ describe('the activity page', () => {
     expect((await detailOf(h, 999999)).msg).toBe('活动不存在')
   })
 
-  it('sets isJoin and the viewer order status the bottom button reads', async () => {
-    const h = await build({ seed: false })
+  /** An open and an ended activity, a member of each, one who rated the ended one, a stranger. */
+  async function standings(h: Harness) {
     const { activity } = await openActivity(h)
     const { activity: over, organiser } = await openActivity(h, { status: 5 })
     const [member, viewer, rated] = await users(h, 3)
@@ -64,29 +70,48 @@ describe('the activity page', () => {
       .set({ is_com: 1 })
       .where('user_id', '=', rated!.user.id)
       .execute()
-    const cases: [string, number, string | undefined, { isJoin: number; status: number; is_com: number }][] =
-      [
-        ['logged out, open', activity.id, undefined, { isJoin: 0, status: 0, is_com: 0 }],
-        ['stranger, open', activity.id, viewer!.token, { isJoin: 0, status: 0, is_com: 0 }],
-        ['member, open', activity.id, member!.token, { isJoin: 1, status: 1, is_com: 0 }],
-        ['member, ended, not rated', over.id, member!.token, { isJoin: 2, status: 5, is_com: 0 }],
-        ['member, ended, rated', over.id, rated!.token, { isJoin: 2, status: 5, is_com: 1 }],
-        ['stranger, ended', over.id, viewer!.token, { isJoin: 2, status: 0, is_com: 0 }],
-        ['organiser, ended', over.id, organiser.token, { isJoin: 2, status: 5, is_com: 0 }],
-      ]
-    for (const [name, id, token, want] of cases) {
-      const d = (await detailOf(h, id, token)).data.detail
-      expect({ isJoin: d.isJoin, status: d.userInfo.status, is_com: d.userInfo.is_com }, name).toEqual(want)
+    return {
+      ids: { open: activity.id, ended: over.id },
+      tokens: {
+        none: undefined,
+        stranger: viewer!.token,
+        member: member!.token,
+        rated: rated!.token,
+        organiser: organiser.token,
+      },
+      member,
     }
-    // the story button goes once the viewer's story is written, whether or not the venue is rated
-    expect((await detailOf(h, over.id, member!.token)).data.detail.userInfo.is_story).toBe(0)
+  }
+
+  it.each([
+    ['logged out, open', 'open', 'none', { isJoin: 0, status: 0, is_com: 0 }],
+    ['stranger, open', 'open', 'stranger', { isJoin: 0, status: 0, is_com: 0 }],
+    ['member, open', 'open', 'member', { isJoin: 1, status: 1, is_com: 0 }],
+    ['member, ended, not rated', 'ended', 'member', { isJoin: 2, status: 5, is_com: 0 }],
+    ['member, ended, rated', 'ended', 'rated', { isJoin: 2, status: 5, is_com: 1 }],
+    ['stranger, ended', 'ended', 'stranger', { isJoin: 2, status: 0, is_com: 0 }],
+    ['organiser, ended', 'ended', 'organiser', { isJoin: 2, status: 5, is_com: 0 }],
+  ] as const)(
+    'sets isJoin and the viewer order status the bottom button reads: %s',
+    async (name, which, who, want) => {
+      const h = await build({ seed: false })
+      const { ids, tokens } = await standings(h)
+      const d = (await detailOf(h, ids[which], tokens[who])).data.detail
+      expect({ isJoin: d.isJoin, status: d.userInfo.status, is_com: d.userInfo.is_com }, name).toEqual(want)
+    },
+  )
+
+  it('takes the story button away once the viewer wrote the story, whether or not the venue is rated', async () => {
+    const h = await build({ seed: false })
+    const { ids, tokens, member } = await standings(h)
+    expect((await detailOf(h, ids.ended, tokens.member)).data.detail.userInfo.is_story).toBe(0)
     await h.db
       .updateTable('activity_orders')
       .set({ is_story: 1 })
       .where('user_id', '=', member!.user.id)
-      .where('activity_id', '=', over.id)
+      .where('activity_id', '=', ids.ended)
       .execute()
-    expect((await detailOf(h, over.id, member!.token)).data.detail.userInfo).toMatchObject({
+    expect((await detailOf(h, ids.ended, tokens.member)).data.detail.userInfo).toMatchObject({
       is_story: 1,
       is_com: 0,
     })
@@ -94,36 +119,35 @@ describe('the activity page', () => {
 })
 
 describe('joining', () => {
-  it('refuses by the rules the server checks, taking no place', async () => {
-    const h = await build({ seed: false })
-    const { activity: menOnly, organiser } = await openActivity(h, { sex: 1 })
-    const { activity: strict } = await openActivity(h, { credit_score: 90 })
-    const { activity: locked } = await openActivity(h, { password: ' 1234' })
-    const { activity: full } = await openActivity(h, { member_num: 2, join_num: 2 })
-    const { activity: started } = await openActivity(h, { status: 2 })
-    const { activity: aa } = await openActivity(h, { pay_type: 1 })
-    const { activity: draft } = await openActivity(h, { status: 0, join_num: 0 })
-    const [woman] = await users(h, 1, { gender: 2, credit_score: 80 })
-    const cases: [string, number, string, Record<string, string>, string][] = [
-      ['gender rule', menOnly.id, woman!.token, {}, '该活动仅限男生报名'],
-      ['credit limit', strict.id, woman!.token, {}, '您的信用分不足，不能报名该活动'],
-      ['no password', locked.id, woman!.token, { password: '  ' }, '请输入活动密码'],
-      // spaces count: the password is compared as typed
-      ['wrong password', locked.id, woman!.token, { password: '1234' }, '活动密码不正确'],
-      ['full', full.id, woman!.token, {}, '名额已满'],
-      ['started', started.id, woman!.token, {}, '活动已开始或已结束，不能报名'],
-      ['own activity', menOnly.id, organiser.token, {}, '您已报名该活动'],
-      ['card without a card', aa.id, woman!.token, { orderpaytype: 'card' }, '请选择优惠券'],
-      // an unpaid draft is nobody's to see but its organiser's
-      ['not yet paid for', draft.id, woman!.token, {}, '活动不存在'],
-    ]
-    for (const [name, id, token, more, msg] of cases) {
-      const r = await h.post('activity/joinActivity', joinFields(id, more), { token })
+  it.each([
+    ['gender rule', { sex: 1 }, 'woman', {}, '该活动仅限男生报名'],
+    ['credit limit', { credit_score: 90 }, 'woman', {}, '您的信用分不足，不能报名该活动'],
+    ['no password', { password: ' 1234' }, 'woman', { password: '  ' }, '请输入活动密码'],
+    // spaces count: the password is compared as typed
+    ['wrong password', { password: ' 1234' }, 'woman', { password: '1234' }, '活动密码不正确'],
+    ['full', { member_num: 2, join_num: 2 }, 'woman', {}, '名额已满'],
+    ['started', { status: 2 }, 'woman', {}, '活动已开始或已结束，不能报名'],
+    ['own activity', { sex: 1 }, 'organiser', {}, '您已报名该活动'],
+    ['card without a card', { pay_type: 1 }, 'woman', { orderpaytype: 'card' }, '请选择优惠券'],
+    // an unpaid draft is nobody's to see but its organiser's
+    ['not yet paid for', { status: 0, join_num: 0 }, 'woman', {}, '活动不存在'],
+  ] as const)(
+    'refuses by the rules the server checks, taking no place: %s',
+    async (name, over, who, more, msg) => {
+      const h = await build({ seed: false })
+      const { activity, organiser } = await openActivity(h, over)
+      const [woman] = await users(h, 1, { gender: 2, credit_score: 80 })
+      const token = who === 'woman' ? woman!.token : organiser.token
+      const r = await h.post('activity/joinActivity', joinFields(activity.id, more), { token })
       expect(r.body, name).toMatchObject({ code: 0, msg })
-    }
-    for (const a of [menOnly, strict, locked, full, draft]) {
-      expect((await placesOf(h, a.id)).join_num).toBe(a.join_num)
-    }
+      expect((await placesOf(h, activity.id)).join_num).toBe(activity.join_num)
+    },
+  )
+
+  it('takes a place for the password as typed, once', async () => {
+    const h = await build({ seed: false })
+    const { activity: locked } = await openActivity(h, { password: ' 1234' })
+    const [woman] = await users(h, 1, { gender: 2, credit_score: 80 })
     const right = await h.post('activity/joinActivity', joinFields(locked.id, { password: ' 1234' }), {
       token: woman!.token,
     })

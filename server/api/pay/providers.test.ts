@@ -12,8 +12,7 @@ import { build, type Harness } from '../../test/helper.ts'
 import { alipayStandin, type AlipayStandin } from '../../test/standins/alipay.ts'
 import { rsaPair } from '../../test/standins/keys.ts'
 import { wechatPayStandin, type WechatPayStandin, type Notice } from '../../test/standins/wechatpay.ts'
-import { joinFields, openActivity, users } from '../activity/signup-fixtures.ts'
-import { insertUpload, insertVenue } from '../scene/fixtures.ts'
+import { insertUpload, insertVenue, joinFields, openActivity, users } from '../../test/fixtures.ts'
 
 // Sign-ups paid through WeChat Pay and Alipay, against stand-ins that speak their protocols with
 // keys made for this run: only a genuine notice, a signed answer or a query moves money.

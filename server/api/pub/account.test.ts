@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AreaRecord, HotAreaRecord, LabelRecord } from '../../../contract/account.ts'
 import { SEED_LABELS } from '../../db/seed-account.ts'
-import { buildAccount } from '../user/test-support.ts'
+import { buildAccount } from '../../test/fixtures.ts'
 
 const PROVINCIAL_CAPITALS = [
   '北京',

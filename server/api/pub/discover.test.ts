@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AreaRecord, Player, PlayerCategory } from '../../../contract/activity.ts'
 import { build, insertUser, TEST_PUBLIC_URL } from '../../test/helper.ts'
-import { insertScene } from '../activity/fixtures.ts'
+import { insertScene } from '../../test/fixtures.ts'
 
 describe('pub/getAreaFromLnglat', () => {
   // Against the areas every installation is seeded with.

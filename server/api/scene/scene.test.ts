@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { SceneCategory, SceneDetail, SceneListReply } from '../../../contract/scene.ts'
 import { SCENE_PAGE_SIZE } from '../../../contract/scene.ts'
 import { build } from '../../test/helper.ts'
-import { insertVenue } from './fixtures.ts'
+import { insertVenue } from '../../test/fixtures.ts'
 
 // The venue lists and the venue page as the Venues tab, the category list and the editor read them.
 

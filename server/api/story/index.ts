@@ -12,22 +12,25 @@ import { addNotice, NOTICE_TYPE } from '../../repos/notices.ts'
 import { atomically } from '../../repos/sql.ts'
 import {
   admitPost,
-  commentById,
-  commentPage,
-  deleteComment,
   deleteStory,
-  insertComment,
   insertStory,
-  likers,
   ownUploads,
   storyById,
   storyPage,
   storyRight,
-  toggleLike,
 } from '../../repos/stories.ts'
+import {
+  commentById,
+  commentPage,
+  deleteComment,
+  insertComment,
+  likers,
+  toggleLike,
+} from '../../repos/story-talk.ts'
+import { storyAuthor } from '../../repos/users.ts'
 import { isBlocking } from '../../repos/toggles.ts'
 import { seconds } from '../../services/clock.ts'
-import { storyRecords } from './records.ts'
+import { storyRecords } from '../../present/story.ts'
 
 const NO_STORY = STORY_GONE_MSG
 const NO_COMMENT = '评论不存在'
@@ -227,11 +230,7 @@ export function storyRoutes(define: Define, ctx: AppContext) {
     auth: 'optional',
     handler: async ({ fields, user }) => {
       const viewerId = user?.id ?? null
-      const author = await db
-        .selectFrom('users')
-        .select(['id', 'hide_story'])
-        .where('id', '=', fields.user_id)
-        .executeTakeFirst()
+      const author = await storyAuthor(db, fields.user_id)
       if (!author) deny('用户不存在')
       // A user who hides his stories shows them to nobody else, whatever the page draws.
       if (author.hide_story === 1 && viewerId !== author.id) return ok([])

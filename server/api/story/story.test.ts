@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { insertActivity, insertOrder, insertScene } from '../activity/fixtures.ts'
+import { insertActivity, insertOrder, insertScene } from '../../test/fixtures.ts'
 import { build, type Harness } from '../../test/helper.ts'
 
 // Who may write, delete and see what; counts that stay equal to their rows under racing taps.

@@ -8,7 +8,7 @@ import type { Define } from '../../http/endpoint.ts'
 import { attemptLimits } from '../../http/rate-limit.ts'
 import * as wallet from '../../repos/wallet.ts'
 import { seconds, type Clock } from '../../services/clock.ts'
-import { activityItem } from '../activity/list.ts'
+import { activityItem } from '../../present/activity.ts'
 import { waitText } from './login-guard.ts'
 import { DEFAULT_POINT } from '../../../contract/activity.ts'
 

@@ -15,7 +15,7 @@ import {
   type VerifiedAccount,
 } from '../../services/oauth.ts'
 import { loginGuard } from './login-guard.ts'
-import { userRecord } from './record.ts'
+import { userRecord } from '../../present/user.ts'
 
 // One answer for a wrong account and a wrong password, so the login form cannot be used to find
 // out which numbers have accounts.

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { Envelope } from '../../../contract/envelope.ts'
 import type { Harness } from '../../test/helper.ts'
-import { buildAccount, DEMO, smsCode } from './test-support.ts'
+import { buildAccount, DEMO, smsCode } from '../../test/fixtures.ts'
 
 // Guesses that arrive together: every request of a burst is in flight at once against a listening
 // server, so the limits are tested the way a script would attack them.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FollowRecord } from '../../../contract/activity.ts'
 import type { BlockRecord, CollectedActivity, NoticeRecord } from '../../../contract/social.ts'
 import { build, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
-import { insertActivity, insertScene } from '../activity/fixtures.ts'
+import { insertActivity, insertScene } from '../../test/fixtures.ts'
 import { NOT_FOLLOWED_MSG, NOTICE_GONE_MSG, withoutMobiles } from './lists.ts'
 
 type Caller = Awaited<ReturnType<Harness['login']>>

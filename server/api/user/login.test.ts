@@ -5,7 +5,7 @@ import { sha256 } from '../../services/crypto.ts'
 import { build, form, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
 import crypto from 'node:crypto'
 import { LOGIN_WINDOW_SECONDS, MAX_TRIES_PER_ADDRESS } from './login-guard.ts'
-import { auth, buildAccount, DEMO, passwordLogin, smsCode } from './test-support.ts'
+import { auth, buildAccount, DEMO, passwordLogin, smsCode } from '../../test/fixtures.ts'
 
 const userinfo = (body: { data: unknown }) => (body.data as LoginReply).userinfo
 
@@ -487,7 +487,8 @@ describe('user/third', () => {
     expect(await h.db.selectFrom('user_third').select('id').execute()).toEqual([])
   })
 
-  it('takes the nickname and avatar from the grant, cut to what a profile holds, not from the form', async () => {
+  /** A server, and a QQ login of the given sandbox account sending a form that asks for more. */
+  async function thirdLogins() {
     const h = await buildAccount()
     const sent = {
       platform: 'qq',
@@ -505,19 +506,27 @@ describe('user/third', () => {
         .executeTakeFirstOrThrow()
       return row
     }
+    return { h, login }
+  }
+
+  it('takes the nickname and avatar from the grant, cut to what a profile holds, not from the form', async () => {
+    const { h, login } = await thirdLogins()
     // The sandbox names a grant "QQ用户" + the account, at most 32 characters.
     expect(await login('demo')).toEqual({ nickname: 'QQ用户demo', avatar: '/uploads/seed/avatar.jpg' })
-    const cases: [string, string][] = [
-      [`<b>${'很长的名字'.repeat(6)}</b>`, 'QQ用户很长的名字很长的名字很长的名字很'],
-      ['<script>x</script>\u0000\u200b  a\tb', 'QQ用户x a b'],
-      // An emoji at the cut is left out whole rather than split in half.
-      [`${'一'.repeat(15)}😀`, `QQ用户${'一'.repeat(15)}`],
-    ]
-    for (const [account, nickname] of cases) expect((await login(account)).nickname).toBe(nickname)
 
     // The phone hands the SDK's record over as it came; what the form carries is never refused.
     const g = await h.ctx.oauth.sandboxLogin('qq', 'tab\tand\u0000nul')
     expect((await h.post('user/third', { ...g, platform: 'qq' })).body).toMatchObject({ code: 1 })
+  })
+
+  it.each<[string, string]>([
+    [`<b>${'很长的名字'.repeat(6)}</b>`, 'QQ用户很长的名字很长的名字很长的名字很'],
+    ['<script>x</script>\u0000\u200b  a\tb', 'QQ用户x a b'],
+    // An emoji at the cut is left out whole rather than split in half.
+    [`${'一'.repeat(15)}😀`, `QQ用户${'一'.repeat(15)}`],
+  ])("cuts the grant's name to what a profile holds: %j", async (account, nickname) => {
+    const { login } = await thirdLogins()
+    expect((await login(account)).nickname).toBe(nickname)
   })
 
   it('keeps no outside picture or empty name a grant carries', async () => {

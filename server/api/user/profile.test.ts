@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { UploadReply } from '../../../contract/records.ts'
 import type { UserRecord } from '../../../contract/account.ts'
 import { multipart, TEST_PUBLIC_URL, type Harness } from '../../test/helper.ts'
-import { auth, buildAccount, DEMO, passwordLogin, smsCode } from './test-support.ts'
+import { auth, buildAccount, DEMO, passwordLogin, smsCode } from '../../test/fixtures.ts'
 
 async function me(h: Harness, u: Pick<UserRecord, 'token'>) {
   const { body } = await h.post('user/userinfo', {}, auth(u))

@@ -9,7 +9,7 @@ import { cityById } from '../../repos/areas.ts'
 import { allLabelsActive } from '../../repos/labels.ts'
 import * as users from '../../repos/users.ts'
 import { seconds } from '../../services/clock.ts'
-import { userRecord } from './record.ts'
+import { userRecord } from '../../present/user.ts'
 
 const MOBILE_TAKEN_MSG = '该手机号已被使用'
 const GENDER_LOCKED_MSG = '性别不可更改'

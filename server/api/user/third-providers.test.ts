@@ -3,7 +3,7 @@ import type { LoginReply } from '../../../contract/account.ts'
 import { startQqLogin } from '../../test/standins/qq-login.ts'
 import { startWeixinLogin } from '../../test/standins/weixin-login.ts'
 import type { Harness } from '../../test/helper.ts'
-import { buildAccount } from './test-support.ts'
+import { buildAccount } from '../../test/fixtures.ts'
 
 // user/third against stand-ins of WeChat's and QQ's login APIs, as production runs it.
 

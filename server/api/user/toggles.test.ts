@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { insertActivity, insertScene } from '../activity/fixtures.ts'
+import { insertActivity, insertScene } from '../../test/fixtures.ts'
 import { build } from '../../test/helper.ts'
 
 // The answers say the state each toggle left, and the stored pairs stay single however the taps

@@ -1,10 +1,10 @@
 import type { AppContext } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
-import { toggleBlock, toggleCollect, toggleFollow } from '../../repos/toggles.ts'
+import { toggleBlock, toggleFollow } from '../../repos/toggles.ts'
 import { seconds } from '../../services/clock.ts'
 
-/** Follow, block and collect: each a toggle answering the state it left. */
+/** Follow and block: each a toggle answering the state it left. */
 export function toggleRoutes(define: Define, ctx: AppContext) {
   const { db, clock } = ctx
 
@@ -20,12 +20,5 @@ export function toggleRoutes(define: Define, ctx: AppContext) {
     auth: true,
     handler: async ({ fields, user }) =>
       ok({ status: await toggleBlock(db, user.id, fields.user_id, seconds(clock)) }),
-  })
-
-  define({
-    path: 'activity/collectActivity',
-    auth: true,
-    handler: async ({ fields, user }) =>
-      ok({ status: await toggleCollect(db, user.id, fields.activity_id, seconds(clock)) }),
   })
 }

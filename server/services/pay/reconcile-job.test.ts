@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { JoinReply } from '../../../contract/signup.ts'
-import { joinFields, openActivity, users } from '../../api/activity/signup-fixtures.ts'
+import { joinFields, openActivity, users } from '../../test/fixtures.ts'
 import { build, type Harness } from '../../test/helper.ts'
 import { wechatPayStandin, type WechatPayStandin } from '../../test/standins/wechatpay.ts'
 import { seconds } from '../clock.ts'

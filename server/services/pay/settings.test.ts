@@ -3,7 +3,7 @@ import { ConfigError, loadConfig } from '../../config.ts'
 import { build } from '../../test/helper.ts'
 import { alipayStandin, type AlipayStandin } from '../../test/standins/alipay.ts'
 import { wechatPayStandin, type WechatPayStandin } from '../../test/standins/wechatpay.ts'
-import { joinFields, openActivity, users } from '../../api/activity/signup-fixtures.ts'
+import { joinFields, openActivity, users } from '../../test/fixtures.ts'
 
 // Which provider answers: a provider with settings in either mode, the sandbox only for the
 // others and only in sandbox mode; and settings never print their secrets.

@@ -1,9 +1,9 @@
-import type { UserRecord } from '../../../contract/account.ts'
-import type { AppContext } from '../../context.ts'
-import type { User } from '../../db/schema.ts'
-import { badgesOf, labelsOf } from '../../repos/labels.ts'
-import { followCounts } from '../../repos/social.ts'
-import { seconds } from '../../services/clock.ts'
+import type { UserRecord } from '../../contract/account.ts'
+import type { AppContext } from '../context.ts'
+import type { User } from '../db/schema.ts'
+import { badgesOf, labelsOf } from '../repos/labels.ts'
+import { followCounts } from '../repos/social.ts'
+import { seconds } from '../services/clock.ts'
 
 /**
  * The whole user record the app keeps (store and `qzuserInfo`). It carries the caller's token,

@@ -22,6 +22,8 @@ import type { Define } from '../../http/endpoint.ts'
 import { spendCard } from '../../repos/cards.ts'
 import {
   activityById,
+  ownPicture,
+  sceneById,
   cancelOpenPayments,
   insertDraft,
   markCreationPaid,
@@ -117,12 +119,7 @@ async function checkForm(
       pic_height: current.pic_height,
     }
   } else {
-    const upload = await q
-      .selectFrom('uploads')
-      .select(['path', 'thumb_path', 'width', 'height'])
-      .where('path', '=', path)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst()
+    const upload = await ownPicture(q, user.id, path)
     if (!upload) deny('请上传活动图片')
     picture = {
       pic: upload.path,
@@ -226,18 +223,6 @@ export function publishRoutes(define: Define, ctx: AppContext) {
   })
 
   define({
-    path: 'pub/activityLabel',
-    auth: false,
-    handler: async () => ok(Object.fromEntries(INTENTION_CHOICES)),
-  })
-
-  define({
-    path: 'pub/getCreateActivityScore',
-    auth: false,
-    handler: async () => ok(Object.fromEntries(CREDIT_CHOICES)),
-  })
-
-  define({
     path: 'activity/createActivityCheckScore',
     auth: true,
     handler: async ({ fields, user }) => {
@@ -313,9 +298,7 @@ export function publishRoutes(define: Define, ctx: AppContext) {
       const unpaid = activity.status === ACTIVITY_STATUS.unpaid
       const open = activity.status === ACTIVITY_STATUS.notStarted && activity.start_time > now
       if (!unpaid && !open) deny('活动已开始，不能修改')
-      const scene =
-        (await db.selectFrom('scenes').selectAll().where('id', '=', activity.scene_id).executeTakeFirst()) ??
-        deny('场景不存在')
+      const scene = (await sceneById(db, activity.scene_id)) ?? deny('场景不存在')
       // What was paid stays as it was: a paid activity keeps its cost model and team size.
       const form: ActivityForm = unpaid
         ? fields

@@ -4,7 +4,7 @@ import type { SaveActivityReply } from '../../../contract/scene.ts'
 import { build, insertUser, type Harness } from '../../test/helper.ts'
 import { passwordForViewer, sealedPassword } from '../../repos/publish.ts'
 import { unseal } from '../../services/seal.ts'
-import { insertCard, insertUpload, insertVenue, type VenueOver } from './fixtures.ts'
+import { insertCard, insertUpload, insertVenue, type VenueOver } from '../../test/fixtures.ts'
 import { sandboxPay } from '../../test/pay.ts'
 
 // Publishing: everything the editor checks is checked again here, the amount is the server's, a
@@ -59,33 +59,32 @@ const order = (h: Harness, id: number) =>
     .executeTakeFirstOrThrow()
 
 describe('creating an activity', () => {
-  it('refuses what the editor would refuse, with its message', async () => {
+  type Made = { stranger: Awaited<ReturnType<typeof organiser>>; scene: { id: number } }
+  it.each<[string, Record<string, string> | ((c: Made) => Record<string, string>), string]>([
+    ['a slot outside the hours', { start_time: '08:30', end_time: '11:00' }, '不在营业时间内'],
+    ['a slot of the wrong length', { start_time: '15:30', end_time: '17:00' }, '不在营业时间内'],
+    ['a slot already begun today', { start_time: '14:30', end_time: '17:00' }, '不在营业时间内'],
+    ['a past day', { day: '2025-1-5' }, '活动开始时间不能小于今天'],
+    ['more than a year ahead (a Monday)', { day: '2026-1-12' }, '活动开始时间不能超过一年后'],
+    ['a closed weekday (Sunday)', { day: '2025-1-12' }, '日期不在营业时间内'],
+    ['a day that does not exist', { day: '2025-2-30' }, '请选择开始时间'],
+    ['digits only', { password: '123456', is_password: '1' }, '活动密码只能为英文与数字的组合4-8位'],
+    ['letters only', { password: 'abcdef', is_password: '1' }, '活动密码只能为英文与数字的组合4-8位'],
+    ['three characters', { password: 'a1b', is_password: '1' }, '活动密码只能为英文与数字的组合4-8位'],
+    ['a space inside', { password: 'ab 12', is_password: '1' }, '活动密码只能为英文与数字的组合4-8位'],
+    ['spaces only', { password: '   ', is_password: '1' }, '请输入活动密码'],
+    ['an unknown credit key', { score: '75' }, '请选择信用值'],
+    ['a team above the range', { paytype: '2', member_num: '9' }, '请选择要限制的人数'],
+    ['a team below the range', { paytype: '2', member_num: '1' }, '请选择要限制的人数'],
+    ['an unknown intention', { make_friends_label: '99' }, '请选择交友意向'],
+    ['another user’s picture', (c: Made) => ({ pic: `http://img.test${c.stranger.pic}` }), '请上传活动图片'],
+    ['a picture never uploaded', { pic: '/uploads/t/nothing.jpg' }, '请上传活动图片'],
+    ['a hidden venue', (c: Made) => ({ scene_id: String(c.scene.id + 1000) }), '场景不存在'],
+  ])('refuses what the editor would refuse, with its message: %s', async (name, over, msg) => {
     const { h, create, scene } = await setup()
     const stranger = await organiser(h)
-    const cases: [string, Record<string, string>, string][] = [
-      ['a slot outside the hours', { start_time: '08:30', end_time: '11:00' }, '不在营业时间内'],
-      ['a slot of the wrong length', { start_time: '15:30', end_time: '17:00' }, '不在营业时间内'],
-      ['a slot already begun today', { start_time: '14:30', end_time: '17:00' }, '不在营业时间内'],
-      ['a past day', { day: '2025-1-5' }, '活动开始时间不能小于今天'],
-      ['more than a year ahead (a Monday)', { day: '2026-1-12' }, '活动开始时间不能超过一年后'],
-      ['a closed weekday (Sunday)', { day: '2025-1-12' }, '日期不在营业时间内'],
-      ['a day that does not exist', { day: '2025-2-30' }, '请选择开始时间'],
-      ['digits only', { password: '123456', is_password: '1' }, '活动密码只能为英文与数字的组合4-8位'],
-      ['letters only', { password: 'abcdef', is_password: '1' }, '活动密码只能为英文与数字的组合4-8位'],
-      ['three characters', { password: 'a1b', is_password: '1' }, '活动密码只能为英文与数字的组合4-8位'],
-      ['a space inside', { password: 'ab 12', is_password: '1' }, '活动密码只能为英文与数字的组合4-8位'],
-      ['spaces only', { password: '   ', is_password: '1' }, '请输入活动密码'],
-      ['an unknown credit key', { score: '75' }, '请选择信用值'],
-      ['a team above the range', { paytype: '2', member_num: '9' }, '请选择要限制的人数'],
-      ['a team below the range', { paytype: '2', member_num: '1' }, '请选择要限制的人数'],
-      ['an unknown intention', { make_friends_label: '99' }, '请选择交友意向'],
-      ['another user’s picture', { pic: `http://img.test${stranger.pic}` }, '请上传活动图片'],
-      ['a picture never uploaded', { pic: '/uploads/t/nothing.jpg' }, '请上传活动图片'],
-      ['a hidden venue', { scene_id: String(scene.id + 1000) }, '场景不存在'],
-    ]
-    for (const [name, over, msg] of cases) {
-      expect(await create(over), name).toMatchObject({ code: 0, msg })
-    }
+    const fields = typeof over === 'function' ? over({ stranger, scene }) : over
+    expect(await create(fields), name).toMatchObject({ code: 0, msg })
     expect(await h.db.selectFrom('activities').select('id').execute()).toEqual([])
   })
 

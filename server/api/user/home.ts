@@ -3,8 +3,9 @@ import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { labelsFor, toggleEndorsement, userLabelById } from '../../repos/endorsements.ts'
 import { badgesOf } from '../../repos/labels.ts'
-import { followCounts } from '../../repos/social.ts'
+import { followCounts, isFollowing } from '../../repos/social.ts'
 import { isBlocking } from '../../repos/toggles.ts'
+import { activeUser } from '../../repos/users.ts'
 import { seconds } from '../../services/clock.ts'
 
 /** Another user's home page: the public profile and endorsing its labels. */
@@ -15,27 +16,14 @@ export function profileRoutes(define: Define, ctx: AppContext) {
     path: 'user/getUserInfo',
     auth: 'optional',
     handler: async ({ fields, user: viewer }) => {
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', fields.user_id)
-        .where('status', '=', 'normal')
-        .executeTakeFirst()
+      const user = await activeUser(db, fields.user_id)
       if (!user) deny('用户不存在')
       const viewerId = viewer?.id ?? null
       const [label, badges, follows, following, blocking] = await Promise.all([
         labelsFor(db, user.id, viewerId),
         badgesOf(db, user.id),
         followCounts(db, user.id),
-        viewerId === null
-          ? false
-          : db
-              .selectFrom('user_follows')
-              .select('id')
-              .where('user_id', '=', viewerId)
-              .where('follow_user_id', '=', user.id)
-              .executeTakeFirst()
-              .then((r) => r !== undefined),
+        viewerId === null ? false : isFollowing(db, viewerId, user.id),
         viewerId === null ? false : isBlocking(db, viewerId, user.id),
       ])
       return ok({

@@ -1,7 +1,7 @@
-import type { StoryRecord } from '../../../contract/story.ts'
-import type { AppContext } from '../../context.ts'
-import type { Queryable } from '../../db/schema.ts'
-import { storyExtras, type StoryRow } from '../../repos/stories.ts'
+import type { StoryRecord } from '../../contract/story.ts'
+import type { AppContext } from '../context.ts'
+import type { Queryable } from '../db/schema.ts'
+import { storyExtras, type StoryRow } from '../repos/stories.ts'
 
 /**
  * Stories as every list sends them: absolute pictures, the activity's members, the viewer's like,

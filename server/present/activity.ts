@@ -4,18 +4,13 @@ import type {
   ActivityStatus,
   PayType,
   SexRule,
-} from '../../../contract/activity.ts'
-import type { AppContext } from '../../context.ts'
-import type { Queryable } from '../../db/schema.ts'
-import { haversineKm, roundKm, type Point } from '../../domain/geo.ts'
-import { jsonOf, type JsonOf } from '../../http/envelope.ts'
-import {
-  activityPage,
-  keptPages,
-  type ActivityPageQuery,
-  type ActivityPageRow,
-} from '../../repos/activities.ts'
-import { addressOf } from '../../services/storage/address.ts'
+} from '../../contract/activity.ts'
+import type { AppContext } from '../context.ts'
+import type { Queryable } from '../db/schema.ts'
+import { haversineKm, roundKm, type Point } from '../domain/geo.ts'
+import { jsonOf, type JsonOf } from '../http/envelope.ts'
+import { activityPage, keptPages, type ActivityPageQuery, type ActivityPageRow } from '../repos/activities.ts'
+import { addressOf } from '../services/storage/address.ts'
 
 /** An activity as every list sends it: the card's thumbnail, the distance from `point`. */
 export function activityItem(

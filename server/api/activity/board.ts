@@ -1,16 +1,19 @@
 import type { AppContext } from '../../context.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
-import { boardEntry, boardPage, deleteBoardEntry, insertBoardEntry } from '../../repos/boards.ts'
+import {
+  activityExists,
+  boardEntry,
+  boardPage,
+  deleteBoardEntry,
+  insertBoardEntry,
+} from '../../repos/boards.ts'
 import { seconds } from '../../services/clock.ts'
-import { paced } from './index.ts'
+import { paced } from '../story/index.ts'
 
 /** The message board of an activity. */
 export function boardRoutes(define: Define, ctx: AppContext) {
   const { db, clock } = ctx
-
-  const activityExists = async (id: number) =>
-    (await db.selectFrom('activities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 
   define({
     path: 'activity/getBoardList',
@@ -48,7 +51,7 @@ export function boardRoutes(define: Define, ctx: AppContext) {
     auth: true,
     handler: async ({ fields, user }) => {
       const now = seconds(clock)
-      if (!(await activityExists(fields.activity_id))) deny('活动不存在')
+      if (!(await activityExists(db, fields.activity_id))) deny('活动不存在')
       let pid = 0
       if (fields.tid !== undefined) {
         const target = await boardEntry(db, fields.tid)
