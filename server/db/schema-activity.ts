@@ -14,6 +14,7 @@ export interface SceneCategoriesTable {
   weigh: Default<number>
   status: Default<'normal' | 'hidden'>
   createtime: number
+  version: Default<number>
 }
 
 export interface ScenesTable extends SceneRatingTotals {
@@ -198,3 +199,4 @@ export interface ActivityTables {
 
 export type Activity = Selectable<ActivitiesTable>
 export type Scene = Selectable<ScenesTable>
+export type SceneCategory = Selectable<SceneCategoriesTable>

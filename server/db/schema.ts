@@ -96,12 +96,17 @@ export interface BannersTable {
   weigh: ColumnType<number, number | undefined>
   status: ColumnType<'normal' | 'hidden', 'normal' | 'hidden' | undefined>
   createtime: number
+  /** shown from (inclusive) and until (exclusive); null leaves that end open */
+  starttime: ColumnType<number | null, number | null | undefined>
+  endtime: ColumnType<number | null, number | null | undefined>
+  version: ColumnType<number, number | undefined>
 }
 
 export interface WebContentsTable {
   type: WebContentType
   content: string
   updatetime: number
+  version: ColumnType<number, number | undefined>
 }
 
 export interface AppSettingsTable {
