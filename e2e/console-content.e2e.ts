@@ -86,6 +86,7 @@ test('make a category and a venue banner, see both in the app, then hide and del
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已保存').first()).toBeVisible()
   await expect(page.getByRole('table').locator('tbody tr', { hasText: category })).toHaveCount(1)
+  await expect(dialog).toBeHidden()
   const categories = async () =>
     (
       await api<{ list: Array<{ name: string; picimage: string }> }>(
@@ -119,6 +120,7 @@ test('make a category and a venue banner, see both in the app, then hide and del
   const option = page.getByRole('listbox', { name: '场馆' }).getByRole('option').first()
   const venue = (await option.innerText()).trim()
   await option.click()
+  await expect(page.getByRole('listbox', { name: '场馆' })).toBeHidden()
   await banner.getByLabel('排序').fill('9999')
   await shot(page, 'banner-edit.png')
   await banner.getByRole('button', { name: '保存' }).click()
@@ -126,6 +128,7 @@ test('make a category and a venue banner, see both in the app, then hide and del
   const row = page.getByRole('table').locator('tbody tr', { hasText: title })
   await expect(row).toContainText('显示中')
   await expect(row).toContainText(venue)
+  await expect(banner).toBeHidden()
   await shot(page, 'banners.png')
   const banners = () =>
     api<Array<{ title: string; scene_id: number | null }>>(request, baseUrl, 'pub/getSceneBanner', {
@@ -177,6 +180,7 @@ test('a moderator edits a web text, sees it at a phone’s size, and the app sho
   await expect(preview).toContainText(words)
   const box = await preview.boundingBox()
   expect([box?.width, box?.height]).toEqual([375, 812])
+  await page.evaluate(() => window.scrollTo(0, 0))
   await shot(page, 'texts.png')
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已保存').first()).toBeVisible()
