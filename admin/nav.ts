@@ -10,6 +10,10 @@ export interface NavEntry {
 
 export const NAV: NavEntry[] = [
   { path: '/scenes', text: '场馆', opens: 'scenes/list' },
+  // content
+  { path: '/categories', text: '分类', opens: 'categories/list' },
+  { path: '/banners', text: '横幅', opens: 'banners/list' },
+  { path: '/texts', text: '网页文本', opens: 'texts/list' },
   { path: '/operators', text: '操作员', opens: 'operators/list' },
   { path: '/audit', text: '操作记录', opens: 'audit/list' },
 ]

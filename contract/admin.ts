@@ -1,4 +1,17 @@
 import { z } from 'zod'
+import {
+  BannerListQuery,
+  BannerSaveBody,
+  CategorySaveBody,
+  CONTENT_AUDIT_TEXT,
+  ContentAuditActions,
+  VersionedId,
+  WebTextSaveBody,
+  type BannerAdminRow,
+  type CategoryAdminRow,
+  type SavedVersion,
+  type WebTextRow,
+} from './admin-content.ts'
 
 // The operator console's API: JSON under /admin/api/, its own accounts and cookie sessions. Each
 // endpoint is one entry of ADMIN_API: method, the schema of what it takes (query for GET, body for
@@ -44,6 +57,7 @@ export const AuditActions = {
   operatorDisable: 'operator.disable',
   totpEnable: 'operator.totp',
   upload: 'upload.picture',
+  ...ContentAuditActions,
 } as const
 export type AuditAction = (typeof AuditActions)[keyof typeof AuditActions]
 export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
@@ -55,6 +69,7 @@ export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
   'operator.disable': '停用操作员',
   'operator.totp': '设置两步验证',
   'upload.picture': '上传图片',
+  ...CONTENT_AUDIT_TEXT,
 }
 
 // Messages the console shows beside a field or at the top of a form.
@@ -317,6 +332,7 @@ type Roles = readonly OperatorRole[]
 const ALL: Roles = OPERATOR_ROLE_LIST
 const ADMIN: Roles = ['admin']
 const VENUES: Roles = ['admin', 'venue']
+const TEXTS: Roles = ['admin', 'moderator']
 
 interface Entry<M extends 'GET' | 'POST', S extends z.ZodType, R> {
   method: M
@@ -350,6 +366,14 @@ export const ADMIN_API = {
   'operators/list': get<typeof Empty, OperatorRow[]>(Empty, ADMIN),
   'operators/update': post<typeof OperatorUpdateBody, OperatorRow>(OperatorUpdateBody, ADMIN),
   'audit/list': get<typeof AuditQuery, PageOf<AuditRow>>(AuditQuery, ALL),
+  // Content: venue categories, banners, web texts (schemas in admin-content.ts).
+  'categories/list': get<typeof Empty, CategoryAdminRow[]>(Empty, ADMIN),
+  'categories/save': post<typeof CategorySaveBody, SavedVersion>(CategorySaveBody, ADMIN),
+  'banners/list': get<typeof BannerListQuery, BannerAdminRow[]>(BannerListQuery, ADMIN),
+  'banners/save': post<typeof BannerSaveBody, SavedVersion>(BannerSaveBody, ADMIN),
+  'banners/delete': post<typeof VersionedId, null>(VersionedId, ADMIN),
+  'texts/list': get<typeof Empty, WebTextRow[]>(Empty, TEXTS),
+  'texts/save': post<typeof WebTextSaveBody, WebTextRow>(WebTextSaveBody, TEXTS),
 } as const
 
 export type AdminPath = keyof typeof ADMIN_API

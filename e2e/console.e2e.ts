@@ -53,7 +53,7 @@ test('log in, make a venue, find it in the phone app, change its hours', async (
   await addOperator(name, 'admin')
   await logIn(page, baseUrl, name)
   const menu = page.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['场馆', '操作员', '操作记录'])
+  await expect(menu.getByRole('link')).toHaveText(['场馆', '分类', '横幅', '网页文本', '操作员', '操作记录'])
 
   await page.getByRole('button', { name: '新建场馆' }).click()
   const venue = `路测场馆${randomBytes(3).toString('hex')}`

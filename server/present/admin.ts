@@ -7,7 +7,16 @@ import type {
   SceneRow,
   SceneStatusCode,
 } from '../../contract/admin.ts'
-import type { Scene } from '../db/schema/venues.ts'
+import {
+  WEB_TEXT_TITLE,
+  type BannerAdminRow,
+  type CategoryAdminRow,
+  type WebTextRow,
+} from '../../contract/admin-content.ts'
+import type { WebContentType } from '../../contract/records.ts'
+import type { Selectable } from 'kysely'
+import type { BannersTable } from '../db/schema/content.ts'
+import type { Scene, SceneCategory } from '../db/schema/venues.ts'
 import type { Operator, OperatorLogRow } from '../db/schema/operators.ts'
 
 // How the console's replies are shaped from rows; handlers fetch, these only arrange.
@@ -114,4 +123,71 @@ export const auditRow = (r: OperatorLogRow): AuditRow => ({
   after: parsed(r.after),
   ip: r.ip,
   createtime: r.createtime,
+})
+
+// Content pages: categories, banners, web texts.
+
+export const categoryAdminRow = (
+  c: SceneCategory & { scene_count: number | string | null },
+  url: Url,
+): CategoryAdminRow => ({
+  id: c.id,
+  name: c.name,
+  desc: c.desc,
+  picimage: c.picimage,
+  picture_url: c.picimage ? url(c.picimage) : '',
+  weigh: c.weigh,
+  status: c.status,
+  scene_count: Number(c.scene_count ?? 0),
+  version: c.version,
+})
+
+export const bannerAdminRow = (
+  b: Selectable<BannersTable> & { scene_name: string | null },
+  url: Url,
+  now: number,
+): BannerAdminRow => ({
+  id: b.id,
+  type: b.type,
+  title: b.title,
+  picimage: b.picimage,
+  picture_url: url(b.picimage),
+  url: b.url,
+  scene_id: b.scene_id,
+  scene_name: b.scene_name ?? '',
+  weigh: b.weigh,
+  status: b.status,
+  starttime: b.starttime,
+  endtime: b.endtime,
+  live:
+    b.status === 'normal' &&
+    (b.starttime === null || b.starttime <= now) &&
+    (b.endtime === null || b.endtime > now),
+  version: b.version,
+})
+
+/** What the record of a category or banner write keeps: what an operator sets. */
+export const categoryForLog = ({
+  picture_url: _p,
+  scene_count: _s,
+  version: _v,
+  ...rest
+}: CategoryAdminRow) => rest
+export const bannerForLog = ({
+  picture_url: _p,
+  scene_name: _s,
+  live: _l,
+  version: _v,
+  ...rest
+}: BannerAdminRow) => rest
+
+export const webTextRow = (
+  type: WebContentType,
+  row: { content: string; updatetime: number; version: number } | undefined,
+): WebTextRow => ({
+  type,
+  title: WEB_TEXT_TITLE[type],
+  content: row?.content ?? '',
+  updatetime: row?.updatetime ?? 0,
+  version: row?.version ?? 0,
 })

@@ -3,13 +3,15 @@ import type { Queryable } from '../db/schema.ts'
 
 // What the operators publish: banners, web texts, app-wide settings.
 
-/** Shown banners of a kind (of one venue, when given), by weight, then by age. */
-export function banners(q: Queryable, type: BannerType, sceneId?: number) {
+/** Shown banners of a kind (of one venue, when given) within their days, by weight, then by age. */
+export function banners(q: Queryable, type: BannerType, now: number, sceneId?: number) {
   let query = q
     .selectFrom('banners')
     .select(['id', 'title', 'picimage', 'url', 'type', 'scene_id'])
     .where('type', '=', type)
     .where('status', '=', 'normal')
+    .where((eb) => eb.or([eb('starttime', 'is', null), eb('starttime', '<=', now)]))
+    .where((eb) => eb.or([eb('endtime', 'is', null), eb('endtime', '>', now)]))
   if (sceneId !== undefined) query = query.where('scene_id', '=', sceneId)
   return query.orderBy('weigh', 'desc').orderBy('id', 'asc').execute()
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { banners, setting, webContent } from '../../repos/content.ts'
+import { seconds } from '../../services/clock.ts'
 
 // Public data every visitor may read: carousels, operator texts, the review-mode flag.
 export function pubRoutes(define: Define, ctx: AppContext) {
@@ -11,7 +12,7 @@ export function pubRoutes(define: Define, ctx: AppContext) {
     path: 'pub/getSceneBanner',
     auth: false,
     handler: async ({ fields }) => {
-      const rows = await banners(db, fields.type, fields.scene_id)
+      const rows = await banners(db, fields.type, seconds(ctx.clock), fields.scene_id)
       return ok(rows.map((b) => ({ ...b, picimage: ctx.url(b.picimage) })))
     },
   })

@@ -17,6 +17,8 @@ import * as m015 from './015_feed_near.ts'
 import * as m016 from './016_pay_providers.ts'
 import * as m017 from './017_rejoin_refunds.ts'
 import * as m018 from './018_operators.ts'
+// banners' days of showing; versions on banners, categories and web texts
+import * as m019 from './019_console_content.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -40,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '016_pay_providers': m016,
   '017_rejoin_refunds': m017,
   '018_operators': m018,
+  '019_console_content': m019,
 }

@@ -29,12 +29,17 @@ export interface BannersTable {
   weigh: ColumnType<number, number | undefined>
   status: ColumnType<'normal' | 'hidden', 'normal' | 'hidden' | undefined>
   createtime: number
+  /** shown from (inclusive) and until (exclusive); null leaves that end open */
+  starttime: ColumnType<number | null, number | null | undefined>
+  endtime: ColumnType<number | null, number | null | undefined>
+  version: ColumnType<number, number | undefined>
 }
 
 export interface WebContentsTable {
   type: WebContentType
   content: string
   updatetime: number
+  version: ColumnType<number, number | undefined>
 }
 
 export interface UploadsTable {
@@ -66,8 +71,21 @@ export interface ContentTables {
 
 export const contentColumns = columnsOf<ContentTables>()({
   areas: ['id', 'pid', 'level', 'name', 'shortname', 'first', 'lng', 'lat', 'is_hot'],
-  banners: ['id', 'type', 'scene_id', 'title', 'picimage', 'url', 'weigh', 'status', 'createtime'],
-  web_contents: ['type', 'content', 'updatetime'],
+  banners: [
+    'id',
+    'type',
+    'scene_id',
+    'title',
+    'picimage',
+    'url',
+    'weigh',
+    'status',
+    'createtime',
+    'starttime',
+    'endtime',
+    'version',
+  ],
+  web_contents: ['type', 'content', 'updatetime', 'version'],
   uploads: ['id', 'user_id', 'path', 'thumb_path', 'width', 'height', 'mime', 'size', 'createtime'],
   upload_windows: ['user_id', 'window_start', 'count'],
 })

@@ -11,6 +11,7 @@ export interface SceneCategoriesTable {
   weigh: Default<number>
   status: Default<'normal' | 'hidden'>
   createtime: number
+  version: Default<number>
 }
 
 export interface ScenesTable {
@@ -107,9 +108,10 @@ export interface VenueTables {
 }
 
 export type Scene = Selectable<ScenesTable>
+export type SceneCategory = Selectable<SceneCategoriesTable>
 
 export const venueColumns = columnsOf<VenueTables>()({
-  scene_categories: ['id', 'name', 'desc', 'picimage', 'weigh', 'status', 'createtime'],
+  scene_categories: ['id', 'name', 'desc', 'picimage', 'weigh', 'status', 'createtime', 'version'],
   scenes: [
     'id',
     'category_id',
