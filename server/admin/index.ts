@@ -11,6 +11,7 @@ import { operatorSessions } from './sessions.ts'
 import { sessionRoutes } from './routes-session.ts'
 import { sceneAdminRoutes } from './routes-scenes.ts'
 import { operatorRoutes } from './routes-operators.ts'
+import { moderationRoutes } from './routes-moderation.ts'
 
 /** Text fields of a venue (its description most of all) are longer than the app's forms. */
 const JSON_BODY_MAX = 512 * 1024
@@ -62,6 +63,7 @@ export function registerAdmin(app: FastifyInstance, ctx: AppContext) {
     sessionRoutes(define, ctx, sessions)
     sceneAdminRoutes(define, ctx)
     operatorRoutes(define, ctx)
+    moderationRoutes(define, ctx)
     scope.all(`${ADMIN_API_PREFIX}*`, async () => {
       throw new AdminRefusal(404, '接口不存在')
     })

@@ -14,6 +14,8 @@ export interface StoriesTable {
   fa_num: Default<number>
   com_num: Default<number>
   createtime: number
+  /** 1: hidden by a moderator (migration 019) */
+  hidden: Default<number>
 }
 
 export interface StoryPicsTable {
@@ -40,6 +42,8 @@ export interface StoryCommentsTable {
   pid: Default<number>
   content: string
   createtime: number
+  /** 1: hidden by a moderator (migration 019) */
+  hidden: Default<number>
 }
 
 export interface ActivityBoardsTable {
@@ -49,6 +53,8 @@ export interface ActivityBoardsTable {
   pid: Default<number>
   content: string
   createtime: number
+  /** 1: hidden by a moderator (migration 019) */
+  hidden: Default<number>
 }
 
 export interface UserLabelFasTable {

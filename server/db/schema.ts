@@ -17,6 +17,7 @@ import type { StoryTables } from './schema-stories.ts'
 // money side
 import type { MoneyTables } from './schema-money.ts'
 import type { OperatorTables } from './schema-operators.ts'
+import type { ModerationTables } from './schema-moderation.ts'
 
 // The tables as the queries see them. Times are Unix seconds; 0/1 flags are integers so the same
 // columns work on SQLite and PostgreSQL.
@@ -44,6 +45,8 @@ export interface UsersTable extends UserCounters {
   status: ColumnType<'normal' | 'disabled', 'normal' | 'disabled' | undefined>
   createtime: number
   updatetime: number
+  /** may post stories, comments and board messages again from this time (migration 019) */
+  post_blocked_until: ColumnType<number, number | undefined>
 }
 
 export interface UserTokensTable {
@@ -150,7 +153,8 @@ export interface Database
     FollowUpTables,
     StoryTables,
     MoneyTables,
-    OperatorTables {
+    OperatorTables,
+    ModerationTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable

@@ -45,7 +45,8 @@ const storyRows = (q: Queryable) =>
 
 /** One page of stories, newest first, with their author and activity; pictures come apart. */
 export async function storyPage(q: Queryable, f: StoryListQuery) {
-  let query = storyRows(q).where('u.status', '=', 'normal')
+  // a story a moderator hid leaves every list
+  let query = storyRows(q).where('u.status', '=', 'normal').where('s.hidden', '=', 0)
   if (f.star !== undefined) query = query.where('s.is_star', '=', f.star ? 1 : 0)
   if (f.skip?.length) query = query.where('s.id', 'not in', f.skip)
   if (f.authorId !== undefined) query = query.where('s.user_id', '=', f.authorId)
@@ -359,6 +360,7 @@ export function commentPage(
       'pu.nickname as tonickname',
     ])
     .where('c.story_id', '=', storyId)
+    .where('c.hidden', '=', 0)
   if (viewerId !== null) query = query.where('c.user_id', 'not in', blockedBy(q, viewerId))
   return query
     .orderBy('c.createtime', 'desc')

@@ -20,6 +20,8 @@ import * as m016 from './016_pay_providers.ts'
 // joining again after a refund: one refund per payment, several per order
 import * as m017 from './017_rejoin_refunds.ts'
 import * as m018 from './018_operators.ts'
+// reports, hidden content and posting blocks
+import * as m019 from './019_moderation.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -43,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '016_pay_providers': m016,
   '017_rejoin_refunds': m017,
   '018_operators': m018,
+  '019_moderation': m019,
 }
