@@ -55,11 +55,11 @@ async function world() {
       page: '1',
       size: '10',
     })
-    const ids = (rows: Array<{ id: number }>) => rows.map((r) => r.id)
+    const ids = (rows: unknown) => (rows as Array<{ id: number }>).map((r) => r.id)
     return {
       story: ids(stories.data).includes(storyId) && ids(mine.data).includes(storyId),
       comment: ids(comments.data).includes(commentId),
-      board: ids(board.data.list).includes(boardId),
+      board: ids((board.data as { list: unknown }).list).includes(boardId),
     }
   }
   const report = (who: Who, type: string, id: number, reason = '不适合展示') =>
