@@ -21,7 +21,7 @@ import * as m016 from './016_pay_providers.ts'
 import * as m017 from './017_rejoin_refunds.ts'
 import * as m018 from './018_operators.ts'
 // reports, hidden content and posting blocks
-import * as m019 from './019_moderation.ts'
+import * as m020 from './020_moderation.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -45,5 +45,5 @@ export const migrations: Record<string, Migration> = {
   '016_pay_providers': m016,
   '017_rejoin_refunds': m017,
   '018_operators': m018,
-  '019_moderation': m019,
+  '020_moderation': m020,
 }
