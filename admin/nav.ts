@@ -16,6 +16,9 @@ export const NAV: NavEntry[] = [
   { path: '/texts', text: '网页文本', opens: 'texts/list' },
   { path: '/operators', text: '操作员', opens: 'operators/list' },
   { path: '/audit', text: '操作记录', opens: 'audit/list' },
+  // reports and refunds
+  { path: '/reports', text: '举报', opens: 'reports/list' },
+  { path: '/refunds', text: '退款', opens: 'refunds/list' },
 ]
 
 export const navFor = (role: OperatorRole): NavEntry[] =>

@@ -94,6 +94,7 @@ import type { Banner, PaymentState, ShenheState, UploadReply } from './records.t
 import type { ActivityCode, ActivityDetailReply, ActivityMember, JoinReply } from './signup.ts'
 import { ActivityDetailFields, ActivityIdFields, CheckPasswordFields, JoinActivityFields } from './signup.ts'
 import { GetSceneBannerFields, GetWebContentFields, PayIdFields, SmsSendFields } from './requests.ts'
+import { ReportFields } from './report.ts'
 
 // The endpoint map: every path the client calls, with the fields the server validates (one zod
 // schema, coercing the form's texts) and the reply the server sends in `data`. The server declares
@@ -120,6 +121,8 @@ export const API = {
   'pub/isShenhe': entry<ShenheState>()(none),
   /** multipart: one picture in the part named "file" */
   'common/upload': entry<UploadReply>()(none),
+  /** a story, comment, board message or user, for the moderators */
+  'common/report': entry<null>()(ReportFields),
   'sms/send': entry<null>()(SmsSendFields),
   // account
   'user/login': entry<LoginReply>()(LoginFields),

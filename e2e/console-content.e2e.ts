@@ -68,6 +68,8 @@ test('make a category and a venue banner, see both in the app, then hide and del
     '网页文本',
     '操作员',
     '操作记录',
+    '举报',
+    '退款',
   ])
 
   // A category, first without its picture: refused beside the field, nothing saved.
@@ -170,7 +172,7 @@ test('a moderator edits a web text, sees it at a phone’s size, and the app sho
 }) => {
   const kind = TEXT_KINDS[test.info().repeatEachIndex % TEXT_KINDS.length]!
   await logIn(page, baseUrl, 'moderator', '网页文本')
-  await expect(menu(page).getByRole('link')).toHaveText(['网页文本', '操作记录'])
+  await expect(menu(page).getByRole('link')).toHaveText(['网页文本', '操作记录', '举报'])
   await page.getByRole('button', { name: kind.title }).click()
   const words = `路测文本${randomBytes(3).toString('hex')}`
   await page

@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { Page } from '@playwright/test'
 import { api } from './support/accounts'
+import { addOperator, logIn, ROOT } from './support/operators'
 import { expect, expectConsoleError, test } from './support/app'
 
 // The operator console at a desktop's size, against the same server the phone roads use. Its
@@ -15,35 +14,6 @@ test.use({
   actionTimeout: 5000,
 })
 
-const ROOT = join(import.meta.dirname, '..')
-const PASSWORD = 'road-console-pass'
-
-function addOperator(name: string, role: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'scripts/operator.ts', 'add', name, '--role', role],
-      {
-        cwd: ROOT,
-        env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR!, MODE: 'sandbox', LOG_LEVEL: 'warn' },
-      },
-    )
-    let out = ''
-    child.stdout.on('data', (c) => (out += c))
-    child.stderr.on('data', (c) => (out += c))
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`operator add failed: ${out}`))))
-    child.stdin.end(`${PASSWORD}\n${PASSWORD}\n`)
-  })
-}
-
-async function logIn(page: Page, baseUrl: string, name: string) {
-  await page.goto(`${baseUrl}/admin/`)
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('heading', { name: '场馆' })).toBeVisible()
-}
-
 test('log in, make a venue, find it in the phone app, change its hours', async ({
   page,
   baseUrl,
@@ -53,7 +23,16 @@ test('log in, make a venue, find it in the phone app, change its hours', async (
   await addOperator(name, 'admin')
   await logIn(page, baseUrl, name)
   const menu = page.getByRole('navigation', { name: '主菜单' })
-  await expect(menu.getByRole('link')).toHaveText(['场馆', '分类', '横幅', '网页文本', '操作员', '操作记录'])
+  await expect(menu.getByRole('link')).toHaveText([
+    '场馆',
+    '分类',
+    '横幅',
+    '网页文本',
+    '操作员',
+    '操作记录',
+    '举报',
+    '退款',
+  ])
 
   await page.getByRole('button', { name: '新建场馆' }).click()
   const venue = `路测场馆${randomBytes(3).toString('hex')}`

@@ -25,6 +25,8 @@ const SAMPLE: Partial<Record<AdminPath, unknown>> = {
   'scenes/get': { id: 1 },
   'operators/update': { id: 1 },
   'totp/confirm': { code: '000000' },
+  'reports/handle': { target_type: 'story', target_id: 1, action: 'dismiss', reason: '门' },
+  'refunds/retry': { refund_id: 'none' },
 }
 
 async function firstCategory(h: Harness) {

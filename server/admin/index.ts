@@ -12,6 +12,7 @@ import { sessionRoutes } from './routes-session.ts'
 import { sceneAdminRoutes } from './routes-scenes.ts'
 import { operatorRoutes } from './routes-operators.ts'
 import { contentAdminRoutes } from './routes-content.ts'
+import { moderationRoutes } from './routes-moderation.ts'
 
 /** Text fields of a venue (its description most of all) are longer than the app's forms. */
 const JSON_BODY_MAX = 512 * 1024
@@ -64,6 +65,7 @@ export function registerAdmin(app: FastifyInstance, ctx: AppContext) {
     sceneAdminRoutes(define, ctx)
     operatorRoutes(define, ctx)
     contentAdminRoutes(define, ctx)
+    moderationRoutes(define, ctx)
     scope.all(`${ADMIN_API_PREFIX}*`, async () => {
       throw new AdminRefusal(404, '接口不存在')
     })

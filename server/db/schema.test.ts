@@ -4,6 +4,7 @@ import { migrate, openDatabase } from './index.ts'
 import { accountColumns } from './schema/account.ts'
 import { activityColumns } from './schema/activities.ts'
 import { contentColumns } from './schema/content.ts'
+import { moderationColumns } from './schema/moderation.ts'
 import { moneyColumns } from './schema/money.ts'
 import { operatorColumns } from './schema/operators.ts'
 import { socialColumns } from './schema/social.ts'
@@ -27,6 +28,7 @@ const DECLARED: Record<string, readonly string[]> = {
   ...contentColumns,
   ...systemColumns,
   ...operatorColumns,
+  ...moderationColumns,
 }
 
 // The migration bookkeeping is migrate.ts's own, outside the schema the queries see.

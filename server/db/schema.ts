@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type { AccountTables, UsersTable } from './schema/account.ts'
 import type { ActivityTables } from './schema/activities.ts'
 import type { ContentTables } from './schema/content.ts'
+import type { ModerationTables } from './schema/moderation.ts'
 import type { MoneyTables, PaymentsTable } from './schema/money.ts'
 import type { OperatorTables } from './schema/operators.ts'
 import type { SocialTables } from './schema/social.ts'
@@ -22,7 +23,8 @@ export interface Database
     MoneyTables,
     ContentTables,
     SystemTables,
-    OperatorTables {}
+    OperatorTables,
+    ModerationTables {}
 
 export type DB = Kysely<Database>
 /** Either the database or an open transaction: services accept both so callers can compose them. */

@@ -15,6 +15,7 @@ export async function boardPage(
       .innerJoin('users as u', 'u.id', 'b.user_id')
       .select(['b.id', 'b.user_id', 'b.pid', 'b.content', 'b.createtime', 'u.avatar', 'u.nickname'])
       .where('b.activity_id', '=', f.activityId)
+      .where('b.hidden', '=', 0)
     query = pid === 'top' ? query.where('b.pid', '=', 0) : query.where('b.pid', 'in', pid)
     if (f.viewerId !== null) query = query.where('b.user_id', 'not in', blockedBy(q, f.viewerId))
     return query.orderBy('b.createtime', 'desc').orderBy('b.id', 'desc')

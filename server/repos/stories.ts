@@ -44,7 +44,8 @@ const storyRows = (q: Queryable) =>
 
 /** One page of stories, newest first, with their author and activity; pictures come apart. */
 export async function storyPage(q: Queryable, f: StoryListQuery) {
-  let query = storyRows(q).where('u.status', '=', 'normal')
+  // a story a moderator hid leaves every list
+  let query = storyRows(q).where('u.status', '=', 'normal').where('s.hidden', '=', 0)
   if (f.star !== undefined) query = query.where('s.is_star', '=', f.star ? 1 : 0)
   if (f.skip?.length) query = query.where('s.id', 'not in', f.skip)
   if (f.authorId !== undefined) query = query.where('s.user_id', '=', f.authorId)

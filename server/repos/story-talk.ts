@@ -89,6 +89,7 @@ export function commentPage(
       'pu.nickname as tonickname',
     ])
     .where('c.story_id', '=', storyId)
+    .where('c.hidden', '=', 0)
   if (viewerId !== null) query = query.where('c.user_id', 'not in', blockedBy(q, viewerId))
   return query
     .orderBy('c.createtime', 'desc')

@@ -83,14 +83,20 @@ describe('Stories tab', () => {
     expect(page.showEmpty).toBe(false)
   })
 
-  it('nothing at all: "暂无数据"; review mode brings the two links that only answer', async () => {
-    const { h, page } = await openTab([], [], { 'pub/isShenhe': () => ok({ status: 1 }) })
-    expect(page.showEmpty).toBe(true)
+  it('nothing at all: "暂无数据"; in review mode "举报" goes to the moderators, "屏蔽" only answers', async () => {
+    const { h, page } = await openTab([], [[7]], {
+      'pub/isShenhe': () => ok({ status: 1 }),
+      'common/report': () => ok(null, '举报成功'),
+    })
     expect(page.shenHe).toBe(true)
-    page.report()
+    await page.report(page.storylist[0]!)
     page.shield()
     expect(h.toastTitles()).toEqual(['举报成功', '屏蔽成功'])
-    expect(h.calls.map((c) => c.path).filter((p) => p !== 'story/getStoryList')).toEqual(['pub/isShenhe'])
+    expect(h.calls.filter((c) => c.path === 'common/report').map((c) => c.fields)).toEqual([
+      { type: 'story', id: '7', reason: '' },
+    ])
+    const empty = await openTab([], [])
+    expect(empty.page.showEmpty).toBe(true)
   })
 
   it('a row opens the detail and the author; a tap on the tab remembers it', async () => {

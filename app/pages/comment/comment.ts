@@ -1,4 +1,5 @@
 import { failureText, type AppContext } from '../../core/context'
+import { reportContent } from '../../core/report'
 import { Paging } from '../../core/paging'
 import { getShenHe } from '../../core/review'
 import { KEYS } from '../../core/storage'
@@ -168,9 +169,9 @@ export class CommentPage {
     this.ctx.platform.image.preview({ urls: item.pics, current: 0 })
   }
 
-  /** Review mode's moderation links: they only answer. */
-  report(): void {
-    this.ctx.$api.msg('举报成功')
+  /** Review mode's moderation links: "举报" goes to the moderators, "屏蔽" only answers. */
+  report(item: StoryItem): Promise<void> {
+    return reportContent(this.ctx, 'story', item.id)
   }
 
   shield(): void {

@@ -1,5 +1,6 @@
 import { failureText, type AppContext } from '../../core/context'
 import { formatTime } from '../../../contract/time'
+import { reportContent } from '../../core/report'
 import { loadState } from '../../core/load-state'
 import { pageList, Paging } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
@@ -70,6 +71,10 @@ export class CommentDetailsPage {
   /** The thumb is offered (to a blocked viewer only to take back a like of before). */
   get mayLike(): boolean {
     return this.storydetail !== undefined && canLike(this.storydetail)
+  }
+
+  report(type: 'story' | 'comment', id: number): Promise<void> {
+    return reportContent(this.ctx, type, id)
   }
 
   canDelete(c: CommentItem): boolean {

@@ -1,5 +1,6 @@
 import { failureText, type AppContext } from '../../core/context'
 import { formatTime } from '../../../contract/time'
+import { reportContent } from '../../core/report'
 import { listPage, pageList, Paging } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
 import { ReplyBar } from '../../core/story'
@@ -50,6 +51,10 @@ export class MessagePage {
   }
 
   /** Own messages; own answers (their `touid`). Entries just posted carry the record's `user_id`. */
+  report(id: number): Promise<void> {
+    return reportContent(this.ctx, 'board', id)
+  }
+
   canDelete(authorId: number): boolean {
     const me = this.ctx.store.state.userInfo
     return this.myId !== 0 && (authorId === this.myId || authorId === Number(me.user_id ?? 0))

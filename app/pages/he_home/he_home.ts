@@ -4,6 +4,7 @@ import { loadState } from '../../core/load-state'
 import { Paging, type LoadMode } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
 import { readLocation } from '../../core/storage'
+import { reportContent } from '../../core/report'
 import type { StoryChange } from '../../core/events'
 import {
   applyStoryChange,
@@ -281,6 +282,10 @@ export class HeHomePage {
       this.busy = false
     }
     refreshBeneath(this.ctx, PAGETYPE_REFRESH, this.pagetype)
+  }
+
+  report(): Promise<void> {
+    return reportContent(this.ctx, 'user', this.uid)
   }
 }
 

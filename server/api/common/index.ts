@@ -2,6 +2,7 @@ import type { UploadReply } from '../../../contract/records.ts'
 import type { AppContext } from '../../context.ts'
 import { deny, ok, Refusal } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
+import { reportRoutes } from './report.ts'
 
 const NO_FILE = '请选择要上传的图片'
 
@@ -10,6 +11,7 @@ function sizeText(bytes: number) {
 }
 
 export function commonRoutes(define: Define, ctx: AppContext) {
+  reportRoutes(define, ctx)
   const max = ctx.config.uploadMaxBytes
 
   define({

@@ -9,6 +9,9 @@ import type { Queryable } from '../../db/schema.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { addNotice, NOTICE_TYPE } from '../../repos/notices.ts'
+import { postingBlockedUntil } from '../../repos/reports.ts'
+import { postingBlockedMsg } from '../../../contract/report.ts'
+import { formatChinaTime } from '../../../contract/time.ts'
 import { atomically } from '../../repos/sql.ts'
 import {
   admitPost,
@@ -45,6 +48,8 @@ const RIGHT_REFUSALS = {
 
 /** Refuses a text past the user's pace for this minute; shared by every server process. */
 export async function paced(q: Queryable, userId: number, now: number): Promise<void> {
+  const blockedUntil = await postingBlockedUntil(q, userId)
+  if (blockedUntil > now) deny(postingBlockedMsg(formatChinaTime(blockedUntil)))
   if (!(await admitPost(q, userId, now, POSTS_PER_MINUTE))) deny(POSTING_TOO_OFTEN_MSG)
 }
 

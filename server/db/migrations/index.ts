@@ -19,6 +19,8 @@ import * as m017 from './017_rejoin_refunds.ts'
 import * as m018 from './018_operators.ts'
 // banners' days of showing; versions on banners, categories and web texts
 import * as m019 from './019_console_content.ts'
+// reports, hidden content and posting blocks
+import * as m020 from './020_moderation.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -43,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '017_rejoin_refunds': m017,
   '018_operators': m018,
   '019_console_content': m019,
+  '020_moderation': m020,
 }

@@ -28,6 +28,8 @@ export interface UsersTable {
   status: ColumnType<'normal' | 'disabled', 'normal' | 'disabled' | undefined>
   createtime: number
   updatetime: number
+  /** may post stories, comments and board messages again from this time (migration 020) */
+  post_blocked_until: ColumnType<number, number | undefined>
   // the profile counters
   flower_com_num: ColumnType<number, number | undefined>
   diff_com_num: ColumnType<number, number | undefined>
@@ -179,6 +181,7 @@ export const accountColumns = columnsOf<AccountTables>()({
     'bomb_com_num',
     'activity_num',
     'friends_num',
+    'post_blocked_until',
   ],
   user_tokens: ['id', 'user_id', 'token_hash', 'createtime', 'expiretime', 'revoked'],
   sms_codes: ['id', 'mobile', 'event', 'code_hash', 'attempts', 'ip', 'createtime', 'expiretime', 'used_at'],

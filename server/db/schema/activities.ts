@@ -103,6 +103,8 @@ export interface ActivityBoardsTable {
   pid: Default<number>
   content: string
   createtime: number
+  /** 1: hidden by a moderator (migration 020) */
+  hidden: Default<number>
 }
 
 export interface ActivityTables {
@@ -180,5 +182,5 @@ export const activityColumns = columnsOf<ActivityTables>()({
   activity_passwords: ['activity_id', 'sealed'],
   activity_collects: ['id', 'user_id', 'activity_id', 'createtime'],
   activity_shares: ['id', 'activity_id', 'user_id', 'to_user_id', 'remark', 'createtime'],
-  activity_boards: ['id', 'activity_id', 'user_id', 'pid', 'content', 'createtime'],
+  activity_boards: ['id', 'activity_id', 'user_id', 'pid', 'content', 'createtime', 'hidden'],
 })

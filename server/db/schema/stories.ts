@@ -12,6 +12,8 @@ export interface StoriesTable {
   fa_num: Default<number>
   com_num: Default<number>
   createtime: number
+  /** 1: hidden by a moderator (migration 020) */
+  hidden: Default<number>
 }
 
 export interface StoryPicsTable {
@@ -38,6 +40,8 @@ export interface StoryCommentsTable {
   pid: Default<number>
   content: string
   createtime: number
+  /** 1: hidden by a moderator (migration 020) */
+  hidden: Default<number>
 }
 
 /** Posts counted in the current window per user. */
@@ -56,9 +60,19 @@ export interface StoryTables {
 }
 
 export const storyColumns = columnsOf<StoryTables>()({
-  stories: ['id', 'user_id', 'activity_id', 'content', 'is_star', 'fa_num', 'com_num', 'createtime'],
+  stories: [
+    'id',
+    'user_id',
+    'activity_id',
+    'content',
+    'is_star',
+    'fa_num',
+    'com_num',
+    'createtime',
+    'hidden',
+  ],
   story_pics: ['id', 'story_id', 'path', 'thumb_path', 'width', 'height', 'weigh'],
   story_likes: ['id', 'story_id', 'user_id', 'createtime'],
-  story_comments: ['id', 'story_id', 'user_id', 'pid', 'content', 'createtime'],
+  story_comments: ['id', 'story_id', 'user_id', 'pid', 'content', 'createtime', 'hidden'],
   post_windows: ['user_id', 'window_start', 'count'],
 })
