@@ -51,7 +51,7 @@ test('report a story in the app, hide it in the console, gone from the app', asy
 
   const name = `mod_${randomBytes(4).toString('hex')}`
   await addOperator(name, 'moderator')
-  await logIn(page, baseUrl, name, '操作记录')
+  await logIn(page, baseUrl, name, '网页文本')
   const menu = page.getByRole('navigation', { name: '主菜单' })
   await expect(menu.getByRole('link')).toHaveText(['网页文本', '操作记录', '举报'])
   await menu.getByRole('link', { name: '举报' }).click()
