@@ -67,11 +67,18 @@ const table: PageRow[] = [
 
 // The app's own icon font has two glyphs on title bars; Vant's icons stand in for them.
 const buttons: Record<string, TitleButton> = {
-  'pages/index/duihuan': { glyph: '\ue677', icon: 'scan', fontSize: '20px', color: '#333', width: '36px' },
+  'pages/index/duihuan': {
+    glyph: '\ue677',
+    icon: 'scan',
+    label: '扫码',
+    fontSize: '20px',
+    color: '#333',
+    width: '36px',
+  },
   'pages/found_activity/activityadddetail': {
     text: '修改',
     fontSize: '13px',
-    color: '#ff2444',
+    color: '#dc0d2b',
     width: '40px',
     background: 'transparent',
   },
@@ -85,6 +92,7 @@ const buttons: Record<string, TitleButton> = {
   'pages/found_activity/activitydetail': {
     glyph: '\ue62a',
     icon: 'share-o',
+    label: '分享',
     fontSize: '20px',
     color: '#333',
     width: '36px',

@@ -10,6 +10,8 @@ export interface TitleButton {
   /** a glyph of the app's icon font, drawn with the matching Vant icon */
   glyph?: string
   icon?: string
+  /** what a screen reader calls an icon-only button */
+  label?: string
   text?: string
   fontSize: string
   color: string
@@ -81,8 +83,8 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#999999',
-  selectedColor: '#FF2444',
+  color: '#707070',
+  selectedColor: '#dc0d2b',
   backgroundColor: '#ffffff',
   height: '50px',
   list: [
