@@ -2,7 +2,7 @@ import { expect, landOnDiscover, launch, test, topPage } from './support/app'
 import { addActivity } from './support/signup'
 import { swipeLeft } from './support/touch'
 
-const RED = 'rgb(255, 36, 68)'
+const RED = 'rgb(220, 13, 43)'
 const GREY = 'rgb(153, 153, 153)'
 
 test('first start: guide with the agreement, the agreement text, back keeps the popup, "同意" lands on Discover', async ({
