@@ -3,7 +3,7 @@ import { addActivity } from './support/signup'
 import { swipeLeft } from './support/touch'
 
 const RED = 'rgb(220, 13, 43)'
-const GREY = 'rgb(153, 153, 153)'
+const GREY = 'rgb(112, 112, 112)'
 
 test('first start: guide with the agreement, the agreement text, back keeps the popup, "同意" lands on Discover', async ({
   page,
