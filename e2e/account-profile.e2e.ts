@@ -258,5 +258,5 @@ test('"填写信息" says the picture is required before "下一步" has to', as
   const picture = info.getByRole('button', { name: '上传头像（必填）', exact: true })
   await expect(picture).toBeVisible()
   await expect(picture.locator('.info__caption')).toHaveText('*头像')
-  await expect(picture.locator('.info__required')).toHaveCSS('color', 'rgb(255, 36, 68)')
+  await expect(picture.locator('.info__required')).toHaveCSS('color', 'rgb(220, 13, 43)')
 })

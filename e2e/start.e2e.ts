@@ -2,8 +2,8 @@ import { expect, landOnDiscover, launch, test, topPage } from './support/app'
 import { addActivity } from './support/signup'
 import { swipeLeft } from './support/touch'
 
-const RED = 'rgb(255, 36, 68)'
-const GREY = 'rgb(153, 153, 153)'
+const RED = 'rgb(220, 13, 43)'
+const GREY = 'rgb(112, 112, 112)'
 
 test('first start: guide with the agreement, the agreement text, back keeps the popup, "同意" lands on Discover', async ({
   page,

@@ -24,7 +24,7 @@ async function askToReload(reload: () => Promise<void>): Promise<void> {
       message: '新版本已准备好，重新加载后即可使用',
       confirmButtonText: '重新加载',
       cancelButtonText: '稍后',
-      confirmButtonColor: '#ff2444',
+      confirmButtonColor: '#dc0d2b',
     })
     await reload()
   } catch {

@@ -37,7 +37,7 @@ export const typedCode = () =>
           placeholder: '请输入码',
           onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
         }),
-      confirmButtonColor: '#ff2444',
+      confirmButtonColor: '#dc0d2b',
     }).then(
       () => (value.value.trim() ? resolve(value.value.trim()) : reject({ errMsg: 'scanCode:fail cancel' })),
       () => reject({ errMsg: 'scanCode:fail cancel' }),
@@ -119,7 +119,7 @@ export async function sandboxPayment(req: PaymentRequest, serverRoot: string): P
       ]),
     confirmButtonText: '确认支付',
     cancelButtonText: '取消',
-    confirmButtonColor: '#ff2444',
+    confirmButtonColor: '#dc0d2b',
   }).then(
     () => true,
     () => false,
@@ -139,7 +139,7 @@ export async function sandboxLogin(provider: OauthProvider, serverRoot: string):
     title: provider === 'qq' ? 'QQ授权登录' : '微信授权登录',
     message: '沙箱环境：使用演示账号授权登录栖遇？',
     confirmButtonText: '授权',
-    confirmButtonColor: '#ff2444',
+    confirmButtonColor: '#dc0d2b',
   }).then(
     () => true,
     () => false,

@@ -152,7 +152,7 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
           message: content,
           confirmButtonText: confirmText ?? '确定',
           cancelButtonText: cancelText ?? '取消',
-          confirmButtonColor: '#ff2444',
+          confirmButtonColor: '#dc0d2b',
         }
         try {
           if (showCancel) await showConfirmDialog(options)

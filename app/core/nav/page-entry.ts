@@ -10,6 +10,8 @@ export interface TitleButton {
   /** a glyph of the app's icon font, drawn with the matching Vant icon */
   glyph?: string
   icon?: string
+  /** what a screen reader calls an icon-only button */
+  label?: string
   text?: string
   fontSize: string
   color: string

@@ -74,11 +74,18 @@ export const PAGE_ROWS: readonly PageRow[] = [
 
 // The app's own icon font has two glyphs on title bars; Vant's icons stand in for them.
 export const TITLE_BUTTONS: Record<string, TitleButton> = {
-  'pages/index/duihuan': { glyph: '\ue677', icon: 'scan', fontSize: '20px', color: '#333', width: '36px' },
+  'pages/index/duihuan': {
+    glyph: '\ue677',
+    icon: 'scan',
+    label: '扫码',
+    fontSize: '20px',
+    color: '#333',
+    width: '36px',
+  },
   'pages/found_activity/activityadddetail': {
     text: '修改',
     fontSize: '13px',
-    color: '#ff2444',
+    color: '#dc0d2b',
     width: '40px',
     background: 'transparent',
   },
@@ -92,6 +99,7 @@ export const TITLE_BUTTONS: Record<string, TitleButton> = {
   'pages/found_activity/activitydetail': {
     glyph: '\ue62a',
     icon: 'share-o',
+    label: '分享',
     fontSize: '20px',
     color: '#333',
     width: '36px',

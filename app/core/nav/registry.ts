@@ -45,8 +45,8 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#999999',
-  selectedColor: '#FF2444',
+  color: '#707070',
+  selectedColor: '#dc0d2b',
   backgroundColor: '#ffffff',
   height: '50px',
   list: [
