@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { harness } from '../../test/harness'
@@ -51,10 +51,11 @@ describe('money views', () => {
       const w = mount(TongjiView, { props: { page } })
       page.onLoad({ pagetype: mode })
       await flush()
+      // the list's empty state is drawn once its first page has answered
+      await vi.waitFor(() => expect(w.text()).toContain('暂无数据'))
       expect(w.find('.tongji__income').exists(), mode).toBe(income)
       if (income) expect(w.get('.tongji__income').text()).toBe('预计收入：￥88.00')
       expect(w.find('.shop-chart').exists(), mode).toBe(chart)
-      expect(w.text()).toContain('暂无数据')
       w.unmount()
     }
   })
