@@ -66,15 +66,15 @@ describe('the activity page', () => {
   )
 
   it.each([
-    ['a free place', { join_num: 7, member_num: 10 }, 'join'],
-    ['a full activity', { join_num: 10, member_num: 10 }, 'wait'],
-    ['a full activity, the viewer in line', { join_num: 10, member_num: 10, is_waiting: 1 }, 'unwait'],
+    ['a free place', 'join', { join_num: 7, member_num: 10 }],
+    ['a full activity', 'wait', { join_num: 10, member_num: 10 }],
+    ['a full activity, the viewer in line', 'unwait', { join_num: 10, member_num: 10, is_waiting: 1 }],
     [
       'a full activity, the viewer holding a place to pay',
-      { join_num: 10, member_num: 10, is_holding: 1 },
       'join',
+      { join_num: 10, member_num: 10, is_holding: 1 },
     ],
-  ] as const)('an open activity with %s: the bottom button is %s', (_, over, want) => {
+  ] as const)('an open activity with %s: the bottom button is %s', (_, want, over) => {
     expect(bottomButton({ isJoin: 0, userInfo: { status: 0, is_story: 0 }, ...over })).toBe(want)
   })
 
