@@ -91,8 +91,14 @@ import {
   ShopCheckCodeFields,
 } from './money.ts'
 import type { Banner, PaymentState, ShenheState, UploadReply } from './records.ts'
-import type { ActivityCode, ActivityDetailReply, ActivityMember, JoinReply } from './signup.ts'
-import { ActivityDetailFields, ActivityIdFields, CheckPasswordFields, JoinActivityFields } from './signup.ts'
+import type { ActivityCode, ActivityDetailReply, ActivityMember, JoinReply, WaitlistReply } from './signup.ts'
+import {
+  ActivityDetailFields,
+  ActivityIdFields,
+  CheckPasswordFields,
+  JoinActivityFields,
+  JoinWaitlistFields,
+} from './signup.ts'
 import { GetSceneBannerFields, GetWebContentFields, PayIdFields, SmsSendFields } from './requests.ts'
 import { ReportFields } from './report.ts'
 
@@ -178,6 +184,9 @@ export const API = {
   /** gives up an unpaid sign-up whose payment the member cancelled; its place comes free */
   'activity/cancelJoinPay': entry<null>()(ActivityIdFields),
   'activity/getMyActivityCode': entry<ActivityCode>()(ActivityIdFields),
+  /** waits in line for a place on a full activity */
+  'activity/joinWaitlist': entry<WaitlistReply>()(JoinWaitlistFields),
+  'activity/leaveWaitlist': entry<null>()(ActivityIdFields),
   // social lists and messages
   'user/updateFlowerRemark': entry<null>()(UpdateFlowerRemarkFields),
   'user/getUserBlock': entry<BlockListReply>()(PagedFields),

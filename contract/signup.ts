@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { ActivityListItem, ActivityStatus, PayType, SexRule } from './activity.ts'
 import { formInt, formOneOf, formOptionalInt, formOptionalText, plainText } from './forms.ts'
 import type { PayInfo } from './records.ts'
-import type { JoinState } from './codes.ts'
+import type { Flag, JoinState } from './codes.ts'
 
 // One activity's page and signing up for it: the detail, its members, the join password check,
 // the join itself and the member's verification code.
@@ -45,6 +45,17 @@ export const JoinActivityFields = z.object({
   /** unused; phones of older builds send it */
   remark: formOptionalText(10),
 })
+
+/** activity/joinWaitlist: the password too, as a join asks, since a place may join at once. */
+export const JoinWaitlistFields = z.object({
+  activity_id: formInt({ min: 1 }),
+  password: formPassword(),
+})
+
+/** activity/joinWaitlist -> data: where in the line the viewer stands, 1 for the first. */
+export interface WaitlistReply {
+  position: number
+}
 
 /** A member of an activity as the member grid shows them. */
 export interface ActivityMember {
@@ -114,6 +125,12 @@ export interface ActivityDetail {
   /** the join password, to its organiser only (the editor shows it again) */
   password?: string
   isJoin: JoinState
+  /** how many wait for a place */
+  waitlist_num: number
+  /** 1 while the viewer waits for a place */
+  is_waiting: Flag
+  /** 1 while the viewer holds an unpaid place (theirs to pay for, not a full activity) */
+  is_holding: Flag
   status: ActivityStatus
   credit_score: number
   userInfo: ActivityOrganiser

@@ -36,6 +36,9 @@ export function detail(over: Partial<ActivityDetail> = {}): ActivityDetail {
     content: '<p>集合</p><img src="/uploads/c/1.jpg">',
     is_password: 0,
     isJoin: 0,
+    waitlist_num: 0,
+    is_waiting: 0,
+    is_holding: 0,
     status: 1,
     credit_score: 0,
     userInfo: {

@@ -20,6 +20,7 @@ import { profileRoutes } from './user/home.ts'
 import { toggleRoutes } from './user/toggles.ts'
 import { activityPageRoutes } from './activity/page.ts'
 import { signupRoutes } from './activity/signup.ts'
+import { waitlistRoutes } from './activity/waitlist.ts'
 import { userListRoutes } from './user/lists.ts'
 import { sceneRoutes } from './scene/index.ts'
 import { publishRoutes } from './activity/publish.ts'
@@ -50,6 +51,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   toggleRoutes,
   activityPageRoutes,
   signupRoutes,
+  waitlistRoutes,
   userListRoutes,
   // venues and publishing
   sceneRoutes,

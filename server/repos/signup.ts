@@ -3,13 +3,18 @@ import { sql } from 'kysely'
 import { ACTIVITY_STATUS } from '../../contract/activity.ts'
 import { TAKING_PART_STATUSES } from '../db/rules.ts'
 import type { Queryable } from '../db/schema.ts'
-import { addNotices, NOTICE_TYPE } from './notices.ts'
+import { addNotice, addNotices, NOTICE_TYPE } from './notices.ts'
+import { firstInLine, leaveLine } from './waitlist.ts'
 
 // Sign-ups as statements. Every place taken or given back is one guarded update of join_num, so
 // joins, lapsed holds and payments that arrive together can never count a place twice; the check
 // constraint of migration 003 refuses a count past the team size as a last line.
 
-const { unpaid, notStarted, inProgress, ended, cancelled } = ACTIVITY_STATUS
+const { unpaid, notStarted, inProgress, refunding, ended, cancelled } = ACTIVITY_STATUS
+
+/** How long a place handed to the first in line is held for their payment. */
+export const WAITLIST_HOLD_SECONDS = 15 * 60
+export const WAITLIST_PAY_MSG = '候补成功，请在15分钟内支付'
 
 /**
  * Takes one place while the activity still takes sign-ups and has one free; true when taken here.
@@ -52,8 +57,92 @@ export async function releaseLapsedHolds(q: Queryable, now: number, activityId?:
   const rows = await moved.returning('activity_id').execute()
   const perActivity = new Map<number, number>()
   for (const r of rows) perActivity.set(r.activity_id, (perActivity.get(r.activity_id) ?? 0) + 1)
-  for (const [id, n] of perActivity) await givePlaces(q, id, n)
+  for (const [id, n] of perActivity) await freePlaces(q, id, n, now)
   return rows.length
+}
+
+/** Places given back while the activity still takes sign-ups: the line is served first. */
+export async function freePlaces(q: Queryable, activityId: number, n: number, now: number): Promise<void> {
+  // The count goes down first: that write holds the activity's row until this transaction ends,
+  // so a join or a new place in line waits for the hand-over below and sees its result.
+  await givePlaces(q, activityId, n)
+  for (let i = 0; i < n; i++) if (!(await handOver(q, activityId, now))) return
+}
+
+/**
+ * A free place goes to the first in line who can still take it: joined at once when the organiser
+ * pays, else held unpaid for a while with a notice to pay. Called with the activity's row held (see
+ * freePlaces); the place is taken by the same guarded update as a join, so it is never given twice.
+ * False when nobody got it.
+ */
+export async function handOver(q: Queryable, activityId: number, now: number): Promise<boolean> {
+  if (!(await firstInLine(q, activityId))) return false
+  const taken = await q
+    .updateTable('activities')
+    .set((eb) => ({ join_num: eb('join_num', '+', 1) }))
+    .where('id', '=', activityId)
+    .where('status', '=', notStarted)
+    .where('start_time', '>', now)
+    .where(sql<boolean>`join_num < member_num`)
+    .returning(['name', 'pay_type', 'price', 'user_id'])
+    .executeTakeFirst()
+  if (!taken) return false
+  for (;;) {
+    const next = await firstInLine(q, activityId)
+    if (!next) {
+      await givePlaces(q, activityId, 1)
+      return false
+    }
+    // Whoever takes the person out of the line serves them; a second caller finds them gone.
+    if (!(await leaveLine(q, activityId, next.user_id))) continue
+    const own = await orderOf(q, activityId, next.user_id)
+    if (own && (isLive(own.status) || own.status === refunding)) continue
+    if (own?.status === unpaid && (own.hold_until ?? 0) > now) continue
+    const organiserPays = taken.pay_type !== 1 || taken.price <= 0
+    const write: OrderWrite = organiserPays
+      ? {
+          status: notStarted,
+          pay_method: 'other',
+          amount: 0,
+          card_id: null,
+          pay_id: null,
+          hold_until: null,
+          check_code: await freshCheckCode(q),
+          pay_time: now,
+        }
+      : {
+          status: unpaid,
+          pay_method: 'wechat',
+          amount: taken.price,
+          card_id: null,
+          pay_id: null,
+          hold_until: now + WAITLIST_HOLD_SECONDS,
+          check_code: null,
+          pay_time: null,
+        }
+    if (!own) await insertSignup(q, { activityId, userId: next.user_id, now, ...write })
+    else if (!(await rejoinSignup(q, own.id, own.status, { ...write, now }))) continue
+    await addNotice(q, {
+      userId: next.user_id,
+      type: NOTICE_TYPE.activity,
+      title: '候补成功',
+      message: organiserPays ? `您已报名活动「${taken.name}」` : WAITLIST_PAY_MSG,
+      thirdid: activityId,
+      now,
+    })
+    if (organiserPays) {
+      const names = await signupNames(q, activityId, next.user_id)
+      await addNotice(q, {
+        userId: names.organiserId,
+        type: NOTICE_TYPE.activity,
+        title: '新成员报名',
+        message: `${names.nickname}报名了您的活动「${names.name}」`,
+        thirdid: activityId,
+        now,
+      })
+    }
+    return true
+  }
 }
 
 /**
@@ -71,7 +160,7 @@ export async function dropUnpaidSignup(q: Queryable, orderId: number, now: numbe
     .returning('activity_id')
     .executeTakeFirst()
   if (!moved) return false
-  await givePlaces(q, moved.activity_id, 1)
+  await freePlaces(q, moved.activity_id, 1, now)
   return true
 }
 

@@ -65,6 +65,71 @@ describe('the activity page', () => {
     },
   )
 
+  it.each([
+    ['a free place', 'join', { join_num: 7, member_num: 10 }],
+    ['a full activity', 'wait', { join_num: 10, member_num: 10 }],
+    ['a full activity, the viewer in line', 'unwait', { join_num: 10, member_num: 10, is_waiting: 1 }],
+    [
+      'a full activity, the viewer holding a place to pay',
+      'join',
+      { join_num: 10, member_num: 10, is_holding: 1 },
+    ],
+  ] as const)('an open activity with %s: the bottom button is %s', (_, want, over) => {
+    expect(bottomButton({ isJoin: 0, userInfo: { status: 0, is_story: 0 }, ...over })).toBe(want)
+  })
+
+  it('"候补报名" lines up (asking a password activity for it), and "取消候补" leaves after asking', async () => {
+    let waiting: 0 | 1 = 0
+    const { h, page } = await open(
+      { join_num: 10, member_num: 10, is_password: 1 },
+      {
+        'activity/getActivityDetail': () =>
+          ok(
+            reply({
+              join_num: 10,
+              member_num: 10,
+              is_password: 1,
+              is_waiting: waiting,
+              waitlist_num: waiting,
+            }),
+          ),
+        'activity/joinWaitlist': (f) => {
+          if (f.get('password') !== 'pass 1') return refuse('活动密码不正确')
+          waiting = 1
+          return ok({ position: 1 }, '候补报名成功，您排在第1位')
+        },
+        'activity/leaveWaitlist': () => {
+          waiting = 0
+          return ok(null, '已取消候补')
+        },
+      },
+    )
+    expect(page.button).toBe('wait')
+    page.tapBottom()
+    await settle(h)
+    // the password first: nothing is sent until it is typed
+    expect(page.passshow).toBe(true)
+    expect(sent(h, 'activity/joinWaitlist')).toEqual([])
+    page.actpass = 'pass 1'
+    await page.nextstep()
+    expect(sent(h, 'activity/joinWaitlist')).toEqual([{ activity_id: '5', password: 'pass 1' }])
+    expect(sent(h, 'activity/joinActivity')).toEqual([])
+    expect(page.passshow).toBe(false)
+    expect(page.button).toBe('unwait')
+
+    h.platform.script.modal = () => false
+    page.tapBottom()
+    await settle(h)
+    expect(sent(h, 'activity/leaveWaitlist')).toEqual([])
+    h.platform.script.modal = () => true
+    page.tapBottom()
+    await settle(h)
+    expect(h.platform.modals.map((m) => m.content)).toEqual(['确认取消候补吗？', '确认取消候补吗？'])
+    expect(sent(h, 'activity/leaveWaitlist')).toEqual([{ activity_id: '5' }])
+    expect(page.button).toBe('wait')
+    expect(h.toastTitles()).toEqual(['候补报名成功，您排在第1位', '已取消候补'])
+  })
+
   it('unfolds every member with one request, and folds back to five without another', async () => {
     const { h, page } = await open()
     await page.allitem()

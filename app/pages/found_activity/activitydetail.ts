@@ -30,20 +30,32 @@ const NO_CARD: ChosenCard = { id: 0 }
 const confirmedPassword = new WeakMap<AppContext, boolean>()
 
 /** What the bottom button is, from the viewer's standing. */
-export type BottomButton = 'board' | 'join' | 'story' | 'none'
+export type BottomButton = 'board' | 'join' | 'wait' | 'unwait' | 'story' | 'none'
 
 /** The text of each bottom button ("我要报名" has the lock before it on a password activity). */
 export const BOTTOM_TEXT: Readonly<Record<Exclude<BottomButton, 'none'>, string>> = {
   board: '活动留言板',
   join: '我要报名',
+  wait: '候补报名',
+  unwait: '取消候补',
   story: '发起故事',
 }
 
+export const LEAVE_WAITLIST_ASK = '确认取消候补吗？'
+
 export function bottomButton(
-  d: Pick<ActivityDetail, 'isJoin'> & { userInfo: { status: number; is_story: number } },
+  d: Pick<ActivityDetail, 'isJoin'> &
+    Partial<Pick<ActivityDetail, 'join_num' | 'member_num' | 'is_waiting' | 'is_holding'>> & {
+      userInfo: { status: number; is_story: number }
+    },
 ): BottomButton {
   if (Number(d.isJoin) === JOIN_STATE.joined) return 'board'
-  if (Number(d.isJoin) === JOIN_STATE.open) return 'join'
+  if (Number(d.isJoin) === JOIN_STATE.open) {
+    if (Number(d.is_waiting) === FLAG.yes) return 'unwait'
+    // A place held for the viewer's payment is theirs: they pay for it, they do not wait for it.
+    const full = Number(d.join_num) >= Number(d.member_num)
+    return full && Number(d.is_holding) !== FLAG.yes ? 'wait' : 'join'
+  }
   // One story per member and activity: the button goes once it is written.
   if (Number(d.userInfo.status) === ACTIVITY_STATUS.ended && Number(d.userInfo.is_story) === FLAG.no)
     return 'story'
@@ -79,6 +91,8 @@ export class ActivityDetailPage {
   shareshow = false
   /** a join (and its payment) under way: one at a time */
   joining = false
+  /** the password popup asks for the password of a place in line, not of a join */
+  waiting = false
   readonly state = loadState({ load: () => this.fetch() })
 
   constructor(private readonly ctx: AppContext) {}
@@ -257,6 +271,42 @@ export class ActivityDetailPage {
         return void this.ctx.nav.push(`/pages/found_activity/addstory?actid=${d.id}&aftertype=activitydetail`)
       case 'join':
         return this.signup()
+      case 'wait':
+      case 'unwait':
+        return void this.waitlist()
+    }
+  }
+
+  /** Lines up for a place on a full activity ("候补报名"), or leaves the line after asking. */
+  async waitlist(): Promise<void> {
+    const d = this.activitydetail
+    if (!d || this.joining) return
+    const { $api, $req } = this.ctx
+    if (!this.ctx.store.state.hasLogin) return this.toLogin()
+    const leaving = Number(d.is_waiting) === FLAG.yes
+    if (
+      leaving &&
+      !(await this.ctx.platform.ui.modal({ title: '提示', content: LEAVE_WAITLIST_ASK })).confirm
+    )
+      return
+    // A place may join the viewer at once, so a password activity asks for it first.
+    if (!leaving && Number(d.is_password) === FLAG.yes && !this.passshow) {
+      this.waiting = true
+      this.passshow = true
+      return
+    }
+    this.joining = true
+    try {
+      const res = leaving
+        ? await $req.post('activity/leaveWaitlist', { activity_id: d.id })
+        : await $req.post('activity/joinWaitlist', { activity_id: d.id, password: this.actpass })
+      this.closePopups()
+      $api.msg(res.msg)
+      await this.fetch().catch(() => undefined)
+    } catch (reason) {
+      $api.msg(reason)
+    } finally {
+      this.joining = false
     }
   }
 
@@ -272,6 +322,7 @@ export class ActivityDetailPage {
   closePopups(): void {
     this.payshow = false
     this.passshow = false
+    this.waiting = false
   }
 
   choosePay(choice: 'wx' | 'zf'): void {
@@ -340,6 +391,7 @@ export class ActivityDetailPage {
   async nextstep(): Promise<void> {
     const d = this.activitydetail
     if (!d || this.joining) return
+    if (this.waiting) return this.waitlist()
     const { $api, $req } = this.ctx
     this.joining = true
     try {

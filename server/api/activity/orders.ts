@@ -21,6 +21,7 @@ import {
 import { addNotice, addNotices, NOTICE_TYPE, type Notice } from '../../repos/notices.ts'
 import { markCancelled } from '../../repos/payments.ts'
 import { cancelOpenPayments } from '../../repos/publish.ts'
+import { handOver } from '../../repos/signup.ts'
 import { atomically } from '../../repos/sql.ts'
 import { payerOf } from '../../services/pay/payer.ts'
 import { NO_ORDER, ORGANISER_ONLY, ownOrder, providerOf } from './order-rules.ts'
@@ -181,6 +182,8 @@ export function myOrderRoutes(define: Define, ctx: AppContext) {
           if (!(await freePlace(trx, a.id, t))) deny('活动已开始，不能退出')
           if (!(await moveOrder(trx, o.id, [1], 3, t))) deny('该订单不能退出或退款')
           await refundOrder(trx, { ...o, activity_id: a.id }, t)
+          // The first in line takes the place, under the row freePlace holds.
+          await handOver(trx, a.id, t)
           // The organiser learns that a place came free.
           await addNotice(trx, {
             userId: a.user_id,

@@ -25,6 +25,7 @@ import { labelsOf } from '../../repos/labels.ts'
 import { isFollowing } from '../../repos/social.ts'
 import { passwordForViewer } from '../../repos/publish.ts'
 import { membersOf, orderOf } from '../../repos/signup.ts'
+import { lineLength, positionInLine } from '../../repos/waitlist.ts'
 import { seconds } from '../../services/clock.ts'
 import { unseal } from '../../services/seal.ts'
 import {
@@ -55,18 +56,31 @@ export function activityPageRoutes(define: Define, ctx: AppContext) {
       if (a.status === unpaid && a.user_id !== user?.id) deny(ACTIVITY_MISSING_MSG)
       await countVisit(db, a.id)
       const viewer = user?.id ?? 0
-      const [scene, organiser, activityNum, flowerNum, isFlower, isCollect, own, labels, members] =
-        await Promise.all([
-          venueOfPage(db, a.scene_id),
-          organiserOfPage(db, a.user_id),
-          publishedCount(db, a.user_id),
-          followerCount(db, a.user_id),
-          isFollowing(db, viewer, a.user_id),
-          collected(db, viewer, a.id),
-          viewer ? orderOf(db, a.id, viewer) : Promise.resolve(undefined),
-          labelsOf(db, a.user_id),
-          membersOf(db, a.id, FIRST_MEMBERS),
-        ])
+      const [
+        scene,
+        organiser,
+        activityNum,
+        flowerNum,
+        isFlower,
+        isCollect,
+        own,
+        labels,
+        members,
+        line,
+        place,
+      ] = await Promise.all([
+        venueOfPage(db, a.scene_id),
+        organiserOfPage(db, a.user_id),
+        publishedCount(db, a.user_id),
+        followerCount(db, a.user_id),
+        isFollowing(db, viewer, a.user_id),
+        collected(db, viewer, a.id),
+        viewer ? orderOf(db, a.id, viewer) : Promise.resolve(undefined),
+        labelsOf(db, a.user_id),
+        membersOf(db, a.id, FIRST_MEMBERS),
+        lineLength(db, a.id),
+        viewer ? positionInLine(db, a.id, viewer) : Promise.resolve(0),
+      ])
       // A hold that ran out is no order any more.
       const ownStatus =
         own && !(own.status === unpaid && (own.hold_until ?? 0) <= seconds(clock)) ? own.status : undefined
@@ -100,6 +114,9 @@ export function activityPageRoutes(define: Define, ctx: AppContext) {
         is_password: a.password_hash ? 1 : 0,
         ...(password === undefined ? {} : { password }),
         isJoin: joinStateOf(a.status, ownStatus),
+        waitlist_num: line,
+        is_waiting: place > 0 ? 1 : 0,
+        is_holding: ownStatus === unpaid && !own?.is_organiser ? 1 : 0,
         status: a.status as ActivityStatus,
         credit_score: a.credit_score,
         userInfo: {

@@ -26,6 +26,7 @@ import {
   takePlace,
 } from '../../repos/signup.ts'
 import { atomically, isUniqueViolation } from '../../repos/sql.ts'
+import { leaveLine } from '../../repos/waitlist.ts'
 import { seconds } from '../../services/clock.ts'
 import { payerOf } from '../../services/pay/payer.ts'
 import {
@@ -85,6 +86,8 @@ export function signupRoutes(define: Define, ctx: AppContext) {
             deny(status === notStarted ? FULL_MSG : NOT_OPEN_MSG)
           }
 
+          // A place taken by one's own join ends one's wait for it.
+          await leaveLine(trx, a.id, user.id)
           const paid = method !== 'wechat' && method !== 'alipay'
           const base = {
             status: paid ? notStarted : unpaid,

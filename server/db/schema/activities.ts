@@ -107,6 +107,14 @@ export interface ActivityBoardsTable {
   hidden: Default<number>
 }
 
+/** One person waiting for a place on a full activity; the lower id is served first. */
+export interface ActivityWaitlistTable {
+  id: Generated<number>
+  activity_id: number
+  user_id: number
+  createtime: number
+}
+
 export interface ActivityTables {
   activities: ActivitiesTable
   activity_orders: ActivityOrdersTable
@@ -114,6 +122,7 @@ export interface ActivityTables {
   activity_collects: ActivityCollectsTable
   activity_shares: ActivitySharesTable
   activity_boards: ActivityBoardsTable
+  activity_waitlist: ActivityWaitlistTable
 }
 
 export type Activity = Selectable<ActivitiesTable>
@@ -183,4 +192,5 @@ export const activityColumns = columnsOf<ActivityTables>()({
   activity_collects: ['id', 'user_id', 'activity_id', 'createtime'],
   activity_shares: ['id', 'activity_id', 'user_id', 'to_user_id', 'remark', 'createtime'],
   activity_boards: ['id', 'activity_id', 'user_id', 'pid', 'content', 'createtime', 'hidden'],
+  activity_waitlist: ['id', 'activity_id', 'user_id', 'createtime'],
 })
