@@ -8,6 +8,7 @@
 // Run: npm run build && node --import tsx bench/lists.ts [rows]
 //   BEFORE_DIR=<another build> adds its figures beside those of dist/client (CLIENT_DIR names another)
 import { chromium, type Browser, type Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startServer } from '../e2e/support/server'
@@ -34,8 +35,21 @@ interface ListCase {
 }
 
 const CASES: ListCase[] = [
-  { name: 'Stories tab', path: 'pages/comment/comment', endpoint: 'story/getStoryList', row: '.story', tap: '.story__text' },
-  { name: 'follow list', path: 'pages/my/follow', endpoint: 'user/getUserFlower', row: '.social-row', tap: '.social-row__name', back: '.he__back' },
+  {
+    name: 'Stories tab',
+    path: 'pages/comment/comment',
+    endpoint: 'story/getStoryList',
+    row: '.story',
+    tap: '.story__text',
+  },
+  {
+    name: 'follow list',
+    path: 'pages/my/follow',
+    endpoint: 'user/getUserFlower',
+    row: '.social-row',
+    tap: '.social-row__name',
+    back: '.he__back',
+  },
   { name: 'messages', path: 'pages/my/news', endpoint: 'user/getUserMessageList' },
 ]
 
@@ -102,12 +116,20 @@ async function measure(browser: Browser, url: string, user: unknown, c: ListCase
     })
     const sel = `[data-page="${c.path}"]`
     await page.goto(`${url}/#/${c.path}`)
-    await page.locator(`${sel}.is-top ${c.row ?? '[role="button"]'}`).first().waitFor()
+    await page
+      .locator(`${sel}.is-top ${c.row ?? '[role="button"]'}`)
+      .first()
+      .waitFor()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const scroller = page.locator(`${sel} .page-scroll`)
     const box = (await scroller.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.evaluate(() => (window.__listBench.longTasks = []))
+    // PROFILE=file writes a CPU profile of the scrolling
+    if (process.env.PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.start')
+    }
     let stuck = 0
     let lastTop = -1
     for (;;) {
@@ -124,6 +146,10 @@ async function measure(browser: Browser, url: string, user: unknown, c: ListCase
       if (stuck > 0 && stuck % 10 === 0) await page.mouse.wheel(0, -WHEEL_PX)
     }
     await page.waitForTimeout(500)
+    if (process.env.PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop')
+      writeFileSync(process.env.PROFILE, JSON.stringify(profile))
+    }
     const perf = await page.evaluate(() => window.__listBench.longTasks)
     await cdp.send('HeapProfiler.collectGarbage')
     const metrics = Object.fromEntries(
@@ -198,7 +224,8 @@ try {
     }),
   )
   console.log(`long lists, 375 x 812, CPU 4x slower, ${ROWS} rows each`)
-  for (const c of CASES)
+  // ONLY=<name> measures that list alone
+  for (const c of CASES.filter((c) => !process.env.ONLY || c.name === process.env.ONLY))
     for (let b = 0; b < builds.length; b++) {
       const f = await measure(browser, servers[b]!.url, users[b], c)
       console.log(

@@ -103,3 +103,26 @@ export class RowLayout {
     this.tops = tops
   }
 }
+
+/** A step of the window: the rows to draw as [first, end), and whether rows wanted are still missing. */
+export type ListStep = [drawn: [number, number], short: boolean]
+
+/**
+ * One step from the rows drawn towards those wanted for `band`. The rows on screen are drawn at
+ * once; of those within the margin, what is drawn stays and one more is added a step, the one
+ * nearest the screen, so that a page of rows arriving or a fling never has one task build many.
+ */
+export function stepRows(layout: RowLayout, old: readonly [number, number], band: Band): ListStep {
+  const [wantFrom, wantEnd] = layout.range(band)
+  const [seeFrom, seeEnd] = layout.range(band, 0)
+  let from = Math.max(old[0], wantFrom)
+  let end = Math.min(old[1], wantEnd)
+  // What stays drawn must touch the screen's rows, or the screen starts afresh.
+  if (from >= end || end < seeFrom || from > seeEnd) [from, end] = [seeFrom, seeEnd]
+  else [from, end] = [Math.min(from, seeFrom), Math.max(end, seeEnd)]
+  const below = end < wantEnd ? layout.top(end) - band.bottom : Infinity
+  const above = from > wantFrom ? band.top - layout.top(from) : Infinity
+  if (below <= above && below !== Infinity) end++
+  else if (above !== Infinity) from--
+  return [[from, end], from > wantFrom || end < wantEnd]
+}

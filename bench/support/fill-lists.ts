@@ -25,7 +25,12 @@ export async function fillLists(dataDir: string, count: number): Promise<void> {
         const n = done + k
         const { id: _id, ...u } = owner
         const mobile = '137' + String(n).padStart(8, '0')
-        return { ...u, mobile, username: mobile.slice(0, 3) + '****' + mobile.slice(7), nickname: `长列表${n + 1}` }
+        return {
+          ...u,
+          mobile,
+          username: mobile.slice(0, 3) + '****' + mobile.slice(7),
+          nickname: `长列表${n + 1}`,
+        }
       })
       const ids = await db.insertInto('users').values(rows).returning('id').execute()
       people.push(...ids.map((r) => r.id))
@@ -62,7 +67,14 @@ export async function fillLists(dataDir: string, count: number): Promise<void> {
         )
         .execute()
     }
-    const stories = await db.selectFrom('stories').selectAll().orderBy('id').execute()
+    // Stories by people she has blocked never reach her list: those are not copied.
+    const blocked = db.selectFrom('user_blocks').select('block_user_id').where('user_id', '=', owner.id)
+    const stories = await db
+      .selectFrom('stories')
+      .selectAll()
+      .where('user_id', 'not in', blocked)
+      .orderBy('id')
+      .execute()
     if (stories.length === 0) throw new Error('the data folder has no story to copy')
     const pics = await db.selectFrom('story_pics').selectAll().execute()
     const oldest = Math.min(...stories.map((s) => s.createtime))
