@@ -161,7 +161,8 @@ async function measure(browser: Browser, url: string, user: unknown, c: ListCase
     if (c.row)
       for (let i = 0; i < ROUND_TRIPS; i++) {
         await scroller.evaluate((el, i) => el.scrollTo(0, el.scrollHeight * (0.3 + i * 0.2)), i)
-        await page.waitForTimeout(400)
+        // rows measured after the jump settle the scroll position first
+        await page.waitForTimeout(1500)
         const before = await scroller.evaluate((el) => el.scrollTop)
         // the row nearest the middle of the screen
         const n = await page.evaluate(
