@@ -263,7 +263,8 @@ test('a like given two pages away stands on the Stories tab at its place; the ne
   await returningPhone(page, reader.user)
   await page.goto(`${baseUrl}/#/pages/comment/comment`)
   const tab = topPage(page)
-  await expect(tab.locator('.story').nth(6)).toBeVisible()
+  // Only the rows near the screen are drawn: the second row, the one used, is enough.
+  await expect(tab.locator('.story').nth(1)).toBeVisible()
   // The second row is a starred demo story: no other road deletes it meanwhile. Scrolled to the top.
   const second = tab.locator('.story').nth(1)
   const id = (await second.getAttribute('data-story')) ?? ''
