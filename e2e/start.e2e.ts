@@ -153,11 +153,13 @@ test('an activity opened by its address loads alone; back leads to Discover, whi
   baseUrl,
 }) => {
   const name = `直达路测${Date.now()}${Math.floor(Math.random() * 1000)}`
-  const id = await addActivity({ name })
+  const id = await addActivity({ name, pay_type: 1, price: 9.9 })
   const calls: string[] = []
   page.on('request', (r) => {
     const api = /\/index\.php\/api\/(.+)$/.exec(r.url())?.[1]
     if (api === 'activity/getActivityList' || api === 'activity/getActivityDetail') calls.push(api)
+    // Discover's own code, fetched before the activity has been asked for
+    if (/\/assets\/discover-[^/]*\.js$/.test(r.url()) && !calls.length) calls.push('discover code')
   })
   await returningPhone(page)
   await page.goto(`${baseUrl}/#/pages/found_activity/activitydetail?id=${id}`)
