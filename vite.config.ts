@@ -125,7 +125,7 @@ function contentSecurityPolicy(): Plugin {
   }
 }
 
-// A returning user's first screen (Discover and the advert over it) comes as two chunks, each with
+// A returning user's first screen (Discover and the advert over it) comes as three chunks, each with
 // one style sheet, rather than as the twenty small files its parts would split into: over HTTP/1.1
 // a phone fetches six at a time, and every further six cost a round trip. What the start-up code
 // carries stays there. What Discover shares with the guide of a first start and with toasts and
@@ -139,6 +139,11 @@ const FIRST_SCREEN = [
   'pages/index/ads.vue',
 ].map((f) => path.join(APP_DIR, f))
 const GUIDE = ['pages/home/guide.ts', 'pages/home/guide.vue'].map((f) => path.join(APP_DIR, f))
+// What a card opens, often straight from a shared link: what it shares with Discover (the card
+// rows, the loading states) is a chunk of its own, so that such a start never loads Discover.
+const CARD_PAGE = ['pages/found_activity/activitydetail.ts', 'pages/found_activity/activitydetail.vue'].map(
+  (f) => path.join(APP_DIR, f),
+)
 const ENTRY = [path.join(APP_DIR, 'main.ts')]
 const POPUPS = [path.join(vantDir, 'es/toast/index.mjs'), path.join(vantDir, 'es/dialog/index.mjs')]
 function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
@@ -170,9 +175,10 @@ function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
     }
     const entry = reach(ENTRY)
     const shared = new Set([...reach(GUIDE), ...reach(POPUPS)])
+    const card = reach(CARD_PAGE)
     const chunks = new Map<string, string>()
     for (const m of reach(FIRST_SCREEN))
-      if (!entry.has(m)) chunks.set(m, shared.has(m) ? 'start' : 'discover')
+      if (!entry.has(m)) chunks.set(m, shared.has(m) ? 'start' : card.has(m) ? 'cards' : 'discover')
     return chunks
   })()
   return firstScreenModules.get(id) ?? null

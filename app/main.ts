@@ -5,7 +5,7 @@ import 'vant/es/style/base.css'
 import './shell/base.css'
 import Shell from './shell/AppShell.vue'
 import { createAppContext } from './core/context'
-import { createAppHooks, followStartLink } from './core/launch'
+import { createAppHooks, followStartLink, passedGuide } from './core/launch'
 import { ENTRY_PAGE, loadPageEntry, loadPageTable, parseUrl, TAB_BAR } from './core/nav/registry'
 import { KEYS } from './core/storage'
 import { askAdvertEarly, forgoAdvert } from './pages/index/advert'
@@ -18,7 +18,8 @@ import { preloadView } from './shell/views'
  * Where a returning user lands after start-up, and the advertisement that opens over it once a
  * run: their code is fetched beside the start-up page's rather than after it.
  */
-const FIRST_PAGES = [TAB_BAR.list[0].pagePath, 'pages/index/ads']
+const DISCOVER = TAB_BAR.list[0].pagePath
+const FIRST_PAGES = [DISCOVER, 'pages/index/ads']
 /** What a tap on a card opens: its code is fetched when the phone is idle, so the first tap is quick too. */
 const NEXT_PAGES = ['pages/found_activity/activitydetail']
 
@@ -41,8 +42,12 @@ async function main() {
   // entry is looked up meanwhile; an address that names no page leads nowhere.
   const resumes =
     !!wanted.path && !wanted.path.startsWith('pages/home/') && wanted.path !== TAB_BAR.list[0].pagePath
-  const resumed = resumes ? loadPageEntry(wanted.path).catch(() => undefined) : undefined
+  // A phone past the guide opens that page at once, alone: Discover, where back leads, and the
+  // other tabs are made when first shown. A first start shows the guide, which then leads there.
+  const direct = resumes && passedGuide(ctx)
+  const resumed = resumes && !direct ? loadPageEntry(wanted.path).catch(() => undefined) : undefined
   if (resumes) forgoAdvert(ctx)
+  if (direct) warm([wanted.path])
 
   hooks.onLaunch()
   const app = createApp(Shell)
@@ -59,9 +64,15 @@ async function main() {
   })
   hooks.onShow()
 
-  const launched = ctx.nav.relaunch('/' + ENTRY_PAGE)
+  const qs = new URLSearchParams(wanted.query).toString()
+  const launched = direct
+    ? ctx.nav
+        .openAbove('/' + wanted.path + (qs ? '?' + qs : ''), '/' + DISCOVER)
+        // an address that names no page leads where a plain start does
+        .catch(() => ctx.nav.relaunch('/' + ENTRY_PAGE))
+    : ctx.nav.relaunch('/' + ENTRY_PAGE)
   // Once the start-up page has been asked for, so it still comes first.
-  if (ctx.storage.get(KEYS.launchFlag)) {
+  if (!direct && ctx.storage.get(KEYS.launchFlag)) {
     if (!resumes)
       askAdvertEarly(ctx, (url) => {
         const picture = new Image()
@@ -76,7 +87,7 @@ async function main() {
   // before a tap can want them.
   const rest = () => {
     void loadPageTable()
-    void loadOtherLoaders().then(() => warm(NEXT_PAGES))
+    void loadOtherLoaders().then(() => warm(direct ? [DISCOVER, ...NEXT_PAGES] : NEXT_PAGES))
     // The web app's offline copy; the phone app has its files with it.
     if (import.meta.env.PROD && platform.device.systemInfo().platform === 'web')
       void import('./platform/pwa').then((m) => m.startServiceWorker())
@@ -86,7 +97,7 @@ async function main() {
   if (document.readyState === 'complete') whenIdle()
   else addEventListener('load', whenIdle, { once: true })
   // A reload or a shared link opens its page once start-up has led past the guide.
-  if (resumes) await followStartLink(ctx, wanted, resumed!)
+  if (resumed) await followStartLink(ctx, wanted, resumed)
 }
 
 void main()

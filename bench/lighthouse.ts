@@ -1,8 +1,11 @@
 // Prints Lighthouse's mobile performance score (its own simulated slow 4G and 4x slower CPU) for
 // a first start (the guide) and for a returning user (Discover: the guide agreed, the city and
-// place kept from an earlier visit, nothing cached), five runs each with the median and the range,
-// and the median LCP, FCP, TBT and CLS. The real server runs on a fresh data folder.
-// Run: npm run build && node --import tsx bench/lighthouse.ts [runs]   (CLIENT_DIR names another build)
+// place kept from an earlier visit, nothing cached, no service worker), and for that returning user opening a page by
+// its own address (a shared activity, a reload of the Stories tab, a venue, my activities), five
+// runs each with the median and the range, and the median LCP, FCP, TBT and CLS. The real server
+// runs on a fresh data folder, with its demo data.
+// Run: npm run build && node --import tsx bench/lighthouse.ts [runs] [only]   (CLIENT_DIR names
+// another build; `only` keeps the targets whose name contains it)
 import { chromium, type BrowserContext } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -12,6 +15,17 @@ import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { freePort, startServer } from '../e2e/support/server'
 
 const RUNS = Number(process.argv[2] ?? 5)
+const ONLY = process.argv[3]
+
+/** What is audited: the address opened, and whether the phone has been through the guide before. */
+const TARGETS: Array<{ name: string; hash: string; returning: boolean }> = [
+  { name: 'first start (guide)', hash: '', returning: false },
+  { name: 'returning user (Discover)', hash: '', returning: true },
+  { name: 'activity page by link', hash: '#/pages/found_activity/activitydetail?id=1', returning: true },
+  { name: 'Stories tab reloaded', hash: '#/pages/comment/comment', returning: true },
+  { name: 'venue page by link', hash: '#/pages/scene/scenedetail?id=1', returning: true },
+  { name: 'my activities reloaded', hash: '#/pages/my/activey', returning: true },
+]
 const dist = process.env.CLIENT_DIR ?? join(import.meta.dirname, '..', 'dist', 'client')
 
 interface Run {
@@ -42,6 +56,12 @@ async function prepare(context: BrowserContext, url: string, returning: boolean)
     await page.goto('about:blank')
   }
   await cdp.send('Network.clearBrowserCache')
+  // Nor has the phone the service worker's copy: the visit above installed one, which would
+  // answer every file at once and leave nothing to measure.
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(url).origin,
+    storageTypes: 'service_workers,cache_storage',
+  })
   await page.close()
 }
 
@@ -97,16 +117,17 @@ const browser = await chromium.launchPersistentContext(profile, {
 })
 try {
   const lhVersion = (await import('lighthouse/package.json', { with: { type: 'json' } })).default.version
-  for (const returning of [false, true]) {
+  for (const { name, hash, returning } of TARGETS) {
+    if (ONLY && !name.includes(ONLY)) continue
     const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) {
       await prepare(browser, server.url + '/', returning)
-      runs.push(await audit(port, server.url + '/'))
+      runs.push(await audit(port, server.url + '/' + hash))
     }
     const scores = runs.map((r) => r.score)
     const s = (n: number) => (n / 1000).toFixed(2) + ' s'
     console.log(
-      `Lighthouse ${lhVersion} mobile, ${returning ? 'returning user (Discover)' : 'first start (guide)'}: ` +
+      `Lighthouse ${lhVersion} mobile, ${name}: ` +
         `score ${median(scores)} (${Math.min(...scores)}-${Math.max(...scores)} over ${RUNS} runs); ` +
         `LCP ${s(median(runs.map((r) => r.lcp)))}, FCP ${s(median(runs.map((r) => r.fcp)))}, ` +
         `TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms, CLS ${median(runs.map((r) => r.cls)).toFixed(3)}`,

@@ -1,4 +1,4 @@
-import { expect, landOnDiscover, launch, test, topPage } from './support/app'
+import { expect, landOnDiscover, launch, returningPhone, test, topPage } from './support/app'
 import { addActivity } from './support/signup'
 import { swipeLeft } from './support/touch'
 
@@ -146,4 +146,57 @@ test('a shared link opened on a new phone: the guide, "同意", then that activi
   await expect(detail.getByText(name, { exact: true })).toBeVisible()
   await detail.getByLabel('返回').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+})
+
+test('an activity opened by its address loads alone; back leads to Discover, which loads then, and the tabs work', async ({
+  page,
+  baseUrl,
+}) => {
+  const name = `直达路测${Date.now()}${Math.floor(Math.random() * 1000)}`
+  const id = await addActivity({ name, pay_type: 1, price: 9.9 })
+  const calls: string[] = []
+  page.on('request', (r) => {
+    const api = /\/index\.php\/api\/(.+)$/.exec(r.url())?.[1]
+    if (api === 'activity/getActivityList' || api === 'activity/getActivityDetail') calls.push(api)
+    // Discover's own code, fetched before the activity has been asked for
+    if (/\/assets\/discover-[^/]*\.js$/.test(r.url()) && !calls.length) calls.push('discover code')
+  })
+  await returningPhone(page)
+  await page.goto(`${baseUrl}/#/pages/found_activity/activitydetail?id=${id}`)
+  const detail = topPage(page)
+  await expect(detail).toHaveAttribute('data-page', 'pages/found_activity/activitydetail')
+  await expect(detail.locator('.detail__name')).toHaveText(name)
+  // a reload of that page: the same again
+  await page.reload()
+  await expect(topPage(page).locator('.detail__name')).toHaveText(name)
+  expect(calls).toEqual(['activity/getActivityDetail', 'activity/getActivityDetail'])
+  await expect(page.locator('[data-page="pages/index/index"]')).toHaveCount(0)
+
+  await topPage(page).getByLabel('返回').click()
+  const discover = topPage(page)
+  await expect(discover).toHaveAttribute('data-page', 'pages/index/index')
+  await expect(discover.locator('.act-card').first()).toBeVisible()
+  expect(calls.slice(2)).toContain('activity/getActivityList')
+  expect(page.url()).toContain('#/pages/index/index')
+  await page.locator('.tab-bar').getByText('动态').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/comment/comment')
+  await page.locator('.tab-bar').getByText('发现').click()
+  await expect(topPage(page).locator('.act-card').first()).toBeVisible()
+})
+
+test('the Stories tab reloaded opens that tab alone; Discover is made when its tab is tapped', async ({
+  page,
+  baseUrl,
+}) => {
+  const feed: string[] = []
+  page.on('request', (r) => r.url().endsWith('/activity/getActivityList') && feed.push(r.url()))
+  await returningPhone(page)
+  await page.goto(`${baseUrl}/#/pages/comment/comment`)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/comment/comment')
+  await expect(page.locator('.tab-bar .is-selected')).toHaveText('动态')
+  await expect(page.locator('[data-page="pages/index/index"]')).toHaveCount(0)
+  expect(feed).toEqual([])
+  await page.locator('.tab-bar').getByText('发现').click()
+  await expect(topPage(page).locator('.act-card').first()).toBeVisible()
+  expect(feed.length).toBeGreaterThan(0)
 })

@@ -38,6 +38,17 @@ export function createAppHooks(ctx: AppContext) {
   }
 }
 
+/** Whether this phone has been through the guide: its start leads straight to the app. */
+export function passedGuide(ctx: AppContext): boolean {
+  try {
+    const flag = ctx.storage.get(KEYS.launchFlag)
+    return flag === true || flag === 1
+  } catch {
+    // unreadable storage counts as a first start
+    return false
+  }
+}
+
 /** A page the app was opened at: a shared link into it, or a reload. */
 export interface StartLink {
   path: string

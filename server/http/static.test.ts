@@ -22,6 +22,12 @@ async function withClient(): Promise<Harness> {
   // What the build writes beside every text file.
   await fs.writeFile(path.join(clientDir, 'assets', 'app-3f9a.js.br'), brotliCompressSync(APP_JS))
   await fs.writeFile(path.join(clientDir, 'assets', 'app-3f9a.js.gz'), gzipSync(APP_JS))
+  await fs.mkdir(path.join(clientDir, 'static', 'tabber'), { recursive: true })
+  await fs.writeFile(
+    path.join(clientDir, 'static', 'tabber', 'tab_1.png'),
+    Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+  )
+  await fs.writeFile(path.join(clientDir, 'sw.js'), 'self.x = 1')
   return build({ seed: false, env: { CLIENT_DIR: clientDir } })
 }
 
@@ -53,6 +59,22 @@ describe('the built client', () => {
     const res = await h.app.inject({ method: 'GET', url: '/assets/app-3f9a.js' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it("keeps the app's own pictures a day, then checks them in the background; the service worker is checked every time", async () => {
+    const h = await withClient()
+    const res = await h.app.inject({ method: 'GET', url: '/static/tabber/tab_1.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=86400, stale-while-revalidate=2592000')
+    // the background check costs a 304, not the picture
+    const again = await h.app.inject({
+      method: 'GET',
+      url: '/static/tabber/tab_1.png',
+      headers: { 'if-none-match': String(res.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+    const sw = await h.app.inject({ method: 'GET', url: '/sw.js' })
+    expect(sw.headers['cache-control']).toBe('no-cache')
   })
 
   it.each<[string, string | undefined, (b: Buffer) => Buffer]>([

@@ -20,6 +20,19 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ')
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
+// The app's own pictures and icons keep their names across releases: a phone uses its copy for a
+// day without asking, then for a month more while it checks the copy (ETag) in the background, so
+// no start waits on them. The service worker fetches a changed one past this cache at its install.
+const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=2592000'
+
+/** How long a phone may keep a file of the built client, by its path there. */
+export function clientCacheControl(rel: string): string {
+  const top = rel.split('/')[0]
+  if (top === 'assets') return LONG_CACHE
+  if (top === 'static' || top === 'icons') return PICTURE_CACHE
+  // index.html, the service worker and the manifest: a new release reaches phones at once.
+  return 'no-cache'
+}
 
 export function registerSecurityHeaders(app: FastifyInstance, policy = CONTENT_SECURITY_POLICY) {
   app.addHook('onRequest', async (req, reply) => {
@@ -82,10 +95,10 @@ export function registerStatic(app: FastifyInstance, { clientDir }: { clientDir:
     // The build writes .br and .gz beside every text file; the one a client accepts is sent.
     preCompressed: true,
     setHeaders: (reply, file) => {
-      // Built assets carry a content hash in their names; everything else (index.html first of
-      // all) must be revalidated so a new release reaches phones at once.
-      const rel = path.relative(clientDir, file).split(path.sep)
-      reply.header('Cache-Control', rel[0] === 'assets' ? LONG_CACHE : 'no-cache')
+      reply.header(
+        'Cache-Control',
+        clientCacheControl(path.relative(clientDir, file).split(path.sep).join('/')),
+      )
     },
   })
 }

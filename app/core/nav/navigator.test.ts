@@ -170,6 +170,46 @@ describe('navigator', () => {
     expect(kept.pages).toHaveLength(2)
   })
 
+  it.each([
+    ['the back button', (nav: Navigator) => nav.back()],
+    ['back a long way', (nav: Navigator) => nav.back(9)],
+    ["the phone's back key", (nav: Navigator) => nav.backPress()],
+  ])('a page opened by its own address makes its tab only when %s leads there', async (_n, goBack) => {
+    const { nav, log, paths, quits } = recordingNav()
+    await nav.openAbove('/pages/found_activity/activitydetail?id=7', '/pages/index/index')
+    expect(paths()).toEqual(['activitydetail'])
+    expect(nav.state.tabs).toEqual([])
+    expect(nav.canGoBack).toBe(true)
+    await nav.push('/pages/found_activity/teamlist')
+    await nav.back()
+    expect(log.some((l) => l.startsWith('index.'))).toBe(false)
+
+    await goBack(nav)
+    expect(paths()).toEqual(['index'])
+    expect(nav.state.tabs.map((t) => t.path)).toEqual(['pages/index/index'])
+    expect(log.slice(-3)).toEqual(['activitydetail.onUnload', 'index.onLoad {}', 'index.onShow'])
+    expect(nav.canGoBack).toBe(false)
+    await nav.backPress()
+    expect(quits()).toBe(1)
+  })
+
+  it('a tab opened by its own address is that tab alone; a tab switch or relaunch forgets the tab beneath', async () => {
+    const { nav, log, paths } = recordingNav()
+    await nav.openAbove('/pages/comment/comment', '/pages/index/index')
+    expect(paths()).toEqual(['comment'])
+    expect(nav.canGoBack).toBe(false)
+    expect(log.some((l) => l.startsWith('index.'))).toBe(false)
+
+    await nav.openAbove('/pages/scene/scenedetail?id=3', '/pages/index/index')
+    await nav.switchTab('/pages/my/my')
+    expect(nav.canGoBack).toBe(false)
+    await nav.openAbove('/pages/my/activey', '/pages/index/index')
+    await nav.relaunch('/pages/my/set')
+    await nav.back()
+    expect(paths()).toEqual(['set'])
+    expect(log.some((l) => l.startsWith('index.'))).toBe(false)
+  })
+
   it('the middle button runs its handler above the current tab without changing the tab', async () => {
     const { nav, paths } = recordingNav()
     nav.setMidButtonHandler(() => void nav.push('/pages/scene_add/scene_add'))

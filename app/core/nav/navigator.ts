@@ -112,7 +112,15 @@ export function pageInstance<T extends object>(logic: T): T {
  * in order. Tab pages are created once and kept while other tabs show.
  */
 export class Navigator {
-  readonly state = shallowReactive({ stack: [] as OpenPage[], tabs: [] as OpenPage[] })
+  /**
+   * `beneath`: the tab that a page opened by its own address (a shared link, a reload) leads back
+   * to. It is built only when it is first shown, so such a start loads that page alone.
+   */
+  readonly state = shallowReactive({
+    stack: [] as OpenPage[],
+    tabs: [] as OpenPage[],
+    beneath: undefined as string | undefined,
+  })
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
   private midButtonHandler: (() => void) | undefined
@@ -129,6 +137,11 @@ export class Navigator {
 
   get pages(): readonly OpenPage[] {
     return this.state.stack
+  }
+
+  /** Whether leaving the top page leads to another page, rather than out of the app. */
+  get canGoBack(): boolean {
+    return this.state.stack.length > 1 || !!this.state.beneath
   }
 
   /** The page directly beneath the top one. */
@@ -197,19 +210,41 @@ export class Navigator {
   }
 
   relaunch(url: string): Promise<void> {
-    return this.enqueue(async () => {
-      const { path, query } = this.parse(url)
-      const rec = await this.create(path, query, { animationType: 'none' })
-      const closing = [...this.state.stack].reverse()
-      const keptTabs = this.state.tabs.filter((t) => !closing.includes(t))
-      this.state.stack = []
-      this.state.tabs = []
-      for (const r of closing) this.close(r)
-      for (const r of keptTabs) this.close(r)
-      if (isTabPage(path)) this.state.tabs = [rec]
-      this.state.stack = [rec]
-      this.start(rec)
-    })
+    return this.enqueue(() => this.launch(url, undefined))
+  }
+
+  /**
+   * Starts afresh at `url` with the tab `beneath` under it, as the page back leads to; that tab is
+   * created only when it is first shown. A tab page's own address starts at that tab.
+   */
+  openAbove(url: string, beneath: string): Promise<void> {
+    return this.enqueue(() => this.launch(url, parseUrl(beneath).path))
+  }
+
+  private async launch(url: string, beneath: string | undefined): Promise<void> {
+    const { path, query } = this.parse(url)
+    const rec = await this.create(path, query, { animationType: 'none' })
+    const closing = [...this.state.stack].reverse()
+    const keptTabs = this.state.tabs.filter((t) => !closing.includes(t))
+    this.state.stack = []
+    this.state.tabs = []
+    this.state.beneath = isTabPage(path) ? undefined : beneath
+    for (const r of closing) this.close(r)
+    for (const r of keptTabs) this.close(r)
+    if (isTabPage(path)) this.state.tabs = [rec]
+    this.state.stack = [rec]
+    this.start(rec)
+  }
+
+  /** Closes every page on the stack and shows the tab waiting beneath them, made now. */
+  private async toBeneath(tabPath: string): Promise<void> {
+    const tab = await this.create(tabPath, {}, { animationType: 'none' })
+    const closing = [...this.state.stack].reverse()
+    this.state.beneath = undefined
+    this.state.stack = [tab]
+    this.state.tabs = [...this.state.tabs, tab]
+    for (const r of closing) this.close(r)
+    this.start(tab)
   }
 
   switchTab(url: string): Promise<void> {
@@ -218,6 +253,7 @@ export class Navigator {
       if (!isTabPage(path)) throw new Error(`not a tab page: ${path}`)
       const current = this.top
       if (current?.path === path && this.state.stack.length === 1) return
+      this.state.beneath = undefined
       let tab = this.state.tabs.find((t) => t.path === path)
       const created = !tab
       if (!tab) tab = await this.create(path, {}, { animationType: 'none' })
@@ -239,7 +275,10 @@ export class Navigator {
 
   back(delta = 1): Promise<void> {
     return this.enqueue(async () => {
-      const n = Math.min(Math.max(1, Math.floor(delta)), this.state.stack.length - 1)
+      const wanted = Math.max(1, Math.floor(delta))
+      const beneath = this.state.beneath
+      if (beneath && wanted >= this.state.stack.length) return this.toBeneath(beneath)
+      const n = Math.min(wanted, this.state.stack.length - 1)
       if (n <= 0) return
       const closing = this.state.stack.slice(-n).reverse()
       this.state.stack = this.state.stack.slice(0, -n)
@@ -263,6 +302,8 @@ export class Navigator {
         this.changed()
         return
       }
+      const beneath = this.state.beneath
+      if (beneath && !top.entry.flags.has('Q')) return this.toBeneath(beneath)
       this.onQuit()
     })
   }
