@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { AdminMsg } from '../../contract/admin.ts'
 import { WalletMsg } from '../../contract/admin-wallet.ts'
+import type { EggReply } from '../../contract/egg.ts'
 import { insertScene } from '../test/fixtures.ts'
 import { build, type Harness } from '../test/helper.ts'
 import { consoleAs } from './test-support.ts'
@@ -8,9 +9,13 @@ import { consoleAs } from './test-support.ts'
 // Cards given by hand, batches of exchange codes and surprises: each reaches the app at once,
 // nothing is half-written when a field is refused, and every write is in the record.
 
+type AppCard = { id: number; card_category: number; is_all_scene: number; is_use: number }
 const appCards = async (h: Harness, token: string) =>
-  (await h.post('user/getUserCardList', { page: '1', size: '10', status: '0' }, { token })).body.data
-    .list as Array<{ id: number; card_category: number; is_all_scene: number; is_use: number }>
+  (
+    (await h.post('user/getUserCardList', { page: '1', size: '10', status: '0' }, { token })).body.data as {
+      list: AppCard[]
+    }
+  ).list
 
 const log = (h: Harness, action: string) =>
   h.db
@@ -52,7 +57,8 @@ describe('cards', () => {
       ])
     const [card] = await appCards(h, a.token)
     const where = await h.post('user/getUserCardSceneList', { card_id: String(card!.id) }, { token: a.token })
-    expect(where.body.data.list.map((s: { name: string }) => s.name)).toEqual(['湖边飞盘场'])
+    const places = (where.body.data as { list: Array<{ name: string }> }).list
+    expect(places.map((s) => s.name)).toEqual(['湖边飞盘场'])
 
     const listed = await session.call('cards/list', { mobile: a.user.mobile! })
     expect(listed.body.data.list).toEqual([
@@ -154,7 +160,7 @@ describe('exchange code batches', () => {
 
 describe('surprises', () => {
   const poll = async (h: Harness, token: string) =>
-    (await h.post('activity/readEggContent', {}, { token })).body.data.eggInfo
+    ((await h.post('activity/readEggContent', {}, { token })).body.data as EggReply).eggInfo
 
   it('reaches one user by mobile, or the users of a city, through the app’s poll', async () => {
     const h = await build()
