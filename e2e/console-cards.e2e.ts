@@ -20,7 +20,10 @@ test.use({
 
 async function shot(page: Page, file: string) {
   const dir = process.env.E2E_SHOTS_DIR
-  if (dir && test.info().repeatEachIndex === 0) await page.screenshot({ path: join(dir, file) })
+  if (!dir || test.info().repeatEachIndex !== 0) return
+  // Dialogs fade in: the picture waits for the page to stand still.
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)))
+  await page.screenshot({ path: join(dir, file) })
 }
 
 const menu = (page: Page) => page.getByRole('navigation', { name: '主菜单' })
@@ -57,9 +60,9 @@ test('issue a card, make a batch of codes and exchange one, send a surprise: eac
   expectConsoleError(page, /status of 400/, 'the refused issue answers 400, which Chromium reports')
   await issue.getByRole('button', { name: '发放' }).click()
   await expect(issue.getByText(`没有这些手机号的用户：${nobody}`)).toBeVisible()
+  await shot(page, 'card-issue.png')
   expect(await cards()).toEqual([])
   await issue.getByLabel('手机号').fill(user.mobile)
-  await shot(page, 'card-issue.png')
   await issue.getByRole('button', { name: '发放' }).click()
   await expect(issue).toBeHidden()
   await page.getByLabel('用户手机号').fill(user.mobile)
