@@ -19,6 +19,10 @@ export const NAV: NavEntry[] = [
   // reports and refunds
   { path: '/reports', text: '举报', opens: 'reports/list' },
   { path: '/refunds', text: '退款', opens: 'refunds/list' },
+  // cards, exchange codes, surprises
+  { path: '/cards', text: '卡券', opens: 'cards/list' },
+  { path: '/codes', text: '兑换码', opens: 'codes/batches' },
+  { path: '/eggs', text: '惊喜', opens: 'eggs/send' },
 ]
 
 export const navFor = (role: OperatorRole): NavEntry[] =>

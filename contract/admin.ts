@@ -13,6 +13,21 @@ import {
   type WebTextRow,
 } from './admin-content.ts'
 import { REPORT_TARGET_LIST, type ReportTarget } from './report.ts'
+import {
+  BatchCodesQuery,
+  BatchCreateBody,
+  CardIssueBody,
+  CardListQuery,
+  EggSendBody,
+  WALLET_AUDIT_TEXT,
+  WalletAuditActions,
+  type BatchCodeRow,
+  type BatchMade,
+  type CardAdminRow,
+  type CardsIssued,
+  type CodeBatchRow,
+  type EggsSent,
+} from './admin-wallet.ts'
 
 // The operator console's API: JSON under /admin/api/, its own accounts and cookie sessions. Each
 // endpoint is one entry of ADMIN_API: method, the schema of what it takes (query for GET, body for
@@ -64,6 +79,7 @@ export const AuditActions = {
   reportBlock: 'report.block',
   reportDismiss: 'report.dismiss',
   refundRetry: 'refund.retry',
+  ...WalletAuditActions,
 } as const
 export type AuditAction = (typeof AuditActions)[keyof typeof AuditActions]
 export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
@@ -81,6 +97,7 @@ export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
   'report.block': '禁止发布',
   'report.dismiss': '忽略举报',
   'refund.retry': '重试退款',
+  ...WALLET_AUDIT_TEXT,
 }
 
 // Messages the console shows beside a field or at the top of a form.
@@ -515,6 +532,13 @@ export const ADMIN_API = {
   'reports/handle': post<typeof ReportHandleBody, ReportItem>(ReportHandleBody, MODERATION),
   'refunds/list': get<typeof Empty, WaitingRefund[]>(Empty, ADMIN),
   'refunds/retry': post<typeof RefundRetryBody, RefundRetryReply>(RefundRetryBody, ADMIN),
+  // cards, exchange code batches, surprises (schemas in admin-wallet.ts)
+  'cards/list': get<typeof CardListQuery, PageOf<CardAdminRow>>(CardListQuery, ADMIN),
+  'cards/issue': post<typeof CardIssueBody, CardsIssued>(CardIssueBody, ADMIN),
+  'codes/batches': get<typeof Empty, CodeBatchRow[]>(Empty, ADMIN),
+  'codes/create': post<typeof BatchCreateBody, BatchMade>(BatchCreateBody, ADMIN),
+  'codes/list': get<typeof BatchCodesQuery, PageOf<BatchCodeRow>>(BatchCodesQuery, ADMIN),
+  'eggs/send': post<typeof EggSendBody, EggsSent>(EggSendBody, ADMIN),
 } as const
 
 export type AdminPath = keyof typeof ADMIN_API

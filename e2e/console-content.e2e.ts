@@ -70,6 +70,9 @@ test('make a category and a venue banner, see both in the app, then hide and del
     '操作记录',
     '举报',
     '退款',
+    '卡券',
+    '兑换码',
+    '惊喜',
   ])
 
   // A category, first without its picture: refused beside the field, nothing saved.

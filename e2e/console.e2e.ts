@@ -32,6 +32,9 @@ test('log in, make a venue, find it in the phone app, change its hours', async (
     '操作记录',
     '举报',
     '退款',
+    '卡券',
+    '兑换码',
+    '惊喜',
   ])
 
   await page.getByRole('button', { name: '新建场馆' }).click()

@@ -27,6 +27,7 @@ const SAMPLE: Partial<Record<AdminPath, unknown>> = {
   'totp/confirm': { code: '000000' },
   'reports/handle': { target_type: 'story', target_id: 1, action: 'dismiss', reason: '门' },
   'refunds/retry': { refund_id: 'none' },
+  'codes/list': { batch_id: 1 },
 }
 
 async function firstCategory(h: Harness) {

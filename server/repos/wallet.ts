@@ -161,6 +161,8 @@ export interface NewExchangeCode {
   /** no redeeming after this */
   expiretime: number
   now: number
+  /** the console's batch the code belongs to */
+  batchId?: number
 }
 
 /** Writes the code's rows on `q` as it is (the seed's connection, or a caller's transaction). */
@@ -174,6 +176,7 @@ export async function writeExchangeCode(q: Queryable, c: NewExchangeCode): Promi
       card_days: c.cardDays,
       expiretime: c.expiretime,
       createtime: c.now,
+      batch_id: c.batchId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()

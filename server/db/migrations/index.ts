@@ -23,6 +23,8 @@ import * as m019 from './019_console_content.ts'
 import * as m020 from './020_moderation.ts'
 // people waiting for a place on a full activity
 import * as m021 from './021_waitlist.ts'
+// named batches of exchange codes made in the console
+import * as m022 from './022_code_batches.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -49,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '019_console_content': m019,
   '020_moderation': m020,
   '021_waitlist': m021,
+  '022_code_batches': m022,
 }

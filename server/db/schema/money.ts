@@ -85,6 +85,20 @@ export interface ExchangeCodesTable {
   used_at: number | null
   card_id: number | null
   createtime: number
+  /** the console's batch it was made in; null from the command line */
+  batch_id: ColumnType<number | null, number | null | undefined>
+}
+
+export interface ExchangeCodeBatchesTable {
+  id: Generated<number>
+  name: string
+  card_category: CardCategory
+  is_all_scene: number
+  card_days: number
+  expiretime: number
+  count: number
+  operator_name: string
+  createtime: number
 }
 
 export interface ExchangeCodeScenesTable {
@@ -126,6 +140,7 @@ export interface MoneyTables {
   card_scenes: CardScenesTable
   exchange_codes: ExchangeCodesTable
   exchange_code_scenes: ExchangeCodeScenesTable
+  exchange_code_batches: ExchangeCodeBatchesTable
   store_orders: StoreOrdersTable
   eggs: EggsTable
 }
@@ -188,8 +203,20 @@ export const moneyColumns = columnsOf<MoneyTables>()({
     'used_at',
     'card_id',
     'createtime',
+    'batch_id',
   ],
   exchange_code_scenes: ['id', 'code_id', 'scene_id'],
+  exchange_code_batches: [
+    'id',
+    'name',
+    'card_category',
+    'is_all_scene',
+    'card_days',
+    'expiretime',
+    'count',
+    'operator_name',
+    'createtime',
+  ],
   store_orders: [
     'id',
     'orderno',
