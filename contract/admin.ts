@@ -13,6 +13,15 @@ import {
   type WebTextRow,
 } from './admin-content.ts'
 import { REPORT_TARGET_LIST, type ReportTarget } from './report.ts'
+import {
+  STORE_AUDIT_TEXT,
+  StatsQuery,
+  StoreAuditActions,
+  StoreOrderListQuery,
+  StoreShipBody,
+  type StatsReply,
+  type StoreOrderRow,
+} from './admin-store.ts'
 
 // The operator console's API: JSON under /admin/api/, its own accounts and cookie sessions. Each
 // endpoint is one entry of ADMIN_API: method, the schema of what it takes (query for GET, body for
@@ -64,6 +73,8 @@ export const AuditActions = {
   reportBlock: 'report.block',
   reportDismiss: 'report.dismiss',
   refundRetry: 'refund.retry',
+  // store orders
+  ...StoreAuditActions,
 } as const
 export type AuditAction = (typeof AuditActions)[keyof typeof AuditActions]
 export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
@@ -81,6 +92,8 @@ export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
   'report.block': '禁止发布',
   'report.dismiss': '忽略举报',
   'refund.retry': '重试退款',
+  // store orders
+  ...STORE_AUDIT_TEXT,
 }
 
 // Messages the console shows beside a field or at the top of a form.
@@ -515,6 +528,10 @@ export const ADMIN_API = {
   'reports/handle': post<typeof ReportHandleBody, ReportItem>(ReportHandleBody, MODERATION),
   'refunds/list': get<typeof Empty, WaitingRefund[]>(Empty, ADMIN),
   'refunds/retry': post<typeof RefundRetryBody, RefundRetryReply>(RefundRetryBody, ADMIN),
+  // store orders (admins) and figures (admins: every venue; venue operators: their own)
+  'store/orders': get<typeof StoreOrderListQuery, PageOf<StoreOrderRow>>(StoreOrderListQuery, ADMIN),
+  'store/ship': post<typeof StoreShipBody, StoreOrderRow>(StoreShipBody, ADMIN),
+  'stats/daily': get<typeof StatsQuery, StatsReply>(StatsQuery, VENUES),
 } as const
 
 export type AdminPath = keyof typeof ADMIN_API

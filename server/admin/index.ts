@@ -13,6 +13,8 @@ import { sceneAdminRoutes } from './routes-scenes.ts'
 import { operatorRoutes } from './routes-operators.ts'
 import { contentAdminRoutes } from './routes-content.ts'
 import { moderationRoutes } from './routes-moderation.ts'
+// store orders and figures
+import { storeAdminRoutes } from './routes-store.ts'
 
 /** Text fields of a venue (its description most of all) are longer than the app's forms. */
 const JSON_BODY_MAX = 512 * 1024
@@ -66,6 +68,8 @@ export function registerAdmin(app: FastifyInstance, ctx: AppContext) {
     operatorRoutes(define, ctx)
     contentAdminRoutes(define, ctx)
     moderationRoutes(define, ctx)
+    // store orders and figures
+    storeAdminRoutes(define, ctx)
     scope.all(`${ADMIN_API_PREFIX}*`, async () => {
       throw new AdminRefusal(404, '接口不存在')
     })
