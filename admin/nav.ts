@@ -19,6 +19,9 @@ export const NAV: NavEntry[] = [
   // reports and refunds
   { path: '/reports', text: '举报', opens: 'reports/list' },
   { path: '/refunds', text: '退款', opens: 'refunds/list' },
+  // store orders and figures
+  { path: '/store', text: '商城订单', opens: 'store/orders' },
+  { path: '/stats', text: '数据', opens: 'stats/daily' },
 ]
 
 export const navFor = (role: OperatorRole): NavEntry[] =>

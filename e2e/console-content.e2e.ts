@@ -70,6 +70,8 @@ test('make a category and a venue banner, see both in the app, then hide and del
     '操作记录',
     '举报',
     '退款',
+    '商城订单',
+    '数据',
   ])
 
   // A category, first without its picture: refused beside the field, nothing saved.

@@ -41,7 +41,12 @@ describe('store orders', () => {
     const early = await session.call('store/ship', { id, version: 0, action: 'receive' })
     expect([early.status, early.body.msg]).toEqual([409, StoreMsg.notShipped])
 
-    const shipped = await session.call('store/ship', { id, version: 0, action: 'ship', tracking: '顺丰 SF123' })
+    const shipped = await session.call('store/ship', {
+      id,
+      version: 0,
+      action: 'ship',
+      tracking: '顺丰 SF123',
+    })
     expect(shipped.body.data).toMatchObject({ ship_status: 'shipped', tracking: '顺丰 SF123', version: 1 })
     // an operator who opened the order before that sees it refused, and nothing changes
     const stale = await session.call('store/ship', { id, version: 0, action: 'ship', tracking: '圆通 YT9' })
@@ -56,12 +61,15 @@ describe('store orders', () => {
     const after = await session.call('store/ship', { id, version: 2, action: 'ship', tracking: 'x' })
     expect([after.status, after.body.msg]).toEqual([409, StoreMsg.received])
 
-    const log = (await session.call('audit/list', { target_type: 'store_order', target_id: id })).body.data.list
-    expect(log.map((l: { action: string; before: { ship_status: string }; after: { ship_status: string } }) => [
-      l.action,
-      l.before.ship_status,
-      l.after.ship_status,
-    ])).toEqual([
+    const log = (await session.call('audit/list', { target_type: 'store_order', target_id: id })).body.data
+      .list
+    expect(
+      log.map((l: { action: string; before: { ship_status: string }; after: { ship_status: string } }) => [
+        l.action,
+        l.before.ship_status,
+        l.after.ship_status,
+      ]),
+    ).toEqual([
       ['store.receive', 'shipped', 'received'],
       ['store.ship', 'waiting', 'shipped'],
     ])
@@ -74,10 +82,16 @@ describe('store orders', () => {
     const [a, b] = await Promise.all([consoleAs(h, 'admin'), consoleAs(h, 'admin')])
     const id = await storeOrder(h)
     const replies = await Promise.all(
-      [a, b].map((s, i) => s.session.call('store/ship', { id, version: 0, action: 'ship', tracking: `T${i}` })),
+      [a, b].map((s, i) =>
+        s.session.call('store/ship', { id, version: 0, action: 'ship', tracking: `T${i}` }),
+      ),
     )
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409])
-    const log = await h.db.selectFrom('operator_log').select('id').where('action', '=', 'store.ship').execute()
+    const log = await h.db
+      .selectFrom('operator_log')
+      .select('id')
+      .where('action', '=', 'store.ship')
+      .execute()
     expect(log).toHaveLength(1)
     const [row] = await paidStoreOrders(h.db, 0)
     expect(row!.version).toBe(1)

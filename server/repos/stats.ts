@@ -32,7 +32,11 @@ export interface VenueDayFigures {
 const num = (v: unknown) => Number(v ?? 0)
 
 /** Orders of activities at the venues in reach, with `column` in the range, by day and venue. */
-const ordersByDayAndVenue = (q: Queryable, column: 'pay_time' | 'refund_time' | 'check_time', r: StatsRange) =>
+const ordersByDayAndVenue = (
+  q: Queryable,
+  column: 'pay_time' | 'refund_time' | 'check_time',
+  r: StatsRange,
+) =>
   q
     .selectFrom('activity_orders as o')
     .innerJoin('activities as a', 'a.id', 'o.activity_id')
@@ -114,7 +118,10 @@ export interface SiteDayFigures {
   sms_refused: number
 }
 
-export async function siteDayFigures(q: Queryable, r: { from: number; to: number }): Promise<SiteDayFigures[]> {
+export async function siteDayFigures(
+  q: Queryable,
+  r: { from: number; to: number },
+): Promise<SiteDayFigures[]> {
   const [users, sms] = await Promise.all([
     q
       .selectFrom('users')
