@@ -22,7 +22,7 @@ import * as m019 from './019_console_content.ts'
 // reports, hidden content and posting blocks
 import * as m020 from './020_moderation.ts'
 // store orders' shipping state; SMS sends and refusals counted
-import * as m021 from './021_store_shipping.ts'
+import * as m023 from './023_store_shipping.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -48,5 +48,5 @@ export const migrations: Record<string, Migration> = {
   '018_operators': m018,
   '019_console_content': m019,
   '020_moderation': m020,
-  '021_store_shipping': m021,
+  '023_store_shipping': m023,
 }
