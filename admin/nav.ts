@@ -23,6 +23,9 @@ export const NAV: NavEntry[] = [
   { path: '/cards', text: '卡券', opens: 'cards/list' },
   { path: '/codes', text: '兑换码', opens: 'codes/batches' },
   { path: '/eggs', text: '惊喜', opens: 'eggs/send' },
+  // store orders and figures
+  { path: '/store', text: '商城订单', opens: 'store/orders' },
+  { path: '/stats', text: '数据', opens: 'stats/daily' },
 ]
 
 export const navFor = (role: OperatorRole): NavEntry[] =>

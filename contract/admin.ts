@@ -28,6 +28,15 @@ import {
   type CodeBatchRow,
   type EggsSent,
 } from './admin-wallet.ts'
+import {
+  STORE_AUDIT_TEXT,
+  StatsQuery,
+  StoreAuditActions,
+  StoreOrderListQuery,
+  StoreShipBody,
+  type StatsReply,
+  type StoreOrderRow,
+} from './admin-store.ts'
 
 // The operator console's API: JSON under /admin/api/, its own accounts and cookie sessions. Each
 // endpoint is one entry of ADMIN_API: method, the schema of what it takes (query for GET, body for
@@ -80,6 +89,8 @@ export const AuditActions = {
   reportDismiss: 'report.dismiss',
   refundRetry: 'refund.retry',
   ...WalletAuditActions,
+  // store orders
+  ...StoreAuditActions,
 } as const
 export type AuditAction = (typeof AuditActions)[keyof typeof AuditActions]
 export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
@@ -98,6 +109,8 @@ export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
   'report.dismiss': '忽略举报',
   'refund.retry': '重试退款',
   ...WALLET_AUDIT_TEXT,
+  // store orders
+  ...STORE_AUDIT_TEXT,
 }
 
 // Messages the console shows beside a field or at the top of a form.
@@ -539,6 +552,10 @@ export const ADMIN_API = {
   'codes/create': post<typeof BatchCreateBody, BatchMade>(BatchCreateBody, ADMIN),
   'codes/list': get<typeof BatchCodesQuery, PageOf<BatchCodeRow>>(BatchCodesQuery, ADMIN),
   'eggs/send': post<typeof EggSendBody, EggsSent>(EggSendBody, ADMIN),
+  // store orders (admins) and figures (admins: every venue; venue operators: their own)
+  'store/orders': get<typeof StoreOrderListQuery, PageOf<StoreOrderRow>>(StoreOrderListQuery, ADMIN),
+  'store/ship': post<typeof StoreShipBody, StoreOrderRow>(StoreShipBody, ADMIN),
+  'stats/daily': get<typeof StatsQuery, StatsReply>(StatsQuery, VENUES),
 } as const
 
 export type AdminPath = keyof typeof ADMIN_API

@@ -73,6 +73,8 @@ test('make a category and a venue banner, see both in the app, then hide and del
     '卡券',
     '兑换码',
     '惊喜',
+    '商城订单',
+    '数据',
   ])
 
   // A category, first without its picture: refused beside the field, nothing saved.

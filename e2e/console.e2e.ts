@@ -35,6 +35,8 @@ test('log in, make a venue, find it in the phone app, change its hours', async (
     '卡券',
     '兑换码',
     '惊喜',
+    '商城订单',
+    '数据',
   ])
 
   await page.getByRole('button', { name: '新建场馆' }).click()
@@ -116,13 +118,17 @@ test('log in, make a venue, find it in the phone app, change its hours', async (
   await expect(rows.filter({ hasText: '新建场馆' })).toHaveCount(1)
 })
 
-test('a venue operator is offered only their venues and the record', async ({ page, baseUrl }) => {
+test('a venue operator is offered only their venues, the record and the figures', async ({
+  page,
+  baseUrl,
+}) => {
   const name = `venue_${randomBytes(4).toString('hex')}`
   await addOperator(name, 'venue')
   await logIn(page, baseUrl, name)
   await expect(page.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText([
     '场馆',
     '操作记录',
+    '数据',
   ])
   await expect(page.getByRole('button', { name: '新建场馆' })).toHaveCount(0)
   await expect(page.getByText('暂无数据')).toBeVisible()

@@ -1,10 +1,11 @@
 // node --import tsx scripts/store-orders.ts [--since 2026-12-01]
 // Lists the store's paid orders with the buyer's name, phone and address, so the seller can ship
-// them (tab-separated, one order a line). Reads DATA_DIR / DATABASE_URL like the server.
+// them (tab-separated, one order a line, ending with its shipping state as the console keeps it). Reads DATA_DIR / DATABASE_URL like the server.
 import { parseArgs } from 'node:util'
 import { ConfigError, loadConfig } from '../server/config.ts'
 import { openDatabase } from '../server/db/index.ts'
 import { dayStart, parseDay } from '../contract/time.ts'
+import { SHIP_STATE_TEXT } from '../contract/admin-store.ts'
 import { paidStoreOrders } from '../server/repos/store.ts'
 
 const { values } = parseArgs({ options: { since: { type: 'string' } } })
@@ -27,6 +28,7 @@ try {
           o.buyer_name,
           o.buyer_phone,
           o.buyer_address.replace(/\s+/g, ' '),
+          SHIP_STATE_TEXT[o.ship_status],
         ].join('\t'),
       )
     }

@@ -14,6 +14,8 @@ import { operatorRoutes } from './routes-operators.ts'
 import { contentAdminRoutes } from './routes-content.ts'
 import { moderationRoutes } from './routes-moderation.ts'
 import { walletAdminRoutes } from './routes-wallet.ts'
+// store orders and figures
+import { storeAdminRoutes } from './routes-store.ts'
 
 /** Text fields of a venue (its description most of all) are longer than the app's forms. */
 const JSON_BODY_MAX = 512 * 1024
@@ -68,6 +70,8 @@ export function registerAdmin(app: FastifyInstance, ctx: AppContext) {
     contentAdminRoutes(define, ctx)
     moderationRoutes(define, ctx)
     walletAdminRoutes(define, ctx)
+    // store orders and figures
+    storeAdminRoutes(define, ctx)
     scope.all(`${ADMIN_API_PREFIX}*`, async () => {
       throw new AdminRefusal(404, '接口不存在')
     })

@@ -1,5 +1,6 @@
 import type { SandboxSms, SmsEvent } from '../../contract/records.ts'
 import type { Queryable } from '../db/schema.ts'
+import type { SmsOutcome } from '../db/schema/system.ts'
 import { atomically } from './sql.ts'
 
 // SMS codes (by their digest) and the sandbox inbox that shows the last one sent to a number.
@@ -117,4 +118,9 @@ export async function deleteCodesSentBefore(q: Queryable, cutoff: number) {
   const codes = await q.deleteFrom('sms_codes').where('createtime', '<=', cutoff).executeTakeFirst()
   const inbox = await q.deleteFrom('sandbox_sms').where('createtime', '<=', cutoff).executeTakeFirst()
   return { codes: Number(codes.numDeletedRows), inbox: Number(inbox.numDeletedRows) }
+}
+
+/** Counts one SMS asked for: sent, or the reason it was not (the console's figures read these). */
+export async function countSend(q: Queryable, s: { event: SmsEvent; outcome: SmsOutcome; now: number }) {
+  await q.insertInto('sms_sends').values({ event: s.event, outcome: s.outcome, createtime: s.now }).execute()
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { SandboxSms, SmsEvent } from '../../contract/records.ts'
 import type { DB } from '../db/schema.ts'
+import type { SmsOutcome } from '../db/schema/system.ts'
 import { Refusal } from '../http/envelope.ts'
 import { attemptLimits } from '../http/rate-limit.ts'
 import * as codes from '../repos/sms.ts'
@@ -68,20 +69,27 @@ export function smsService(deps: {
   const limits = attemptLimits(db, clock)
   const perIp = { scope: 'sms-ip', max: settings.smsHourlyPerIp, windowSeconds: 3600 }
 
-  async function checkEventRules(mobile: string, event: SmsEvent) {
+  async function eventRuleBroken(mobile: string, event: SmsEvent): Promise<string | null> {
     const user = await userByMobile(db, mobile)
-    if (event === 'register' && user) throw new Refusal('该手机号已注册')
-    if ((event === 'resetpwd' || event === 'mobilelogin') && !user) throw new Refusal('该手机号未注册')
-    if (event === 'changemobile' && user) throw new Refusal('该手机号已被使用')
+    if (event === 'register' && user) return '该手机号已注册'
+    if ((event === 'resetpwd' || event === 'mobilelogin') && !user) return '该手机号未注册'
+    if (event === 'changemobile' && user) return '该手机号已被使用'
+    return null
   }
 
   return {
     async send({ mobile, event, ip }) {
-      // Counted before anything else, so probing which numbers have accounts costs the same.
-      if (!(await limits.reserve([{ ...perIp, key: ip }])).ok) throw new Refusal('发送次数过多，请稍后再试')
-      await checkEventRules(mobile, event)
-
       const now = seconds(clock)
+      const refuse = async (outcome: SmsOutcome, reason: string): Promise<never> => {
+        await codes.countSend(db, { event, outcome, now })
+        throw new Refusal(reason)
+      }
+      // Counted before anything else, so probing which numbers have accounts costs the same.
+      if (!(await limits.reserve([{ ...perIp, key: ip }])).ok)
+        return refuse('ip_limit', '发送次数过多，请稍后再试')
+      const ruleBroken = await eventRuleBroken(mobile, event)
+      if (ruleBroken) return refuse('rule', ruleBroken)
+
       const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
       // Held back when the number got a code within the interval, in the same statement as the
       // insert, so two sends racing each other cannot both succeed.
@@ -97,15 +105,18 @@ export function smsService(deps: {
         },
         settings.smsIntervalSeconds,
       )
-      if (inserted === undefined) throw new Refusal(`发送过于频繁，请${settings.smsIntervalSeconds}秒后再试`)
+      if (inserted === undefined)
+        return refuse('interval', `发送过于频繁，请${settings.smsIntervalSeconds}秒后再试`)
 
       try {
         await provider.deliver({ mobile, event, code, createtime: now })
       } catch (err) {
         // A code that never reached the phone must not block the next try.
         await codes.deleteCode(db, inserted)
+        await codes.countSend(db, { event, outcome: 'provider', now })
         throw err
       }
+      await codes.countSend(db, { event, outcome: 'sent', now })
     },
 
     async verify(mobile, event, code) {

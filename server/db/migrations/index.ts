@@ -25,6 +25,8 @@ import * as m020 from './020_moderation.ts'
 import * as m021 from './021_waitlist.ts'
 // named batches of exchange codes made in the console
 import * as m022 from './022_code_batches.ts'
+// store orders' shipping state; SMS sends and refusals counted
+import * as m023 from './023_store_shipping.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -52,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '020_moderation': m020,
   '021_waitlist': m021,
   '022_code_batches': m022,
+  '023_store_shipping': m023,
 }

@@ -120,7 +120,16 @@ export interface StoreOrdersTable {
   status: Default<number>
   createtime: number
   pay_time: number | null
+  ship_status: Default<StoreShipStatus>
+  /** the carrier and number as the operator typed them */
+  tracking: Default<string>
+  shiptime: ColumnType<number | null, number | null | undefined>
+  receivetime: ColumnType<number | null, number | null | undefined>
+  /** raised by every change in the console */
+  version: Default<number>
 }
+
+export type StoreShipStatus = 'waiting' | 'shipped' | 'received'
 
 export interface EggsTable {
   id: Generated<number>
@@ -230,6 +239,11 @@ export const moneyColumns = columnsOf<MoneyTables>()({
     'status',
     'createtime',
     'pay_time',
+    'ship_status',
+    'tracking',
+    'shiptime',
+    'receivetime',
+    'version',
   ],
   eggs: ['id', 'user_id', 'reward_type', 'egg_code', 'content', 'is_read', 'read_time', 'createtime'],
 })

@@ -1,4 +1,5 @@
 import type { SmsEvent } from '../../../contract/records.ts'
+import type { Generated } from 'kysely'
 import { columnsOf } from './columns.ts'
 
 // What the server keeps for itself, and what several server processes on one data folder share.
@@ -24,6 +25,15 @@ export interface SandboxSmsTable {
   createtime: number
 }
 
+/** One row per SMS the server was asked for: sent, or the reason it was not. */
+export interface SmsSendsTable {
+  id: Generated<number>
+  event: SmsEvent
+  outcome: SmsOutcome
+  createtime: number
+}
+export type SmsOutcome = 'sent' | 'ip_limit' | 'interval' | 'rule' | 'provider'
+
 export interface TaskTurnsTable {
   task: string
   last_run: number
@@ -34,6 +44,7 @@ export interface SystemTables {
   seed_marks: SeedMarksTable
   sandbox_sms: SandboxSmsTable
   task_turns: TaskTurnsTable
+  sms_sends: SmsSendsTable
 }
 
 export const systemColumns = columnsOf<SystemTables>()({
@@ -41,4 +52,5 @@ export const systemColumns = columnsOf<SystemTables>()({
   seed_marks: ['area', 'outcome', 'createtime'],
   sandbox_sms: ['mobile', 'event', 'code', 'createtime'],
   task_turns: ['task', 'last_run'],
+  sms_sends: ['id', 'event', 'outcome', 'createtime'],
 })
