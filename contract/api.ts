@@ -27,6 +27,7 @@ import {
   ThirdFields,
 } from './account.ts'
 import type { EggReply } from './egg.ts'
+import type { ScoreLogReply } from './points.ts'
 import type {
   BoardListReply,
   PostedReply,
@@ -185,6 +186,8 @@ export const API = {
   'user/getUserMessageList': entry<NoticeListReply>()(PagedFields),
   'user/deleteUserMessage': entry<null>()(DeleteUserMessageFields),
   'user/getCollectActivityList': entry<CollectListReply>()(PagedFields),
+  /** the points ledger, newest first, with the points that count now */
+  'user/getScoreLog': entry<ScoreLogReply>()(PagedFields),
   // my activities and what follows a sign-up
   'activity/getMyActivity': entry<MyActivityReply>()(GetMyActivityFields),
   'activity/getActivityOrderDetail': entry<ActivityOrderDetail>()(ActivityOrderFields),

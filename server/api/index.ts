@@ -21,6 +21,7 @@ import { toggleRoutes } from './user/toggles.ts'
 import { activityPageRoutes } from './activity/page.ts'
 import { signupRoutes } from './activity/signup.ts'
 import { userListRoutes } from './user/lists.ts'
+import { userPointRoutes } from './user/points.ts'
 import { sceneRoutes } from './scene/index.ts'
 import { publishRoutes } from './activity/publish.ts'
 import { publishChoiceRoutes } from './pub/publish-choices.ts'
@@ -51,6 +52,7 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   activityPageRoutes,
   signupRoutes,
   userListRoutes,
+  userPointRoutes,
   // venues and publishing
   sceneRoutes,
   publishRoutes,

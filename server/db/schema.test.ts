@@ -7,6 +7,7 @@ import { contentColumns } from './schema/content.ts'
 import { moderationColumns } from './schema/moderation.ts'
 import { moneyColumns } from './schema/money.ts'
 import { operatorColumns } from './schema/operators.ts'
+import { pointsColumns } from './schema/points.ts'
 import { socialColumns } from './schema/social.ts'
 import { storyColumns } from './schema/stories.ts'
 import { systemColumns } from './schema/system.ts'
@@ -29,6 +30,7 @@ const DECLARED: Record<string, readonly string[]> = {
   ...systemColumns,
   ...operatorColumns,
   ...moderationColumns,
+  ...pointsColumns,
 }
 
 // The migration bookkeeping is migrate.ts's own, outside the schema the queries see.

@@ -21,6 +21,8 @@ import * as m018 from './018_operators.ts'
 import * as m019 from './019_console_content.ts'
 // reports, hidden content and posting blocks
 import * as m020 from './020_moderation.ts'
+// the points ledger, with each user's earlier points as its first row
+import * as m021 from './021_points.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -46,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '018_operators': m018,
   '019_console_content': m019,
   '020_moderation': m020,
+  '021_points': m021,
 }
