@@ -20,6 +20,10 @@ export class RulePage {
   readonly other = RULES_OTHER
 
   constructor(readonly ctx: AppContext) {}
+
+  goscorelog(): void {
+    void this.ctx.nav.push('/pages/my/scorelog')
+  }
 }
 
 export default (ctx: AppContext) => new RulePage(ctx)
