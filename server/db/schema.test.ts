@@ -3,6 +3,7 @@ import { freshDatabase, type TestDatabase } from '../test/helper.ts'
 import { migrate, openDatabase } from './index.ts'
 import { accountColumns } from './schema/account.ts'
 import { activityColumns } from './schema/activities.ts'
+import { calendarColumns } from './schema/calendar.ts'
 import { contentColumns } from './schema/content.ts'
 import { moderationColumns } from './schema/moderation.ts'
 import { moneyColumns } from './schema/money.ts'
@@ -31,6 +32,7 @@ const DECLARED: Record<string, readonly string[]> = {
   ...operatorColumns,
   ...moderationColumns,
   ...pointsColumns,
+  ...calendarColumns,
 }
 
 // The migration bookkeeping is migrate.ts's own, outside the schema the queries see.

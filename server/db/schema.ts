@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type { AccountTables, UsersTable } from './schema/account.ts'
 import type { ActivityTables } from './schema/activities.ts'
+import type { CalendarTables } from './schema/calendar.ts'
 import type { ContentTables } from './schema/content.ts'
 import type { ModerationTables } from './schema/moderation.ts'
 import type { MoneyTables, PaymentsTable } from './schema/money.ts'
@@ -26,7 +27,8 @@ export interface Database
     SystemTables,
     OperatorTables,
     ModerationTables,
-    PointsTables {}
+    PointsTables,
+    CalendarTables {}
 
 export type DB = Kysely<Database>
 /** Either the database or an open transaction: services accept both so callers can compose them. */

@@ -23,6 +23,8 @@ import * as m019 from './019_console_content.ts'
 import * as m020 from './020_moderation.ts'
 // the points ledger, with each user's earlier points as its first row
 import * as m021 from './021_points.ts'
+// the keys of the private calendar feeds
+import * as m022 from './022_calendar_keys.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -49,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '019_console_content': m019,
   '020_moderation': m020,
   '021_points': m021,
+  '022_calendar_keys': m022,
 }
