@@ -13,7 +13,6 @@ import { build, freshDatabase, insertUser } from '../../test/helper.ts'
 // activity earns its organiser his, each row lapses on its day a year later, and every balance the
 // app or the points check reads is the sum of the rows still valid.
 
-const DAY = 86400
 /** Unix seconds of a wall-clock time in China */
 const china = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h - 8, mi) / 1000
 const as = (who: { token: string }) => ({ token: who.token })
