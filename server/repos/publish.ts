@@ -144,7 +144,6 @@ export async function sealedPassword(q: Queryable, activityId: number): Promise<
   return row?.sealed
 }
 
-
 /**
  * The join password as its organiser set it, for the organiser's own replies only: undefined for
  * anyone else, for an activity without one, and for one stored before passwords were kept sealed

@@ -178,7 +178,7 @@ describe('my calendar feed', () => {
     let n = 0
     const { h, page } = await open({
       'activity/getUserSchedule': schedule,
-      'activity/getUserScheduleActivity': () => ok({ list: [] }),
+      'activity/getActivityList': () => ok({ list: [] }),
       'user/calendarKey': (f) =>
         ok({ key: `k${++n}`, url: `http://test.local/index/share/my.ics?key=k${n}-${f.get('renew') ?? ''}` }),
     })
@@ -204,7 +204,7 @@ describe('my calendar feed', () => {
   it('a refused key says why and hands nothing over', async () => {
     const { h, page } = await open({
       'activity/getUserSchedule': schedule,
-      'activity/getUserScheduleActivity': () => ok({ list: [] }),
+      'activity/getActivityList': () => ok({ list: [] }),
       'user/calendarKey': () => refuse('请先登录'),
     })
     await page.feed.subscribe()
