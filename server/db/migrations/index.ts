@@ -22,9 +22,9 @@ import * as m019 from './019_console_content.ts'
 // reports, hidden content and posting blocks
 import * as m020 from './020_moderation.ts'
 // the points ledger, with each user's earlier points as its first row
-import * as m021 from './021_points.ts'
+import * as m024 from './024_points.ts'
 // the keys of the private calendar feeds
-import * as m022 from './022_calendar_keys.ts'
+import * as m025 from './025_calendar_keys.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -50,6 +50,6 @@ export const migrations: Record<string, Migration> = {
   '018_operators': m018,
   '019_console_content': m019,
   '020_moderation': m020,
-  '021_points': m021,
-  '022_calendar_keys': m022,
+  '024_points': m024,
+  '025_calendar_keys': m025,
 }

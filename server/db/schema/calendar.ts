@@ -1,6 +1,6 @@
 import { columnsOf } from './columns.ts'
 
-// The keys of the private calendar feeds (migration 022).
+// The keys of the private calendar feeds (migration 025).
 
 export interface CalendarKeysTable {
   user_id: number

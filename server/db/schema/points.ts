@@ -1,7 +1,7 @@
 import type { Generated, Selectable } from 'kysely'
 import { columnsOf } from './columns.ts'
 
-// The points ledger (migration 021): a user's points are the sum of the rows not yet lapsed.
+// The points ledger (migration 024): a user's points are the sum of the rows not yet lapsed.
 
 export interface ScoreLogsTable {
   id: Generated<number>
