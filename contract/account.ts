@@ -34,6 +34,8 @@ export interface UserRecord {
   label: UserLabel[]
   userBadge: UserBadge[]
   credit_score: number
+  /** points that count now (the ledger of user/getScoreLog); a balance of its own, not the credit score */
+  score: number
   fans_num: number
   flower_num: number
   flower_com_num: number

@@ -27,6 +27,8 @@ import {
   ThirdFields,
 } from './account.ts'
 import type { EggReply } from './egg.ts'
+import type { ScoreLogReply } from './points.ts'
+import { CalendarKeyFields, type CalendarKeyReply } from './calendar.ts'
 import type {
   BoardListReply,
   PostedReply,
@@ -194,6 +196,10 @@ export const API = {
   'user/getUserMessageList': entry<NoticeListReply>()(PagedFields),
   'user/deleteUserMessage': entry<null>()(DeleteUserMessageFields),
   'user/getCollectActivityList': entry<CollectListReply>()(PagedFields),
+  /** the points ledger, newest first, with the points that count now */
+  'user/getScoreLog': entry<ScoreLogReply>()(PagedFields),
+  /** the key of my private calendar feed; renew 1 replaces it */
+  'user/calendarKey': entry<CalendarKeyReply>()(CalendarKeyFields),
   // my activities and what follows a sign-up
   'activity/getMyActivity': entry<MyActivityReply>()(GetMyActivityFields),
   'activity/getActivityOrderDetail': entry<ActivityOrderDetail>()(ActivityOrderFields),

@@ -171,6 +171,13 @@ export interface ShareRequest {
   imageUrl?: string
 }
 
+/** An activity to put in the phone's calendar: the server's iCalendar file for it, and its name. */
+export interface CalendarRequest {
+  /** absolute address of a text/calendar file */
+  url: string
+  title: string
+}
+
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'web'
   statusBarHeight: number
@@ -185,6 +192,8 @@ export interface DeviceFacility {
   /** Leave the app: ends it on Android and iOS, does nothing in a browser tab. */
   quit(): void
   share(req: ShareRequest): Promise<void>
+  /** Hands the calendar file to whatever the phone or browser adds events with. */
+  addToCalendar(req: CalendarRequest): Promise<void>
   /** Resolves with the scanned text; rejects when cancelled. */
   scanCode(): Promise<string>
   setClipboard(text: string): Promise<void>

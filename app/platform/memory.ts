@@ -13,6 +13,7 @@ import type {
   Platform,
   Position,
   ShareRequest,
+  CalendarRequest,
   SystemInfo,
   ToastOptions,
 } from '../core/platform'
@@ -107,6 +108,8 @@ export interface MemoryPlatform extends Platform {
   modals: ModalOptions[]
   quits: number
   shares: ShareRequest[]
+  /** calendar files handed to the phone */
+  calendars: CalendarRequest[]
   clipboard: string
   dialled: string[]
   splashHidden: boolean
@@ -147,6 +150,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     modals: [],
     quits: 0,
     shares: [],
+    calendars: [],
     clipboard: '',
     dialled: [],
     splashHidden: false,
@@ -222,6 +226,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       hideSplash: async () => void (p.splashHidden = true),
       quit: () => void p.quits++,
       share: async (req) => void p.shares.push(req),
+      addToCalendar: async (req) => void p.calendars.push(req),
       scanCode: () => p.script.scan(),
       setClipboard: async (text) => void (p.clipboard = text),
       dial: (phone) => void p.dialled.push(phone),

@@ -269,6 +269,18 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
         await navigator.clipboard?.writeText(req.href)
         showToast({ message: '链接已复制，快去分享吧' })
       },
+      // A browser hands a text/calendar file to its calendar (iOS asks to add the event) or
+      // downloads it for the desktop's. The phone shell takes the same road for now: its web view
+      // opens the file as a browser would.
+      async addToCalendar(req) {
+        const a = document.createElement('a')
+        a.href = req.url
+        a.download = `${req.title || 'activity'}.ics`
+        a.rel = 'noopener'
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+      },
       // The native scanner or the camera where there is one; the typed code stands in otherwise.
       // Its code (and Capacitor's with it) loads on the first scan, not with the first screen.
       scanCode: async () => {

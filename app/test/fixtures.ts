@@ -30,6 +30,7 @@ export const userRecord = (over: Partial<UserRecord> = {}): UserRecord => ({
   label: [{ label_id: 1, label: '飞盘', num: 0 }],
   userBadge: [],
   credit_score: 100,
+  score: 0,
   fans_num: 0,
   flower_num: 0,
   flower_com_num: 0,

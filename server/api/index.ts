@@ -22,6 +22,8 @@ import { activityPageRoutes } from './activity/page.ts'
 import { signupRoutes } from './activity/signup.ts'
 import { waitlistRoutes } from './activity/waitlist.ts'
 import { userListRoutes } from './user/lists.ts'
+import { userPointRoutes } from './user/points.ts'
+import { userCalendarRoutes } from './user/calendar-key.ts'
 import { sceneRoutes } from './scene/index.ts'
 import { publishRoutes } from './activity/publish.ts'
 import { publishChoiceRoutes } from './pub/publish-choices.ts'
@@ -53,6 +55,8 @@ const FAMILIES: Array<(define: Define, ctx: AppContext) => void> = [
   signupRoutes,
   waitlistRoutes,
   userListRoutes,
+  userPointRoutes,
+  userCalendarRoutes,
   // venues and publishing
   sceneRoutes,
   publishRoutes,

@@ -3,10 +3,12 @@ import { freshDatabase, type TestDatabase } from '../test/helper.ts'
 import { migrate, openDatabase } from './index.ts'
 import { accountColumns } from './schema/account.ts'
 import { activityColumns } from './schema/activities.ts'
+import { calendarColumns } from './schema/calendar.ts'
 import { contentColumns } from './schema/content.ts'
 import { moderationColumns } from './schema/moderation.ts'
 import { moneyColumns } from './schema/money.ts'
 import { operatorColumns } from './schema/operators.ts'
+import { pointsColumns } from './schema/points.ts'
 import { socialColumns } from './schema/social.ts'
 import { storyColumns } from './schema/stories.ts'
 import { systemColumns } from './schema/system.ts'
@@ -29,6 +31,8 @@ const DECLARED: Record<string, readonly string[]> = {
   ...systemColumns,
   ...operatorColumns,
   ...moderationColumns,
+  ...pointsColumns,
+  ...calendarColumns,
 }
 
 // The migration bookkeeping is migrate.ts's own, outside the schema the queries see.

@@ -1,10 +1,12 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type { AccountTables, UsersTable } from './schema/account.ts'
 import type { ActivityTables } from './schema/activities.ts'
+import type { CalendarTables } from './schema/calendar.ts'
 import type { ContentTables } from './schema/content.ts'
 import type { ModerationTables } from './schema/moderation.ts'
 import type { MoneyTables, PaymentsTable } from './schema/money.ts'
 import type { OperatorTables } from './schema/operators.ts'
+import type { PointsTables } from './schema/points.ts'
 import type { SocialTables } from './schema/social.ts'
 import type { StoryTables } from './schema/stories.ts'
 import type { SystemTables } from './schema/system.ts'
@@ -24,7 +26,9 @@ export interface Database
     ContentTables,
     SystemTables,
     OperatorTables,
-    ModerationTables {}
+    ModerationTables,
+    PointsTables,
+    CalendarTables {}
 
 export type DB = Kysely<Database>
 /** Either the database or an open transaction: services accept both so callers can compose them. */

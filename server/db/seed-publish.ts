@@ -1,3 +1,4 @@
+import { expiryOf } from '../domain/points.ts'
 import { seconds } from '../services/clock.ts'
 import type { Queryable } from './schema.ts'
 import { seedPath } from './seed-pictures.ts'
@@ -60,6 +61,18 @@ export async function seedPublishDemo(db: Queryable, opts: SeedOptions): Promise
       .execute()
   }
   for (const [mobile, points] of Object.entries(DEMO_POINTS)) {
-    await db.updateTable('users').set({ credit_score: points }).where('mobile', '=', mobile).execute()
+    const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    if (!user) continue
+    await db
+      .insertInto('score_logs')
+      .values({
+        user_id: user.id,
+        score: points,
+        reason: '新人礼包',
+        source: `seed:${user.id}`,
+        createtime: now,
+        expiretime: expiryOf(now),
+      })
+      .execute()
   }
 }

@@ -2,6 +2,7 @@ import type { UserRecord } from '../../contract/account.ts'
 import type { AppContext } from '../context.ts'
 import type { User } from '../db/schema.ts'
 import { badgesOf, labelsOf } from '../repos/labels.ts'
+import { pointsBalance } from '../repos/points.ts'
 import { followCounts } from '../repos/social.ts'
 import { seconds } from '../services/clock.ts'
 
@@ -10,10 +11,11 @@ import { seconds } from '../services/clock.ts'
  * because the app replaces its stored record with this one and reads the token from it.
  */
 export async function userRecord(ctx: AppContext, user: User, token: string): Promise<UserRecord> {
-  const [label, badges, follows] = await Promise.all([
+  const [label, badges, follows, score] = await Promise.all([
     labelsOf(ctx.db, user.id),
     badgesOf(ctx.db, user.id),
     followCounts(ctx.db, user.id),
+    pointsBalance(ctx.db, user.id, seconds(ctx.clock)),
   ])
   // Started days: someone who joined today has been here one day.
   const jointime = Math.max(1, Math.ceil((seconds(ctx.clock) - user.createtime) / 86400))
@@ -34,6 +36,7 @@ export async function userRecord(ctx: AppContext, user: User, token: string): Pr
     label,
     userBadge: badges.map((b) => ({ ...b, picimage: ctx.url(b.picimage) })),
     credit_score: user.credit_score,
+    score,
     // followers, and users this one follows
     fans_num: follows.fans,
     flower_num: follows.followed,

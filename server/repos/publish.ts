@@ -144,12 +144,6 @@ export async function sealedPassword(q: Queryable, activityId: number): Promise<
   return row?.sealed
 }
 
-/** The points a user holds; undefined for no such user. */
-export async function userPoints(q: Queryable, userId: number): Promise<number | undefined> {
-  const row = await q.selectFrom('users').select('credit_score').where('id', '=', userId).executeTakeFirst()
-  return row?.credit_score
-}
-
 /**
  * The join password as its organiser set it, for the organiser's own replies only: undefined for
  * anyone else, for an activity without one, and for one stored before passwords were kept sealed

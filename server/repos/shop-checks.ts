@@ -1,6 +1,8 @@
 import type { Queryable } from '../db/schema.ts'
 import { TAKING_PART_STATUSES } from '../db/rules.ts'
 import { dayOf, dayStart } from '../../contract/time.ts'
+import { POINT_GRANTS } from '../domain/points.ts'
+import { grantPoints } from './points.ts'
 import { atomically, countOf } from './sql.ts'
 
 // Venue staff check participants in by their codes. Staff see and check only the activities at
@@ -49,7 +51,9 @@ export async function checkCode(
         'activity_orders.orderno',
         'activity_orders.status',
         'activity_orders.check_time',
+        'activity_orders.user_id',
         'activities.id as activity_id',
+        'activities.user_id as organiser_id',
         'activities.name',
         'activities.status as activity_status',
         'activities.start_time',
@@ -82,6 +86,20 @@ export async function checkCode(
         .executeTakeFirst()
       return { ok: false, reason: 'checked', check_time: again?.check_time ?? r.now }
     }
+    // The check-in earns the member his points, and the first one of the activity earns the
+    // organiser his: it has taken place. Each source grants once, in this same transaction.
+    await grantPoints(trx, {
+      userId: order.user_id,
+      ...POINT_GRANTS.checked,
+      source: `check:${order.id}`,
+      now: r.now,
+    })
+    await grantPoints(trx, {
+      userId: order.organiser_id,
+      ...POINT_GRANTS.held,
+      source: `held:${order.activity_id}`,
+      now: r.now,
+    })
     return {
       ok: true,
       orderno: order.orderno,

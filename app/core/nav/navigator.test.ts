@@ -26,14 +26,15 @@ function recordingNav() {
 }
 
 describe('page registry', () => {
-  it("has the 64 pages and the web build's payment return page, the entry first, with their flags and exact titles", async () => {
-    expect(PAGES).toHaveLength(65)
+  it("has the 65 pages and the web build's payment return page, the entry first, with their flags and exact titles", async () => {
+    expect(PAGES).toHaveLength(66)
     expect((await loadPageEntry('pages/order/payreturn'))?.title).toBe('支付结果')
     expect([PAGES[0].path, ENTRY_PAGE]).toEqual(['pages/home/index', 'pages/home/index'])
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(65)
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(66)
     // the first screen's entries are there before the rest of the list; the others come with it
     expect(pageEntry('pages/index/ads')?.flags.has('N')).toBe(true)
     expect((await loadPageEntry('pages/my/news2'))?.title).toBe('我的消息222')
+    expect((await loadPageEntry('pages/my/scorelog'))?.title).toBe('积分明细')
     expect(await loadPageEntry('pages/my/none')).toBeUndefined()
     expect(pageEntry('pages/home/index')?.title).toBeNull()
     expect([...pageEntry('pages/index/index')!.flags].sort()).toEqual(['C', 'Q', 'R', 'T'])

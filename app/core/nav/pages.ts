@@ -44,6 +44,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
   ['pages/order/payreturn', '支付结果', ''],
   ['pages/my/follow', '我的关注', 'R'],
   ['pages/my/black', '我的黑名单', 'R'],
+  ['pages/my/scorelog', '积分明细', 'R'],
   ['pages/my/cardroll', '我的卡券', 'R'],
   ['pages/my/cardrolldetail', '卡券详情', ''],
   ['pages/my/news2', '我的消息222', ''],

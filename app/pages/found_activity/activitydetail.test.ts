@@ -195,6 +195,19 @@ describe('the activity page', () => {
     ])
     expect(page.shareshow).toBe(false)
 
+    // "加入日历" hands the activity's calendar file to the phone and closes the sheet; a phone
+    // that refuses it says so and keeps the sheet
+    page.onNavigationBarButtonTap()
+    await page.addCalendar()
+    expect(h.platform.calendars).toEqual([
+      { url: 'http://test.local/index/share/activity.ics?actid=5', title: '周末桌游' },
+    ])
+    expect(page.shareshow).toBe(false)
+    page.onNavigationBarButtonTap()
+    h.platform.device.addToCalendar = () => Promise.reject(new Error('no calendar'))
+    await page.addCalendar()
+    expect([page.shareshow, h.toastTitles().at(-1)]).toEqual([true, '加入日历失败'])
+
     const out = await open({}, {}, false)
     out.page.onNavigationBarButtonTap()
     await settle(out.h)

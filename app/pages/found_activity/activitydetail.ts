@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import { addActivityToCalendar } from '../../core/calendar'
 import type { AppContext } from '../../core/context'
 import { cardcategorystr, payChoice, type PayChoice } from '../../core/codes'
 import { intentionTags } from '../../core/feed/card'
@@ -248,6 +249,13 @@ export class ActivityDetailPage {
     } catch {
       // a failed share leaves the sheet open and says nothing
     }
+  }
+
+  /** "加入日历" in the share sheet: the activity's calendar file to the phone's calendar. */
+  async addCalendar(): Promise<void> {
+    const d = this.activitydetail
+    if (!d) return
+    if (await addActivityToCalendar(this.ctx, this.id, d.name)) this.shareshow = false
   }
 
   shareFriends(): void {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context'
+import { addActivityToCalendar } from '../../core/calendar'
 import { orderStateExp, payTypeLine } from '../../core/codes'
 import { formatTime } from '../../../contract/time'
 import { loadState } from '../../core/load-state'
@@ -121,6 +122,19 @@ export class ActivityForMePage {
 
   get buttons() {
     return this.orderdetail ? memberButtons(this.orderdetail.status, this.orderinfo) : []
+  }
+
+  /** "加入日历" while the activity is still to come or under way, and the member is in it */
+  get canCalendar(): boolean {
+    const d = this.orderdetail
+    const o = this.orderinfo
+    if (!d || !o || !TAKING_PART.includes(Number(o.status))) return false
+    const status = Number(d.status)
+    return status === ACTIVITY_STATUS.notStarted || status === ACTIVITY_STATUS.inProgress
+  }
+
+  addCalendar(): Promise<boolean> {
+    return addActivityToCalendar(this.ctx, this.actid, this.orderdetail?.name ?? '')
   }
 
   get rows() {

@@ -222,6 +222,27 @@ describe("the participant's page", () => {
     if (status === 4) expect(Object.fromEntries(page.rows)['退款时间']).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
 
+  it.each([
+    [1, 1, true],
+    [2, 2, true],
+    // over, refunded, withdrawn: nothing to put in a calendar any more
+    [5, 5, false],
+    [4, 4, false],
+    [1, 3, false],
+    [1, 0, false],
+  ])('activity status %i, order %i: "加入日历" offered: %s', async (status, order, offered) => {
+    const { page, h } = await open<ActivityForMePage>('/pages/found_activity/activityforme?actid=5', {
+      'activity/getActivityOrderDetail': () =>
+        ok(detail({ status: status as ActivityStatus, itemInfo: item({ status: order as ActivityStatus }) })),
+    })
+    expect(page.canCalendar).toBe(offered)
+    if (!offered) return
+    expect(await page.addCalendar()).toBe(true)
+    expect(h.platform.calendars).toEqual([
+      { url: 'http://test.local/index/share/activity.ics?actid=5', title: page.orderdetail!.name },
+    ])
+  })
+
   it('the top bar follows the order: "退款中" under an open activity, with nothing left to do', async () => {
     const { page } = await open<ActivityForMePage>('/pages/found_activity/activityforme?actid=5', {
       'activity/getActivityOrderDetail': () => ok(detail({ status: 1, itemInfo: item({ status: 3 }) })),

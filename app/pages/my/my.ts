@@ -82,6 +82,11 @@ export class MyPage {
     return String(this.user.credit_score || 0)
   }
 
+  /** points are a balance of their own, beside the credit score */
+  get points(): number {
+    return Number(this.user.score) || 0
+  }
+
   onShow(): void {
     void this.refresh()
   }
@@ -130,6 +135,10 @@ export class MyPage {
 
   gouserinfo(): void {
     void this.ctx.nav.push('/pages/my/userinfo')
+  }
+
+  goscorelog(): void {
+    void this.ctx.nav.push('/pages/my/scorelog')
   }
 
   gobadge(): void {

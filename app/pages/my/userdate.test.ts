@@ -172,3 +172,42 @@ describe('my schedule', () => {
     expect([page.day.status, page.day.failure]).toEqual(['empty', ''])
   })
 })
+
+describe('my calendar feed', () => {
+  it('hands the feed address to the calendar and copies it; a renewal asks first and sends renew', async () => {
+    let n = 0
+    const { h, page } = await open({
+      'activity/getUserSchedule': schedule,
+      'activity/getActivityList': () => ok({ list: [] }),
+      'user/calendarKey': (f) =>
+        ok({ key: `k${++n}`, url: `http://test.local/index/share/my.ics?key=k${n}-${f.get('renew') ?? ''}` }),
+    })
+    await page.feed.subscribe()
+    expect(h.platform.calendars).toEqual([
+      { url: 'http://test.local/index/share/my.ics?key=k1-', title: '栖遇 · 我的活动' },
+    ])
+    expect(h.platform.clipboard).toBe('http://test.local/index/share/my.ics?key=k1-')
+
+    h.platform.script.modal = () => false
+    await page.feed.renew()
+    expect(n).toBe(1)
+    h.platform.script.modal = () => true
+    await page.feed.renew()
+    expect(h.platform.clipboard).toBe('http://test.local/index/share/my.ics?key=k2-1')
+    expect(h.platform.modals.map((m) => m.content)).toEqual([
+      '重置后，旧的订阅地址将失效，已订阅的日历需要重新订阅。确定重置吗？',
+      '重置后，旧的订阅地址将失效，已订阅的日历需要重新订阅。确定重置吗？',
+    ])
+    expect(h.toastTitles().slice(-2)).toEqual(['日历地址已复制，可在日历中订阅', '订阅地址已重置并复制'])
+  })
+
+  it('a refused key says why and hands nothing over', async () => {
+    const { h, page } = await open({
+      'activity/getUserSchedule': schedule,
+      'activity/getActivityList': () => ok({ list: [] }),
+      'user/calendarKey': () => refuse('请先登录'),
+    })
+    await page.feed.subscribe()
+    expect([h.platform.calendars, h.toastTitles().at(-1)]).toEqual([[], '请先登录'])
+  })
+})

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context'
+import { CalendarFeed } from '../../core/calendar'
 import { formatTime, fullDate } from '../../../contract/time'
 import { loadState } from '../../core/load-state'
 import { Paging } from '../../core/paging'
@@ -49,6 +50,8 @@ export function scheduleMarks(data: unknown): ScheduleMark[] {
 
 /** My schedule: a month calendar with the days of my activities marked, and the chosen day's list. */
 export class UserDatePage {
+  /** my activities in the phone's own calendar */
+  readonly feed: CalendarFeed
   showCalendar = false
   nowtime = ''
   datelist: ScheduleMark[] = []
@@ -67,6 +70,7 @@ export class UserDatePage {
   private lastFailure: unknown
 
   constructor(private readonly ctx: AppContext) {
+    this.feed = new CalendarFeed(ctx)
     this.paging = new Paging<ScheduleRow>({
       fetch: (page, size) => this.fetchDay(page, size),
       onError: (reason) => (this.lastFailure = reason),

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import type { SaveActivityReply } from '../../../contract/scene.ts'
 import { build, insertUser, type Harness } from '../../test/helper.ts'
 import { passwordForViewer, sealedPassword } from '../../repos/publish.ts'
+import { grantPoints } from '../../repos/points.ts'
+import { seconds } from '../../services/clock.ts'
 import { unseal } from '../../services/seal.ts'
 import { insertCard, insertUpload, insertVenue, type VenueOver } from '../../test/fixtures.ts'
 import { sandboxPay } from '../../test/pay.ts'
@@ -15,7 +17,13 @@ const MONDAY_1410 = Date.UTC(2025, 0, 6, 6, 10)
 
 async function organiser(h: Harness, points = 100) {
   const { user, token } = await h.login()
-  await h.db.updateTable('users').set({ credit_score: points }).where('id', '=', user.id).execute()
+  await grantPoints(h.db, {
+    userId: user.id,
+    score: points,
+    reason: '测试',
+    source: `test:${user.id}`,
+    now: seconds(h.clock),
+  })
   const pic = await insertUpload(h.db, user.id)
   return { user, token, pic }
 }

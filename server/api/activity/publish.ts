@@ -30,8 +30,8 @@ import {
   putSealedPassword,
   setUnpaidAmount,
   updateActivity,
-  userPoints,
 } from '../../repos/publish.ts'
+import { pointsBalance } from '../../repos/points.ts'
 import { listedScene, worktimeOn } from '../../repos/scenes.ts'
 import { payerOf, type Payer } from '../../services/pay/payer.ts'
 import { atomically } from '../../repos/sql.ts'
@@ -44,8 +44,13 @@ type ActivityForm = Omit<z.output<typeof CreateActivityFields>, 'scene_id'>
 const HOUR = 3600
 
 /** The refusal when the caller's points fall short of what the venue asks; null when they do not. */
-export async function pointsRefusal(q: Queryable, userId: number, scene: Scene): Promise<string | null> {
-  const points = (await userPoints(q, userId)) ?? 0
+export async function pointsRefusal(
+  q: Queryable,
+  userId: number,
+  scene: Scene,
+  now: number,
+): Promise<string | null> {
+  const points = await pointsBalance(q, userId, now)
   return points >= scene.create_score ? null : POINTS_SHORT_MSG
 }
 
@@ -227,7 +232,7 @@ export function publishRoutes(define: Define, ctx: AppContext) {
     auth: true,
     handler: async ({ fields, user }) => {
       const scene = (await listedScene(db, fields.scene_id)) ?? deny('场景不存在')
-      const refusal = await pointsRefusal(db, user.id, scene)
+      const refusal = await pointsRefusal(db, user.id, scene, seconds(ctx.clock))
       return refusal ? deny(refusal) : ok(null)
     },
   })
@@ -238,7 +243,7 @@ export function publishRoutes(define: Define, ctx: AppContext) {
     handler: async ({ fields, user, req }) => {
       const now = seconds(ctx.clock)
       const scene = (await listedScene(db, fields.scene_id)) ?? deny('场景不存在')
-      const refusal = await pointsRefusal(db, user.id, scene)
+      const refusal = await pointsRefusal(db, user.id, scene, now)
       if (refusal) deny(refusal)
       const c = await checkForm(ctx, db, user, scene, fields, now)
       const passwordHash = c.password ? await hashJoinPassword(c.password) : null

@@ -27,6 +27,10 @@ import * as m021 from './021_waitlist.ts'
 import * as m022 from './022_code_batches.ts'
 // store orders' shipping state; SMS sends and refusals counted
 import * as m023 from './023_store_shipping.ts'
+// the points ledger, with each user's earlier points as its first row
+import * as m024 from './024_points.ts'
+// the keys of the private calendar feeds
+import * as m025 from './025_calendar_keys.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -55,4 +59,6 @@ export const migrations: Record<string, Migration> = {
   '021_waitlist': m021,
   '022_code_batches': m022,
   '023_store_shipping': m023,
+  '024_points': m024,
+  '025_calendar_keys': m025,
 }
