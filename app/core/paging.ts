@@ -126,18 +126,27 @@ export interface ListPageHooks<P> {
   onReachBottom(this: P): void
 }
 
+/** What a list page adds to its two hooks. */
+export interface ListPageOptions<P> {
+  /** False while the page lacks what its list needs: the end of the page then asks for nothing. */
+  ready?: (page: P) => boolean
+  /** What a pull-down starts over besides the list: the other tabs, the date range shown. */
+  before?: (page: P) => void
+}
+
 /**
  * The hooks of a page that is its paged list: the pull-down reloads the list (and ends once it has
  * its answer), the end of the page asks for the next page. The list is read from the page each
- * time, as the navigator calls the hook on it, so its changes reach the view; `ready` keeps a page
- * opened without what its list needs from asking for more.
+ * time, as the navigator calls the hook on it, so its changes reach the view, and so a page of
+ * tabs can answer with the tab shown.
  */
 export function listPage<P>(
   paging: (page: P) => Paging<unknown>,
-  ready: (page: P) => boolean = () => true,
+  { ready = () => true, before }: ListPageOptions<P> = {},
 ): ListPageHooks<P> {
   return {
     onPullDownRefresh() {
+      before?.(this)
       void paging(this).load('pull')
     },
     onReachBottom() {

@@ -15,10 +15,7 @@ export interface BoardItem extends BoardMessage {
 }
 
 // The pull-down reloads the list; the end of the page asks for its next page.
-const LIST_HOOKS = listPage(
-  (p: MessagePage) => p.board,
-  (p) => p.actid > 0,
-)
+const LIST_HOOKS = listPage((p: MessagePage) => p.board, { ready: (p) => p.actid > 0 })
 
 /** The message board of one activity: messages with their answers under them. */
 export class MessagePage {
