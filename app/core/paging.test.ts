@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { listPage, Paging } from './paging'
+import { listPage } from './list-page'
+import { Paging } from './paging'
 
 /** A backend of `total` numbered items, answering in the order the test releases them. */
 function backend(total: number) {

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../core/context'
 import { cardView, type CardView } from '../../core/cards'
 import type { Query } from '../../core/nav/navigator'
-import { listPage, pageList, Paging, type LoadMode } from '../../core/paging'
+import { listPage } from '../../core/list-page'
+import { pageList, Paging, type LoadMode } from '../../core/paging'
 import type { CardStatus } from '../../../contract/money'
 import { CARD_USE } from '../../../contract/codes'
 

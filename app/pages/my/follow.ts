@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { avatarUrl } from '../../core/avatar'
-import { listPage, listView, pageList, Paging, type ListView, type LoadMode } from '../../core/paging'
+import { listPage } from '../../core/list-page'
+import { listView, pageList, Paging, type ListView, type LoadMode } from '../../core/paging'
 import { KEYS } from '../../core/storage'
 import type { FollowRecord } from '../../../contract/activity'
 import { FOLLOW_STATUS } from '../../../contract/codes'
