@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { listPage } from './list-page'
 import { Paging } from './paging'
 
 /** A backend of `total` numbered items, answering in the order the test releases them. */
@@ -118,5 +119,34 @@ describe('paging', () => {
     await b.release()
     await pull
     expect([stopped, p.list.length]).toEqual([1, 5])
+  })
+})
+
+describe('listPage', () => {
+  it('a pull-down runs `before` first, then reloads the list the page shows by then; the end asks only when ready', async () => {
+    const first = backend(30)
+    const second = backend(30)
+    const page = {
+      tab: 0,
+      tabs: [new Paging<number>({ fetch: first.fetch }), new Paging<number>({ fetch: second.fetch })],
+      ready: false,
+      resets: 0,
+    }
+    const hooks = listPage((p: typeof page) => p.tabs[p.tab]!, {
+      ready: (p) => p.ready,
+      before: (p) => {
+        p.resets++
+        p.tab = 1
+      },
+    })
+    hooks.onReachBottom.call(page)
+    expect(first.asked).toEqual([])
+    hooks.onPullDownRefresh.call(page)
+    expect(page.resets).toBe(1)
+    expect([first.asked, second.asked]).toEqual([[], [1]])
+    await second.release()
+    page.ready = true
+    hooks.onReachBottom.call(page)
+    expect(second.asked).toEqual([1, 2])
   })
 })

@@ -119,29 +119,3 @@ export function pageList<T>(
     fetch,
   })
 }
-
-/** The pull-down and scroll-to-end hooks of a page that is one paged list. */
-export interface ListPageHooks<P> {
-  onPullDownRefresh(this: P): void
-  onReachBottom(this: P): void
-}
-
-/**
- * The hooks of a page that is its paged list: the pull-down reloads the list (and ends once it has
- * its answer), the end of the page asks for the next page. The list is read from the page each
- * time, as the navigator calls the hook on it, so its changes reach the view; `ready` keeps a page
- * opened without what its list needs from asking for more.
- */
-export function listPage<P>(
-  paging: (page: P) => Paging<unknown>,
-  ready: (page: P) => boolean = () => true,
-): ListPageHooks<P> {
-  return {
-    onPullDownRefresh() {
-      void paging(this).load('pull')
-    },
-    onReachBottom() {
-      if (ready(this)) void paging(this).load('add')
-    },
-  }
-}

@@ -13,22 +13,17 @@ import {
   type Dialect,
   type Driver,
   type QueryResult,
-  type SqliteDatabase,
-  type SqliteStatement,
 } from 'kysely'
 import type { Database } from './schema.ts'
+import { readerKysely, reusingStatements, STATEMENTS_KEPT } from './sqlite-statements.ts'
 
 // SQLite answers on the thread that asks, so one slow query holds up every request behind it.
 // Reads that may run beside the others (the feeds) go instead to a few reader threads, each with
 // its own read-only connection to the file; WAL lets them read while the one writer commits. A
 // whole read (repos/reads.ts) runs in the thread, so the main thread only hands it over and gets
-// the rows back. Every connection keeps its statements prepared: preparing the same text again
-// on each request was a tenth of the server's time. A read known to be quick may instead run on a
+// the rows back. Every connection keeps its statements prepared (sqlite-statements.ts). A read known to be quick may instead run on a
 // read-only connection of the main thread while the server is not busy: the trip to a thread and
 // back costs more than such a read, and with little else to do it holds up no one.
-
-/** Statements each connection keeps prepared. */
-const STATEMENTS_KEPT = 256
 
 /**
  * A few threads: enough that one slow feed query leaves others to answer and that nearest-first
@@ -43,88 +38,6 @@ export const READER_THREADS = Math.max(2, Math.min(6, Math.floor(os.availablePar
  * thread's memory.
  */
 const READER_YOUNG_HEAP_MB = 8
-
-/**
- * Rows as objects built here from the statement's plain arrays: better-sqlite3 builds each row
- * object key by key through the engine's slow path, which costs twice what reading the row does (a
- * feed page's rows took a third of its time). Same keys in the same order, the last of a repeated
- * name winning, as better-sqlite3's own rows. Read-only connections only: no migration runs on
- * them, and should one elsewhere change what a kept statement answers, its names are read again.
- */
-function withPlainRows(statement: SQLite.Statement): SqliteStatement {
-  if (!statement.reader) return statement as unknown as SqliteStatement
-  let names = statement.columns().map((c) => c.name)
-  const arrays = statement.raw(true)
-  const row = (values: unknown[]) => {
-    if (values.length !== names.length) names = statement.columns().map((c) => c.name)
-    const r: Record<string, unknown> = {}
-    for (let i = 0; i < names.length; i++) r[names[i]!] = values[i]
-    return r
-  }
-  return {
-    reader: true,
-    all: (parameters) => (arrays.all(parameters) as unknown[][]).map(row),
-    run: (parameters) => arrays.run(parameters),
-    *iterate(parameters) {
-      for (const values of arrays.iterate(parameters)) yield row(values as unknown[])
-    },
-  }
-}
-
-/**
- * The connection's own prepare(), answering the statement prepared before for the same text. Kysely
- * runs one statement at a time on it and never leaves one half read, so sharing is safe.
- */
-export function reusingStatements(
-  sqlite: SQLite.Database,
-  { plainRows = false }: { plainRows?: boolean } = {},
-): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>()
-  return {
-    close: () => {
-      statements.clear()
-      sqlite.close()
-    },
-    // Kysely looks at it to tell a statement's error that ended the transaction.
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    prepare(text: string) {
-      let statement = statements.get(text)
-      if (statement) {
-        statements.delete(text)
-      } else {
-        const prepared = sqlite.prepare(text)
-        statement = plainRows ? withPlainRows(prepared) : (prepared as unknown as SqliteStatement)
-        if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value!)
-      }
-      statements.set(text, statement)
-      return statement
-    },
-  }
-}
-
-/** The read-only connections' own counts of commits, by their Kysely. */
-const commitCounts = new WeakMap<object, () => number>()
-
-/** Kysely on a read-only connection (a reader thread's, loaded there by sqlite-reader.mjs). */
-export function readerKysely(sqlite: SQLite.Database): Kysely<Database> {
-  const database = reusingStatements(sqlite, { plainRows: true })
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  const version = sqlite.prepare('pragma data_version').pluck()
-  commitCounts.set(db, () => version.get() as number)
-  return db
-}
-
-/**
- * On a read-only connection, a number that changes whenever anything has been committed to the
- * file since it was last asked (by any connection, of this process or another): while it stays
- * the same, so does every answer read from the file. Null on any other connection, where the
- * connection's own writes would not change it.
- */
-export function commitCount(db: object): number | null {
-  return commitCounts.get(db)?.() ?? null
-}
 
 type Request =
   | { handle: number; file: string; sql: string; parameters: readonly unknown[] }
@@ -207,7 +120,7 @@ class ReaderThreads {
       workerData: {
         cacheSize: STATEMENTS_KEPT,
         tasksModule: new URL('../repos/reads.ts', import.meta.url).href,
-        kyselyModule: import.meta.url,
+        kyselyModule: new URL('./sqlite-statements.ts', import.meta.url).href,
       },
       execArgv: [],
       resourceLimits: { maxYoungGenerationSizeMb: READER_YOUNG_HEAP_MB },

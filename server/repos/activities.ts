@@ -1,7 +1,7 @@
 import { CompiledQuery, PostgresAdapter, sql, type Compilable, type SelectQueryBuilder } from 'kysely'
 import type { ActivitySort } from '../../contract/activity.ts'
 import { keptPrepared } from '../db/prepared.ts'
-import { commitCount } from '../db/sqlite-readers.ts'
+import { commitCount } from '../db/sqlite-statements.ts'
 import { NEAR_BAND_SQL, OPEN_STATUS_SQL, TAKING_PART_STATUSES } from '../db/rules.ts'
 import type { Database, Queryable } from '../db/schema.ts'
 import { dayStart, type Day } from '../../contract/time.ts'

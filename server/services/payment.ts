@@ -14,24 +14,18 @@ import {
   paymentByPayId,
   unsettledPayments,
 } from '../repos/payments.ts'
-import {
-  insertRefund,
-  markRefunded,
-  noteRefundAsked,
-  noteRefundFailure,
-  pendingRefundIds,
-  refundById,
-  refundsToAdvance,
-  type Refund,
-} from '../repos/refunds.ts'
+import { insertRefund, refundsToAdvance, type Refund } from '../repos/refunds.ts'
 import { atomically } from '../repos/sql.ts'
 import { seconds, type Clock } from './clock.ts'
 import { randomHex } from './crypto.ts'
 import { alipay } from './pay/alipay.ts'
 import type { Payer } from './pay/payer.ts'
-import { fen, ProviderError, type PaymentProvider, type RefundOutcome } from './pay/provider.ts'
+import { fen, type PaymentProvider } from './pay/provider.ts'
+import { refundDesk, type NewRefund, type RefundedHandler } from './pay/refunds.ts'
 import { sandboxProvider } from './pay/sandbox.ts'
 import { wechatPay } from './pay/wechat.ts'
+
+export { SANDBOX_REFUND_DELAY_SECONDS, type NewRefund, type RefundedHandler } from './pay/refunds.ts'
 
 // Payments. A payment is a row moved from pending to paid (or cancelled) once; the order that
 // asked for it is marked paid by its onPaid handler inside the same transaction, so an order is
@@ -51,20 +45,6 @@ export interface NewPayment {
 
 export type PaidHandler = (trx: Transaction<Database>, payment: Payment) => Promise<void>
 
-export interface NewRefund {
-  userId: number
-  /** yuan, what the order paid */
-  amount: number
-  /** which kind of order is given back; selects the onRefunded handler */
-  orderType: string
-  orderId: number
-  /** the payment given back, when there is one on record */
-  payId: string | null
-  provider: PayProvider
-}
-
-export type RefundedHandler = (trx: Transaction<Database>, refund: Refund) => Promise<void>
-
 /** What a provider reported about money it took. */
 export interface PaidReport {
   /** yuan */
@@ -74,13 +54,6 @@ export interface PaidReport {
 
 /** How a provider's report of a payment ended here. */
 export type PaidOutcome = 'paid' | 'repeat' | 'returned'
-
-/**
- * The sandbox provider confirms a refund this long after it was asked for. Nothing waits for it:
- * refunds whose time has come are settled by `settleDueRefunds`, which the order screens' reads
- * call, so every server process on the database settles the same refunds, once.
- */
-export const SANDBOX_REFUND_DELAY_SECONDS = 10
 
 /** An unpaid payment is asked about (and its order closed) once its hold has run out. */
 export const PAY_HOLD_SECONDS = JOIN_HOLD_SECONDS
@@ -172,7 +145,6 @@ export function paymentService({
   onError?: (err: unknown) => void
 }): PaymentService {
   const handlers = new Map<string, PaidHandler[]>()
-  const refundHandlers = new Map<string, RefundedHandler[]>()
   const signKey = randomHex(16)
   const sandbox = config.mode === 'sandbox'
   const wechat = config.wechatpay
@@ -193,6 +165,9 @@ export function paymentService({
   const simulated = [...providers.values()].filter((p) => !p.real).map((p) => p.name)
   const realNames = [...providers.values()].filter((p) => p.real).map((p) => p.name)
   const now = () => seconds(clock)
+
+  const refunds = refundDesk({ db, providers, simulated, now, onError })
+  const { kick } = refunds
 
   async function runPaid(trx: Transaction<Database>, p: Payment) {
     for (const handler of handlers.get(p.order_type) ?? []) await handler(trx, p)
@@ -219,30 +194,6 @@ export function paymentService({
     })
     if (refundId) kick(refundId)
     return refundId ? 'returned' : 'repeat'
-  }
-
-  /**
-   * Asks the provider as soon as the caller's transaction has committed: until then the row is
-   * not there, so a few tries a moment apart. Whatever this misses, reconciliation picks up.
-   */
-  const kicks = new Set<NodeJS.Timeout>()
-  function kick(refundId: string, triesLeft = 5) {
-    const timer = setTimeout(
-      () => {
-        kicks.delete(timer)
-        service
-          .advanceRefund(refundId)
-          .then((r) => (r ? undefined : triesLeft > 1 && kick(refundId, triesLeft - 1)), onError)
-      },
-      KICK_DELAY_MS * (6 - triesLeft),
-    )
-    timer.unref()
-    kicks.add(timer)
-  }
-
-  async function refundTotal(r: Refund): Promise<number> {
-    const p = r.pay_id ? await paymentByPayId(db, r.pay_id) : undefined
-    return p ? (p.received ?? p.amount) : r.amount
   }
 
   const service: PaymentService = {
@@ -361,75 +312,12 @@ export function paymentService({
       handlers.set(orderType, [...(handlers.get(orderType) ?? []), handler])
     },
 
-    async refund(input, q) {
-      const provider = providers.get(input.provider)
-      if (!provider) throw new Refusal('退款暂不可用，请稍后再试')
-      const amount = Math.round(input.amount * 100) / 100
-      if (!Number.isFinite(amount) || amount <= 0)
-        throw new Error(`refund amount must be positive, got ${input.amount}`)
-      const refundId = randomHex(16)
-      const inserted = await insertRefund(q, { ...input, amount, refundId, now: now() })
-      if (!inserted) return null
-      // The caller's transaction commits first: until then the row is not there to be asked about.
-      if (provider.real) kick(refundId)
-      return refundId
-    },
-
-    async confirmRefund(refundId) {
-      return atomically(db, async (trx) => {
-        const changed = await markRefunded(trx, refundId, now())
-        const r = await refundById(trx, refundId)
-        if (!r) throw new Refusal('退款单不存在')
-        if (changed) for (const handler of refundHandlers.get(r.order_type) ?? []) await handler(trx, r)
-        return r
-      })
-    },
-
-    async advanceRefund(refundId) {
-      const r = await refundById(db, refundId)
-      if (!r || r.status !== 'pending') return r
-      const provider = providers.get(r.provider as PayProvider)
-      if (!provider?.real) return r
-      if (!r.pay_id) {
-        await noteRefundFailure(db, refundId, 'refused', 'no payment on record', now())
-        return refundById(db, refundId)
-      }
-      const ask = { payId: r.pay_id, refundId, amount: r.amount, total: await refundTotal(r) }
-      let outcome: RefundOutcome
-      try {
-        outcome = r.stage === 'asked' ? await provider.queryRefund(ask) : await provider.refund(ask)
-      } catch (err) {
-        if (!(err instanceof ProviderError)) throw err
-        await noteRefundFailure(db, refundId, r.stage, err.message, now())
-        return refundById(db, refundId)
-      }
-      if (outcome.state === 'done') return service.confirmRefund(refundId)
-      if (outcome.state === 'asked') await noteRefundAsked(db, refundId, now())
-      else await noteRefundFailure(db, refundId, 'refused', outcome.reason, now())
-      return refundById(db, refundId)
-    },
-
-    async refundRefused(refundId, reason) {
-      const r = await refundById(db, refundId)
-      if (r?.status === 'pending') await noteRefundFailure(db, refundId, 'refused', reason, now())
-    },
-
-    async settleDueRefunds(opts = {}) {
-      if (!simulated.length) return 0
-      const t = now()
-      const due = await pendingRefundIds(
-        db,
-        opts.now ? t : t - SANDBOX_REFUND_DELAY_SECONDS,
-        simulated,
-        opts.userId,
-      )
-      for (const id of due) await service.confirmRefund(id)
-      return due.length
-    },
-
-    onRefunded(orderType, handler) {
-      refundHandlers.set(orderType, [...(refundHandlers.get(orderType) ?? []), handler])
-    },
+    refund: refunds.refund,
+    confirmRefund: refunds.confirmRefund,
+    advanceRefund: refunds.advanceRefund,
+    refundRefused: refunds.refundRefused,
+    settleDueRefunds: refunds.settleDueRefunds,
+    onRefunded: refunds.onRefunded,
 
     async reconcile() {
       const tally = { paid: 0, closed: 0, refunds: 0 }
@@ -464,10 +352,7 @@ export function paymentService({
     },
 
     provider: (name) => providers.get(name),
-    stop() {
-      for (const t of kicks) clearTimeout(t)
-      kicks.clear()
-    },
+    stop: refunds.stop,
     wechat,
     alipay: ali,
   }
@@ -475,5 +360,3 @@ export function paymentService({
 }
 
 class NotPending extends Error {}
-
-const KICK_DELAY_MS = 20

@@ -64,6 +64,28 @@ describe('story detail', () => {
     expect(page.comlist.map((c) => page.canDelete(c))).toEqual([false, true])
   })
 
+  it('a pull-down reads the story, its likers and the first comments again, and ends with their answer', async () => {
+    const { h, page } = await openDetail()
+    const before = h.calls.length
+    h.ctx.nav.pullDown()
+    expect(h.ctx.nav.top!.refreshing).toBe(true)
+    await h.platform.clock.advance(0)
+    expect(h.calls.slice(before).map((c) => [c.path, c.fields.page])).toEqual([
+      ['story/getStoryDetail', undefined],
+      ['story/getStoryFalist', '1'],
+      ['story/getStoryComlist', '1'],
+    ])
+    expect(h.ctx.nav.top!.refreshing).toBe(false)
+    expect(page.comlist.map((c) => c.id)).toEqual([11, 12])
+  })
+
+  it('without a story the end of the page asks for no comments', async () => {
+    const { h } = await openDetail({}, '?after=comment')
+    h.ctx.nav.top!.logic.onReachBottom?.()
+    await h.platform.clock.advance(0)
+    expect(h.calls.filter((c) => c.path === 'story/getStoryComlist')).toEqual([])
+  })
+
   it.each([
     [9, false],
     [10, true],

@@ -2,6 +2,7 @@ import { failureText, type AppContext } from '../../core/context'
 import { formatTime } from '../../../contract/time'
 import { reportContent } from '../../core/report'
 import { loadState } from '../../core/load-state'
+import { listPage } from '../../core/list-page'
 import { pageList, Paging } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
 import { canLike, likeStory, onStoryChange, patchStory, ReplyBar, tellStory } from '../../core/story'
@@ -23,6 +24,13 @@ export interface StoryView extends StoryDetail {
 const withTime = <T extends { createtime: number }>(r: T) => ({
   ...r,
   createtimestr: formatTime(r.createtime, 'Y-M-D h:m:s'),
+})
+
+// The pull-down reads the story and its likers again beside the first comments; the end of the
+// page asks for more comments once there is a story to ask about.
+const LIST_HOOKS = listPage((p: CommentDetailsPage) => p.comments, {
+  ready: (p) => p.storyid > 0,
+  before: (p) => p.reloadStory(),
 })
 
 /** One story in full with its likers and comments; writing, answering and deleting comments. */
@@ -100,19 +108,19 @@ export class CommentDetailsPage {
     this.offStory?.()
   }
 
-  onPullDownRefresh(): void {
-    this.renderload(true)
-  }
-
-  onReachBottom(): void {
-    if (this.storyid) void this.comments.load('add')
-  }
+  readonly onPullDownRefresh = LIST_HOOKS.onPullDownRefresh
+  readonly onReachBottom = LIST_HOOKS.onReachBottom
 
   /** The story, its likers and the first comments again. Another user's home page calls it. */
-  renderload(pulled = false): void {
+  renderload(): void {
+    this.reloadStory()
+    void this.comments.load('reload')
+  }
+
+  /** The story and its likers again. */
+  reloadStory(): void {
     void this.story.load()
     void this.getStoryFalist()
-    void this.comments.load(pulled ? 'pull' : 'reload')
   }
 
   private async fetchStory(): Promise<StoryView> {

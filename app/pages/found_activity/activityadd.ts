@@ -1,33 +1,23 @@
 import type { AppContext } from '../../core/context'
 import { runLater } from '../../core/leave'
-import {
-  activityAmount,
-  checkActivityForm,
-  editFill,
-  slotsForDate,
-  type PickedDate,
-} from '../../core/publish'
+import { activityAmount, checkActivityForm, editFill } from '../../core/publish'
 import { readLocation } from '../../core/storage'
 import type { ActivityEditDetail, ChosenCard, SceneDetail, SceneWorktime } from '../../../contract/scene'
-import type { Slot } from '../../../contract/slots'
 import type { PayInfo, UploadReply } from '../../../contract/records'
 import type { Envelope } from '../../../contract/envelope'
 import type { FieldsOf } from '../../../contract/api'
 import { PAY_TYPE, SEX } from '../../../contract/codes'
-
-export interface Choice {
-  label: string
-  value: string
-}
+import { AddPickers, type Choice } from './add-pickers'
 
 export const LEAVE_TITLE = '温馨提示'
 export const PAY_CANCELLED = '取消支付'
 const NO_CARD: ChosenCard = { id: 0, cardcatetxt: '' }
 
-type OneColumn = 'credit' | 'team'
-
-/** Creating an activity at a venue, or editing one: the form, its pickers, the limits and the payment. */
-export class ActivityAddPage {
+/**
+ * Creating an activity at a venue, or editing one: the form, the limits and the payment; its
+ * pickers are in add-pickers.ts.
+ */
+export class ActivityAddPage extends AddPickers {
   id = ''
   scene: SceneDetail | null = null
   worktimearr: SceneWorktime[] = []
@@ -35,7 +25,6 @@ export class ActivityAddPage {
   actshowimg = ''
   actname = ''
   actdecl = ''
-  acttime = { year: '', time: '', endtime: '', twotime: '' }
   ispay = 1
   actpass = ''
   actsex = 0
@@ -45,7 +34,6 @@ export class ActivityAddPage {
   actlabel: Array<{ text: string; value: string }> = []
   labelindex = '-1'
   createscore: Choice[] = []
-  weekdata: Slot[] = []
   paytype: 'wx' | 'zf' | '' = 'wx'
   cardcoll: ChosenCard = { ...NO_CARD }
   totelprice = 0
@@ -57,8 +45,6 @@ export class ActivityAddPage {
    * for that one, so giving up and trying again never leaves one unpaid activity per try.
    */
   draftid = 0
-  datedefault = ''
-  datecurrent = true
   backflag = true
   subflag = false
   /** picture upload under way */
@@ -68,13 +54,7 @@ export class ActivityAddPage {
   // popups
   limitsOpen = false
   payOpen = false
-  dateOpen = false
-  slotOpen = false
-  /** which list the one-column picker shows; null while closed */
-  picker: OneColumn | null = null
   private cancelBack: (() => void) | undefined
-
-  constructor(private readonly ctx: AppContext) {}
 
   get edit(): boolean {
     return this.pagetype === 'edit'
@@ -96,33 +76,6 @@ export class ActivityAddPage {
   /** "实际支付：" */
   get totalText(): string {
     return '￥' + (this.hasCard ? '0.00' : String(this.totelprice))
-  }
-
-  /** The credit field shows the chosen choice's text, not its key. */
-  get creditText(): string {
-    return this.createscore.find((c) => c.value === this.jifenvalue)?.label ?? this.jifenvalue
-  }
-
-  get pickerChoices(): Choice[] {
-    return this.picker === 'credit' ? this.createscore : this.picker === 'team' ? this.manlist : []
-  }
-
-  /** The entry the one-column picker starts on: the current value's, or the first. */
-  get pickerStart(): number {
-    const current = this.picker === 'credit' ? this.jifenvalue : this.manvalue
-    return Math.max(
-      0,
-      this.pickerChoices.findIndex((c) => c.value === current),
-    )
-  }
-
-  /** The date the date picker starts on. */
-  get dateStart(): Date {
-    if (!this.datecurrent && this.datedefault) {
-      const [y, m, d] = this.datedefault.split('-').map(Number)
-      return new Date(y!, m! - 1, d!)
-    }
-    return new Date(this.ctx.clock.now())
   }
 
   onLoad(query: Record<string, string>): void {
@@ -251,53 +204,8 @@ export class ActivityAddPage {
     void this.ctx.nav.push(`/pages/scene/scenedetail?id=${this.id}&after=activityadd`)
   }
 
-  private recount(): void {
+  protected recount(): void {
     this.totelprice = activityAmount(this.ispay, this.manvalue, this.price)
-  }
-
-  opendate(): void {
-    this.dateOpen = true
-  }
-
-  /** The date picker's confirm: the slots of that day, or its refusal. */
-  confirmdate(picked: PickedDate): void {
-    const answer = slotsForDate(
-      picked,
-      new Date(this.ctx.clock.now()),
-      this.worktimearr,
-      Number(this.scene?.activity_duration ?? 0),
-    )
-    if ('refusal' in answer) {
-      this.ctx.$api.msg(answer.refusal)
-      return
-    }
-    this.dateOpen = false
-    this.weekdata = answer.slots
-    this.acttime.year = answer.year
-    this.slotOpen = true
-  }
-
-  confirmslot(slot: Slot): void {
-    const { year } = this.acttime
-    this.acttime.time = slot.start
-    this.acttime.endtime = slot.end
-    this.acttime.twotime = `${year} ${slot.start} - ${year} ${slot.end}`
-    this.slotOpen = false
-  }
-
-  openpicker(which: OneColumn): void {
-    this.picker = which
-  }
-
-  confirmpicker(value: string): void {
-    if (this.picker === 'credit') this.jifenvalue = value
-    else if (this.picker === 'team') this.manvalue = value
-    this.picker = null
-    this.recount()
-  }
-
-  cancelpicker(): void {
-    this.picker = null
   }
 
   /** "下一步" on the main form (`fromLimits` false) or in the limits popup. */

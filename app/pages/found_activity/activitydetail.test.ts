@@ -141,12 +141,16 @@ describe('the activity page', () => {
     expect(sent(h, 'activity/getActivityAllItemInfo')).toHaveLength(1)
   })
 
-  it('a similar activity replaces this page; the password field lifts the popup over the keyboard', async () => {
-    const { h, page } = await open()
+  it('the password field lifts the popup over the keyboard', async () => {
+    const { page } = await open()
     page.passFocus(300)
     expect(page.marb).toBe(110)
     page.passBlur()
     expect(page.marb).toBe(0)
+  })
+
+  it('a similar activity replaces this page', async () => {
+    const { h, page } = await open()
     page.goSimilar(51)
     await settle(h)
     expect([h.ctx.nav.top!.path, h.ctx.nav.top!.query]).toEqual([
@@ -179,7 +183,7 @@ describe('the activity page', () => {
     expect(sent(h, 'user/flower')[0]).toEqual({ user_id: '9' })
   })
 
-  it('shares the server page of the activity, and a logged-out share or sign-up opens the login first', async () => {
+  it('shares the server page of the activity', async () => {
     const { h, page } = await open()
     page.onNavigationBarButtonTap()
     expect(page.shareshow).toBe(true)
@@ -194,7 +198,10 @@ describe('the activity page', () => {
       },
     ])
     expect(page.shareshow).toBe(false)
+  })
 
+  it("adds the activity to the phone's calendar from the share sheet", async () => {
+    const { h, page } = await open()
     // "加入日历" hands the activity's calendar file to the phone and closes the sheet; a phone
     // that refuses it says so and keeps the sheet
     page.onNavigationBarButtonTap()
@@ -207,16 +214,18 @@ describe('the activity page', () => {
     h.platform.device.addToCalendar = () => Promise.reject(new Error('no calendar'))
     await page.addCalendar()
     expect([page.shareshow, h.toastTitles().at(-1)]).toEqual([true, '加入日历失败'])
+  })
 
+  it.each([
+    ['share', (p: ActivityDetailPage) => p.onNavigationBarButtonTap()],
+    ['sign-up', (p: ActivityDetailPage) => p.tapBottom()],
+  ])('logged out, the %s opens the login first', async (_name, tap) => {
     const out = await open({}, {}, false)
-    out.page.onNavigationBarButtonTap()
+    tap(out.page)
     await settle(out.h)
     expect(out.h.ctx.nav.top!.path).toBe('pages/login/login')
     expect(out.h.ctx.nav.top!.query).toEqual({ back: '1', pagetype: 'activitydetail' })
-    await out.h.ctx.nav.back()
-    out.page.tapBottom()
-    await settle(out.h)
-    expect(out.h.ctx.nav.top!.path).toBe('pages/login/login')
+    expect(out.page.shareshow).toBe(false)
     expect(sent(out.h, 'activity/joinActivity')).toEqual([])
   })
 })

@@ -1,18 +1,16 @@
 import { markRaw } from 'vue'
 import { addActivityToCalendar } from '../../core/calendar'
 import type { AppContext } from '../../core/context'
-import { cardcategorystr, payChoice, type PayChoice } from '../../core/codes'
 import { intentionTags } from '../../core/feed/card'
 import { absolutizeUploads, richReplace } from '../../core/format'
 import { formatTime } from '../../../contract/time'
 import { loadState } from '../../core/load-state'
 import { getShenHe } from '../../core/review'
 import { readLocation } from '../../core/storage'
-import type { FieldsOf } from '../../../contract/api'
 import type { ActivityDetail, ActivityMember } from '../../../contract/signup'
-import type { ChosenCard } from '../../../contract/scene'
+import { SignupFlow } from './signup-flow'
 import { similarCards, type SimilarCard } from './similar'
-import { ACTIVITY_STATUS, FLAG, JOIN_STATE, PAY_TYPE } from '../../../contract/codes'
+import { ACTIVITY_STATUS, FLAG, JOIN_STATE } from '../../../contract/codes'
 
 export const SECTION_OFFSET = 50
 export const SHARE_TITLE = '栖遇分享'
@@ -24,11 +22,6 @@ export interface ShownDetail extends ActivityDetail {
   intention_textarr: string[]
   userInfo: ActivityDetail['userInfo'] & { label_textarr: string[] }
 }
-
-const NO_CARD: ChosenCard = { id: 0 }
-
-// Set by a password the verify button accepted, for the rest of the app's run (every activity).
-const confirmedPassword = new WeakMap<AppContext, boolean>()
 
 /** What the bottom button is, from the viewer's standing. */
 export type BottomButton = 'board' | 'join' | 'wait' | 'unwait' | 'story' | 'none'
@@ -63,8 +56,8 @@ export function bottomButton(
   return 'none'
 }
 
-/** One activity: its page, following and collecting, sharing, and the whole sign-up. */
-export class ActivityDetailPage {
+/** One activity: its page, following and collecting, sharing, and the sign-up (signup-flow.ts). */
+export class ActivityDetailPage extends SignupFlow {
   id = 0
   activitydetail: ShownDetail | null = null
   actuserInfo: ShownDetail['userInfo'] | null = null
@@ -79,24 +72,11 @@ export class ActivityDetailPage {
   ]
   navindex = 0
   isallflag = false
-  actpass = ''
-  paytype: PayChoice = 'wx'
-  cardcoll: ChosenCard = NO_CARD
-  totelprice = 0
-  marb = 0
   shenHe = false
   /** the details as safe-to-insert text is made by the view's sanitiser from this */
   content = ''
-  payshow = false
-  passshow = false
   shareshow = false
-  /** a join (and its payment) under way: one at a time */
-  joining = false
-  /** the password popup asks for the password of a place in line, not of a join */
-  waiting = false
   readonly state = loadState({ load: () => this.fetch() })
-
-  constructor(private readonly ctx: AppContext) {}
 
   onLoad(query: Record<string, string>): void {
     void getShenHe(this.ctx.$req).then((on) => (this.shenHe = on))
@@ -109,11 +89,7 @@ export class ActivityDetailPage {
     this.shareshow = true
   }
 
-  private toLogin(): void {
-    void this.ctx.nav.push('/pages/login/login?back=1&pagetype=activitydetail')
-  }
-
-  private async fetch(): Promise<ShownDetail> {
+  protected async fetch(): Promise<ShownDetail> {
     const { lng, lat } = readLocation(this.ctx.storage)
     const res = await this.ctx.$req.post('activity/getActivityDetail', { activity_id: this.id, lng, lat })
     const d = res.data.detail
@@ -316,157 +292,6 @@ export class ActivityDetailPage {
     } finally {
       this.joining = false
     }
-  }
-
-  signup(): void {
-    const d = this.activitydetail
-    if (!d) return
-    if (!this.ctx.store.state.hasLogin) return this.toLogin()
-    if (Number(d.pay_type) === PAY_TYPE.split) this.payshow = true
-    else if (Number(d.is_password) === FLAG.yes) this.passshow = true
-    else void this.nextstep()
-  }
-
-  closePopups(): void {
-    this.payshow = false
-    this.passshow = false
-    this.waiting = false
-  }
-
-  choosePay(choice: 'wx' | 'zf'): void {
-    this.paytype = choice
-    this.cardcoll = NO_CARD
-  }
-
-  gocard(): void {
-    void this.ctx.nav.push('/pages/my/cardroll?pagetype=get')
-  }
-
-  /** The cards page hands back the chosen card. */
-  changecardcoll(card: ChosenCard): void {
-    this.paytype = ''
-    this.cardcoll = {
-      ...card,
-      cardcatetxt: card.cardcatetxt ?? cardcategorystr(card.card_category).cardcatetxt,
-    }
-  }
-
-  get hasCard(): boolean {
-    return Number(this.cardcoll.id) !== 0
-  }
-
-  /** "￥…" of both amount rows. */
-  get payAmount(): string {
-    return this.hasCard ? '￥0.00' : '￥' + (this.activitydetail?.platform_price ?? 0)
-  }
-
-  get paidAmount(): string {
-    return this.hasCard ? '￥0.00' : '￥' + this.totelprice
-  }
-
-  /** Whether the server takes the typed password; it answers with the reason when not. */
-  private async passwordAccepted(): Promise<boolean> {
-    try {
-      await this.ctx.$req.post('activity/checkActivityPassword', {
-        activity_id: this.id,
-        password: this.actpass,
-      })
-      return true
-    } catch (reason) {
-      this.ctx.$api.msg(reason)
-      return false
-    }
-  }
-
-  /** "点击验证" */
-  async checkpass(): Promise<void> {
-    if (this.ctx.$api.myTrim(this.actpass) === '') return this.ctx.$api.msg('请输入活动密码')
-    if (!(await this.passwordAccepted())) return
-    confirmedPassword.set(this.ctx, true)
-    this.ctx.$api.msg('活动密码已验证')
-  }
-
-  /** The password field has the keyboard: lift the popup above it. */
-  passFocus(keyboardHeight: number): void {
-    this.marb = Math.max(0, keyboardHeight / 2 - 40)
-  }
-
-  passBlur(): void {
-    this.marb = 0
-  }
-
-  /** "下一步": the join, then the phone's payment when each member pays. */
-  async nextstep(): Promise<void> {
-    const d = this.activitydetail
-    if (!d || this.joining) return
-    if (this.waiting) return this.waitlist()
-    const { $api, $req } = this.ctx
-    this.joining = true
-    try {
-      if (Number(d.is_password) === FLAG.yes) {
-        if ($api.myTrim(this.actpass) === '') return $api.msg('请输入活动密码')
-        if (!confirmedPassword.get(this.ctx)) {
-          if (!(await this.passwordAccepted())) return
-          $api.msg('活动密码已验证')
-        }
-      } else {
-        this.actpass = ''
-      }
-      const choice = this.hasCard ? payChoice('', this.cardcoll.id) : payChoice(this.paytype)
-      const fields: FieldsOf<'activity/joinActivity'> = {
-        activity_id: d.id,
-        password: this.actpass,
-        orderpaytype: choice.orderpaytype,
-      }
-      if (this.hasCard) fields.card_id = this.cardcoll.id
-      let res
-      try {
-        res = await $req.post('activity/joinActivity', fields)
-      } catch (reason) {
-        return $api.msg(reason)
-      }
-      const payInfo = res.data.payInfo
-      if (this.hasCard || Number(d.pay_type) !== PAY_TYPE.split || !payInfo) return this.succeeded()
-      await new Promise<void>((done) => {
-        $api.startPayment(
-          { provider: this.paytype === 'wx' ? 'wxpay' : 'alipay', orderInfo: payInfo },
-          () => {
-            this.succeeded()
-            done()
-          },
-          (err) => {
-            if (err.errMsg.includes('requestPayment:fail')) {
-              $api.msg('取消支付')
-              void this.giveUpPayment().then(done)
-            } else {
-              $api.msg(err.errMsg)
-              done()
-            }
-          },
-        )
-      })
-    } finally {
-      this.joining = false
-    }
-  }
-
-  /**
-   * The payment was given up: its place goes back at once, and the page shows the count and the
-   * members as they now are. The popup stays open for another try, which takes a new place.
-   */
-  private async giveUpPayment(): Promise<void> {
-    try {
-      await this.ctx.$req.post('activity/cancelJoinPay', { activity_id: this.id })
-    } catch {
-      // the hold runs out on the server by itself; the toast already said what happened
-    }
-    // Quietly: the page and its open popup stay as they are while the numbers come.
-    await this.fetch().catch(() => undefined)
-  }
-
-  private succeeded(): void {
-    this.closePopups()
-    void this.ctx.nav.replace('/pages/found_activity/activitysuccess?actid=' + this.id)
   }
 }
 

@@ -1,7 +1,8 @@
 import { failureText, type AppContext } from '../../core/context'
 import { formatTime } from '../../../contract/time'
 import { reportContent } from '../../core/report'
-import { listPage, pageList, Paging } from '../../core/paging'
+import { listPage } from '../../core/list-page'
+import { pageList, Paging } from '../../core/paging'
 import type { Query } from '../../core/nav/navigator'
 import { ReplyBar } from '../../core/story'
 import type { BoardAnswer, BoardMessage } from '../../../contract/story'
@@ -15,10 +16,7 @@ export interface BoardItem extends BoardMessage {
 }
 
 // The pull-down reloads the list; the end of the page asks for its next page.
-const LIST_HOOKS = listPage(
-  (p: MessagePage) => p.board,
-  (p) => p.actid > 0,
-)
+const LIST_HOOKS = listPage((p: MessagePage) => p.board, { ready: (p) => p.actid > 0 })
 
 /** The message board of one activity: messages with their answers under them. */
 export class MessagePage {

@@ -78,15 +78,15 @@ describe('login checks', () => {
     expect(page.mobile).toBe('13900000000')
   })
 
-  it('a refusal shows its reason and leaves the fields; an empty success says "登录失败"', async () => {
-    let reply: Scripted<LoginReply> = refuse('账号或密码错误')
+  it.each<[string, Scripted<LoginReply>, string]>([
+    ['a refusal shows its reason', refuse('账号或密码错误'), '账号或密码错误'],
+    ['an empty success says "登录失败"', okUnchecked(null), '登录失败'],
+  ])('%s and leaves the fields', async (_name, reply, toast) => {
     const h = app({ 'user/mobilelogin': () => reply })
     const page = await open(h)
     Object.assign(page, { acindex: 1, mobile: '13800000001', code: '123456' })
     await page.login()
-    reply = okUnchecked(null)
-    await page.login()
-    expect(h.toastTitles()).toEqual(['账号或密码错误', '登录失败'])
+    expect(h.toastTitles()).toEqual([toast])
     expect(h.calls.find((c) => c.path === 'user/mobilelogin')?.fields).toEqual({
       mobile: '13800000001',
       captcha: '123456',
@@ -182,16 +182,18 @@ describe('provider login', () => {
     expect(h.top()).toBe('pages/login/label')
   })
 
-  it('a cancelled authorisation shows nothing; a refusal shows its reason', async () => {
+  it.each([
+    ['a cancelled authorisation shows nothing', 'weixin', false, []],
+    ['a refusal shows its reason', 'qq', true, ['授权已失效']],
+  ] as const)('%s', async (_name, provider, authorised, toasts) => {
     const h = app({ 'user/third': () => refuse('授权已失效') })
     const page = await open(h)
-    h.platform.script.oauth = () => Promise.reject({ errMsg: 'login:fail cancel' })
-    await page.providerLogin('weixin')
-    expect(h.toastTitles()).toEqual([])
-    expect(h.calls.some((c) => c.path === 'user/third')).toBe(false)
-    h.platform.script.oauth = async (p) => ({ platform: p, openid: 'o', access_token: 't' })
-    await page.providerLogin('qq')
-    expect(h.toastTitles()).toEqual(['授权已失效'])
+    h.platform.script.oauth = authorised
+      ? async (p) => ({ platform: p, openid: 'o', access_token: 't' })
+      : () => Promise.reject({ errMsg: 'login:fail cancel' })
+    await page.providerLogin(provider)
+    expect(h.toastTitles()).toEqual(toasts)
+    expect(h.calls.some((c) => c.path === 'user/third')).toBe(authorised)
     expect(h.ctx.store.state.hasLogin).toBe(false)
   })
 
@@ -310,21 +312,30 @@ describe('the login page frame', () => {
     expect(plain.ctx.nav.top!.query).toEqual({ back: '0' })
   })
 
-  it('closing clears islogin and raises egg_back, by back and by a relaunch', async () => {
+  it.each([
+    [
+      'back',
+      async (h: Harness) => {
+        await h.ctx.nav.relaunch('/pages/home/guide')
+        await open(h)
+        h.platform.storage.set(KEYS.islogin, 1)
+        await h.ctx.nav.back()
+      },
+    ],
+    [
+      'a relaunch',
+      async (h: Harness) => {
+        await h.ctx.nav.relaunch('/pages/login/login')
+        h.platform.storage.set(KEYS.islogin, 1)
+        await h.ctx.nav.relaunch('/pages/home/guide')
+      },
+    ],
+  ])('closing by %s clears islogin and raises egg_back', async (_name, close) => {
     const h = app()
     const raised = vi.fn()
     h.ctx.events.on('egg_back', raised)
-    await h.ctx.nav.relaunch('/pages/home/guide')
-    await open(h)
-    h.platform.storage.set(KEYS.islogin, 1)
-    await h.ctx.nav.back()
+    await close(h)
     expect(h.platform.storage.get(KEYS.islogin)).toBe('')
     expect(raised).toHaveBeenCalledTimes(1)
-
-    await h.ctx.nav.relaunch('/pages/login/login')
-    h.platform.storage.set(KEYS.islogin, 1)
-    await h.ctx.nav.relaunch('/pages/home/guide')
-    expect(h.platform.storage.get(KEYS.islogin)).toBe('')
-    expect(raised).toHaveBeenCalledTimes(2)
   })
 })

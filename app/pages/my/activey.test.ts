@@ -190,13 +190,20 @@ describe('row actions', () => {
     expect(page.current.list[0]!.order_status).toBe(1)
   })
 
-  it('"提交评论" without a star closes the popup and asks for one; with stars it rates the row', async () => {
-    const r = row({ order_status: 5 })
-    const { page, h } = await open({ '2/all/1': [r] }, { 'activity/addSceneCom': () => ok() })
+  it('"提交评论" without a star closes the popup and asks for one', async () => {
+    const { page, h } = await open(
+      { '2/all/1': [row({ order_status: 5 })] },
+      { 'activity/addSceneCom': () => ok() },
+    )
     page.tap(0, 'rate')
     await page.submitrate()
     expect([page.mymodal2, h.toastTitles()]).toEqual([false, ['请为活动场景打分']])
     expect(h.calls.some((c) => c.path === 'activity/addSceneCom')).toBe(false)
+  })
+
+  it('"提交评论" with stars rates the row', async () => {
+    const r = row({ order_status: 5 })
+    const { page, h } = await open({ '2/all/1': [r] }, { 'activity/addSceneCom': () => ok() })
     page.tap(0, 'rate')
     page.setRate(4)
     await page.submitrate()

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { avatarUrl } from '../../core/avatar'
-import { listPage, listView, type ListView, pageList, Paging } from '../../core/paging'
+import { listPage } from '../../core/list-page'
+import { listView, type ListView, pageList, Paging } from '../../core/paging'
 import type { BlockRecord } from '../../../contract/social'
 import { TOGGLE_STATUS } from '../../../contract/codes'
 

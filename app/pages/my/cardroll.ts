@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { cardView, type CardView } from '../../core/cards'
 import type { Query } from '../../core/nav/navigator'
+import { listPage } from '../../core/list-page'
 import { pageList, Paging, type LoadMode } from '../../core/paging'
 import type { CardStatus } from '../../../contract/money'
 import { CARD_USE } from '../../../contract/codes'
@@ -13,6 +14,18 @@ export const CARD_TABS: ReadonlyArray<{ text: string; status: CardStatus }> = [
 export const PICK_UNUSED_MSG = '请选择未使用的卡劵'
 /** The load-more footer shows past this many cards. */
 export const FOOTER_AFTER = 9
+
+// The pull-down starts every tab over and reloads the one shown; the end of the page asks for the
+// shown tab's next page.
+const LIST_HOOKS = listPage((p: CardRollPage) => p.current.paging, {
+  before: (p) => {
+    for (const t of p.tabs) {
+      t.paging.loaded = false
+      t.paging.list = []
+      t.paging.page = 1
+    }
+  },
+})
 
 /** The holder's cards by state; opened with pagetype "get" it hands a chosen card back. */
 export class CardRollPage {
@@ -44,18 +57,8 @@ export class CardRollPage {
     void this.getUserCardList('reload')
   }
 
-  onPullDownRefresh(): void {
-    for (const t of this.tabs) {
-      t.paging.loaded = false
-      t.paging.list = []
-      t.paging.page = 1
-    }
-    void this.getUserCardList('pull')
-  }
-
-  onReachBottom(): void {
-    void this.getUserCardList('add')
-  }
+  readonly onPullDownRefresh = LIST_HOOKS.onPullDownRefresh
+  readonly onReachBottom = LIST_HOOKS.onReachBottom
 
   getUserCardList(mode: LoadMode): Promise<void> {
     return this.current.paging.load(mode)

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context'
 import { avatarUrl } from '../../core/avatar'
+import { listPage } from '../../core/list-page'
 import { listView, pageList, Paging, type ListView, type LoadMode } from '../../core/paging'
 import { KEYS } from '../../core/storage'
 import type { FollowRecord } from '../../../contract/activity'
@@ -17,6 +18,10 @@ export const FOOTER_AFTER = 9
 
 const ASK_FOLLOW = '确认要关注么？'
 const ASK_UNFOLLOW = '确认要取消关注么？'
+
+// The pull-down starts both tabs over and reloads the one shown; the end of the page asks for the
+// shown tab's next page.
+const LIST_HOOKS = listPage((p: FollowPage) => p.current.paging, { before: (p) => p.startOver() })
 
 /** My follows: whom I follow (with my remarks) and who follows me, each tab paged on its own. */
 export class FollowPage {
@@ -71,15 +76,8 @@ export class FollowPage {
     void this.getfollow('reload')
   }
 
-  onPullDownRefresh(): void {
-    this.forget(0)
-    this.forget(1)
-    void this.getfollow('pull')
-  }
-
-  onReachBottom(): void {
-    void this.getfollow('add')
-  }
+  readonly onPullDownRefresh = LIST_HOOKS.onPullDownRefresh
+  readonly onReachBottom = LIST_HOOKS.onReachBottom
 
   /** Tapped or swiped to: a tab loads the first time it is shown. */
   changeTab(index: number): void {
@@ -94,9 +92,14 @@ export class FollowPage {
 
   /** After a remark changed: both tabs start over and the one shown reloads. */
   reloadall(): void {
+    this.startOver()
+    void this.getfollow('reload')
+  }
+
+  /** Both tabs as never loaded. */
+  startOver(): void {
     this.forget(0)
     this.forget(1)
-    void this.getfollow('reload')
   }
 
   search(keyword: string): void {

@@ -3,6 +3,7 @@ import type { AppContext } from '../../core/context'
 import { orderStateExp, payTypeText } from '../../core/codes'
 import { formatTime } from '../../../contract/time'
 import type { Query } from '../../core/nav/navigator'
+import { listPage } from '../../core/list-page'
 import { Paging, type LoadMode } from '../../core/paging'
 import type { ShopCheckDay, ShopCheckRow } from '../../../contract/money'
 
@@ -35,6 +36,9 @@ export function monthRange(now: Date): [string, string] {
   const last = new Date(now.getFullYear(), now.getMonth() + 1, 0)
   return [dayText(first), dayText(last)]
 }
+
+// The pull-down goes back to the current month and reloads; the end of the page asks for more.
+const LIST_HOOKS = listPage((p: HexiaoTongjiPage) => p.paging, { before: (p) => p.reloadtime() })
 
 /** Verified or waiting participants of the staff's venue over a date range, with the totals. */
 export class HexiaoTongjiPage {
@@ -80,14 +84,8 @@ export class HexiaoTongjiPage {
     void this.getShopCheckList('reload')
   }
 
-  onPullDownRefresh(): void {
-    this.reloadtime()
-    void this.getShopCheckList('pull')
-  }
-
-  onReachBottom(): void {
-    void this.getShopCheckList('add')
-  }
+  readonly onPullDownRefresh = LIST_HOOKS.onPullDownRefresh
+  readonly onReachBottom = LIST_HOOKS.onReachBottom
 
   /** the current month of the phone's clock */
   reloadtime(): void {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { formatTime } from '../../../contract/time'
-import { listPage, listView, type ListView, pageList, Paging } from '../../core/paging'
+import { listPage } from '../../core/list-page'
+import { listView, type ListView, pageList, Paging } from '../../core/paging'
 import type { NoticeRecord } from '../../../contract/social'
 import { NOTICE_TYPE } from '../../../contract/codes'
 

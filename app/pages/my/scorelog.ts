@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { formatChinaTime, formatTime } from '../../../contract/time'
-import { listPage, pageList, Paging } from '../../core/paging'
+import { listPage } from '../../core/list-page'
+import { pageList, Paging } from '../../core/paging'
 import type { ScoreLogRecord } from '../../../contract/points'
 
 export const FOOTER_AFTER = 9

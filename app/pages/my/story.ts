@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context'
 import { LOGIN_PAGE } from '../../core/nav/paths'
-import { listPage, pageList, Paging } from '../../core/paging'
+import { listPage } from '../../core/list-page'
+import { pageList, Paging } from '../../core/paging'
 import type { StoryChange } from '../../core/events'
 import {
   applyStoryChange,
