@@ -18,6 +18,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // The pages loaded later import only the entry, which is loaded already: nothing to preload.
+    modulePreload: false,
   },
   server: {
     port: 5174,

@@ -78,5 +78,8 @@ test('ship a paid store order, then read a venue figure', async ({ page, baseUrl
   await expect(totals.locator('div', { hasText: '报名' })).toContainText('2')
   await expect(totals.locator('div', { hasText: '收入' })).toContainText('¥51.00')
   await expect(page.getByRole('table').last()).toContainText(venue)
+  // the same days drawn as lines above the tables, the whole app's too for an admin
+  for (const title of ['报名、退款与核销', '收入与退款（元）', '全站：新用户与短信'])
+    await expect(page.getByRole('figure', { name: title }).locator('canvas')).toBeVisible()
   await shot(page, 'stats.png')
 })

@@ -1,6 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { api, newAccount } from './support/accounts'
-import { expect, expectConsoleError, test } from './support/app'
+import {
+  expect,
+  expectConsoleError,
+  landOnDiscover,
+  launch,
+  returningPhone,
+  test,
+  topPage,
+} from './support/app'
 import { addOperator, logIn } from './support/operators'
 import { endedActivity } from './support/stories'
 import type { NoticeListReply } from '../contract/social'
@@ -17,6 +25,7 @@ test.use({
 
 test('report a story in the app, hide it in the console, gone from the app', async ({
   page,
+  phone,
   baseUrl,
   request,
 }) => {
@@ -49,6 +58,17 @@ test('report a story in the app, hide it in the console, gone from the app', asy
     reporter.user.token,
   )
 
+  // A phone finds it on the Stories tab by its words.
+  await returningPhone(phone)
+  await landOnDiscover(phone, () => launch(phone, baseUrl))
+  await phone.locator('.tab-bar .tab-bar__item', { hasText: '动态' }).click()
+  const stories = topPage(phone)
+  await expect(stories).toHaveAttribute('data-page', 'pages/comment/comment')
+  const search = stories.getByRole('searchbox', { name: '输入关键字或标签' })
+  await search.fill(content)
+  await search.press('Enter')
+  await expect(stories.locator('.story__text')).toHaveText([content])
+
   const name = `mod_${randomBytes(4).toString('hex')}`
   await addOperator(name, 'moderator')
   await logIn(page, baseUrl, name, '网页文本')
@@ -75,7 +95,10 @@ test('report a story in the app, hide it in the console, gone from the app', asy
   await expect(done).toContainText('已隐藏')
   await expect(done).toContainText('含有广告')
 
-  // the app: out of the lists, and the author told why
+  // the app: out of the lists, and the author told why; the phone's same search finds nothing now
+  await search.press('Enter')
+  await expect(stories.getByText('暂无数据')).toBeVisible()
+  await expect(stories.getByText(content)).toHaveCount(0)
   const feed = await api<Array<{ id: number }>>(request, baseUrl, 'story/getStoryList', {
     start_ids: '',
     page: '1',

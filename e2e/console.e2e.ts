@@ -2,7 +2,15 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { api } from './support/accounts'
 import { addOperator, logIn, ROOT } from './support/operators'
-import { expect, expectConsoleError, test } from './support/app'
+import {
+  expect,
+  expectConsoleError,
+  landOnDiscover,
+  launch,
+  returningPhone,
+  test,
+  topPage,
+} from './support/app'
 
 // The operator console at a desktop's size, against the same server the phone roads use. Its
 // operators are made with the command line, on that server's data folder.
@@ -16,6 +24,7 @@ test.use({
 
 test('log in, make a venue, find it in the phone app, change its hours', async ({
   page,
+  phone,
   baseUrl,
   request,
 }) => {
@@ -44,10 +53,22 @@ test('log in, make a venue, find it in the phone app, change its hours', async (
   await page.getByLabel('场馆名称').fill(venue)
   // Element Plus lays its placeholder over the input; the select's box takes the click.
   await page.locator('.el-select', { has: page.getByRole('combobox', { name: '分类' }) }).click()
-  await page.getByRole('listbox', { name: '分类' }).getByRole('option').first().click()
+  // A category the app shows: other roads add their own first in the list and hide them again.
+  const categories = await api<{ list: Array<{ name: string }> }>(
+    request,
+    baseUrl,
+    'scene/getSceneCategory',
+    {},
+  )
+  const categoryName = categories.list.map((c) => c.name).find((n) => !n.startsWith('路测'))!
+  await page
+    .getByRole('listbox', { name: '分类' })
+    .getByRole('option', { name: categoryName, exact: true })
+    .click()
   await page.getByLabel('地址').fill('苏州市姑苏区路测街8号')
-  await page.getByLabel('经度').fill('120.62')
-  await page.getByLabel('纬度').fill('31.3')
+  const at = { longitude: 120.62, latitude: 31.3 }
+  await page.getByLabel('经度').fill(String(at.longitude))
+  await page.getByLabel('纬度').fill(String(at.latitude))
   await page.getByLabel('时长').fill('2')
   await page.getByLabel('最少人数').fill('2')
   await page.getByLabel('最多人数').fill('6')
@@ -89,6 +110,21 @@ test('log in, make a venue, find it in the phone app, change its hours', async (
   expect(detail.worktime.every((w) => w.start_time === '09:00' && w.end_time === '21:00')).toBe(true)
   expect(detail.content).not.toContain('script')
   expect(detail.picimages).toHaveLength(2)
+
+  // And on a phone standing beside it: the Venues tab lists the venues of the phone's city, which
+  // the app finds from the phone's position, under the category's title.
+  await phone.context().grantPermissions(['geolocation'])
+  await phone.context().setGeolocation(at)
+  await returningPhone(phone)
+  await landOnDiscover(phone, () => launch(phone, baseUrl))
+  await phone.locator('.tab-bar .tab-bar__item', { hasText: '场景' }).click()
+  const venues = topPage(phone)
+  await expect(venues).toHaveAttribute('data-page', 'pages/scene/scene')
+  await expect(venues.locator('.scenes__city')).toHaveText('苏州')
+  await venues.getByRole('tab', { name: categoryName, exact: true }).click()
+  await venues.getByRole('searchbox', { name: '输入关键字或标签' }).fill(venue)
+  await venues.getByRole('searchbox', { name: '输入关键字或标签' }).press('Enter')
+  await expect(venues.locator('.vcard__name')).toHaveText([venue])
 
   // Closed on Mondays, open late on Saturdays.
   await page.getByLabel('周一营业').uncheck()

@@ -20,7 +20,7 @@ const expectedErrors = new WeakMap<
   Array<{ pattern: RegExp; why: string; seen: boolean; optional: boolean }>
 >()
 
-export const test = base.extend<{ baseUrl: string }>({
+export const test = base.extend<{ baseUrl: string; phone: Page }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test asks for from this pattern
   baseUrl: async ({}, use) => {
     const url = process.env.E2E_BASE_URL
@@ -29,40 +29,60 @@ export const test = base.extend<{ baseUrl: string }>({
   },
   // Every road fails on an uncaught error or a console error of the app, even where the screen
   // happens to look right: the next broken handler is caught by whichever road passes it.
-  page: async ({ page }, use) => {
-    // The address each app run started from, read before the app rewrites it.
-    await page.addInitScript(() => {
-      ;(window as unknown as { e2eStartAddress: string }).e2eStartAddress = location.hash
+  page: async ({ page }, use) => watched(page, use),
+  // A phone beside a desktop road (the console's): its own browser context at the phone's size,
+  // held to the same rule on errors.
+  phone: async ({ browser }, use) => {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
     })
-    page.on('request', (r) => {
-      if (isAdRequest(r)) {
-        advertAsked.set(page, true)
-        runOf.set(r, runs.get(page) ?? 0)
-      }
-      // A new document (not a change of its hash) is a new app run, which asks for it again.
-      else if (r.isNavigationRequest() && r.frame() === page.mainFrame()) {
-        advertAsked.set(page, false)
-        runs.set(page, (runs.get(page) ?? 0) + 1)
-      }
-    })
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(`uncaught: ${e.stack ?? e.message}`))
-    page.on('console', (m: ConsoleMessage) => {
-      if (m.type() !== 'error') return
-      const text = m.text()
-      const expected = expectedErrors.get(page)?.find((x) => x.pattern.test(text))
-      if (expected) expected.seen = true
-      else errors.push(`console error: ${text} (${m.location().url})`)
-    })
-    await use(page)
-    const missing = (expectedErrors.get(page) ?? []).filter((x) => !x.seen && !x.optional)
-    expect(errors, 'the app raised errors').toEqual([])
-    expect(
-      missing.map((x) => x.why),
-      'expected console errors that never came',
-    ).toEqual([])
+    try {
+      await watched(await context.newPage(), use)
+    } finally {
+      await context.close()
+    }
   },
 })
+
+/** Hands the page to the road, then fails the road on any error the page raised meanwhile. */
+async function watched(page: Page, use: (page: Page) => Promise<void>) {
+  // The address each app run started from, read before the app rewrites it.
+  await page.addInitScript(() => {
+    ;(window as unknown as { e2eStartAddress: string }).e2eStartAddress = location.hash
+  })
+  page.on('request', (r) => {
+    if (isAdRequest(r)) {
+      advertAsked.set(page, true)
+      runOf.set(r, runs.get(page) ?? 0)
+    }
+    // A new document (not a change of its hash) is a new app run, which asks for it again.
+    else if (r.isNavigationRequest() && r.frame() === page.mainFrame()) {
+      advertAsked.set(page, false)
+      runs.set(page, (runs.get(page) ?? 0) + 1)
+    }
+  })
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(`uncaught: ${e.stack ?? e.message}`))
+  page.on('console', (m: ConsoleMessage) => {
+    if (m.type() !== 'error') return
+    const text = m.text()
+    const expected = expectedErrors.get(page)?.find((x) => x.pattern.test(text))
+    if (expected) expected.seen = true
+    else errors.push(`console error: ${text} (${m.location().url})`)
+  })
+  await use(page)
+  const missing = (expectedErrors.get(page) ?? []).filter((x) => !x.seen && !x.optional)
+  expect(errors, 'the app raised errors').toEqual([])
+  expect(
+    missing.map((x) => x.why),
+    'expected console errors that never came',
+  ).toEqual([])
+}
 
 export { expect }
 
