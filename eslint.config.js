@@ -68,7 +68,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.ts', 'app/**/*.vue'],
+    files: ['app/**/*.ts', 'app/**/*.vue', 'server/api/**/*.ts', 'server/repos/**/*.ts'],
     ignores: ['**/*.test.ts', 'app/test/**'],
     rules: {
       'no-restricted-syntax': ['error', ...codeComparisons],

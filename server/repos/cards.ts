@@ -1,3 +1,4 @@
+import { CARD_USE } from '../../contract/codes.ts'
 import type { Queryable } from '../db/schema.ts'
 import type { CardCategory, CardUse } from '../db/schema/money.ts'
 
@@ -31,7 +32,7 @@ export async function spendCard(q: Queryable, s: CardSpend): Promise<boolean> {
     .set({ is_use: 1, use_time: s.now, used_for: s.use, used_id: s.usedId })
     .where('id', '=', s.cardId)
     .where('user_id', '=', s.userId)
-    .where('is_use', '=', 0)
+    .where('is_use', '=', CARD_USE.unused)
     .where('endtime', '>', s.now)
     .where('card_category', 'in', CARD_CATEGORIES_FOR[s.use])
     .where((eb) =>
@@ -64,7 +65,7 @@ export async function returnCard(
     .updateTable('cards')
     .set({ is_use: 0, use_time: null, used_for: null, used_id: null })
     .where('id', '=', cardId)
-    .where('is_use', '=', 1)
+    .where('is_use', '=', CARD_USE.used)
     .where('used_for', '=', use)
     .where('used_id', '=', usedId)
     .executeTakeFirst()

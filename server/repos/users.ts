@@ -1,3 +1,4 @@
+import { FLAG } from '../../contract/codes.ts'
 import type { Updateable } from 'kysely'
 import type { OauthProvider } from '../../contract/records.ts'
 import type { Queryable, User } from '../db/schema.ts'
@@ -201,7 +202,7 @@ export async function ownUpload(q: Queryable, userId: number, path: string): Pro
 /** Whether a user lets others see their activities: undefined for no such user. */
 export async function activitiesHidden(q: Queryable, userId: number): Promise<boolean | undefined> {
   const row = await q.selectFrom('users').select('hide_activity').where('id', '=', userId).executeTakeFirst()
-  return row && row.hide_activity === 1
+  return row && row.hide_activity === FLAG.yes
 }
 
 /** Sets the avatar of an account that has none yet; the user as it is now, undefined when it had one. */

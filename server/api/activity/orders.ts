@@ -18,7 +18,8 @@ import {
   refundedOrder,
   type OrderRow,
 } from '../../repos/my-activities.ts'
-import { addNotice, addNotices, NOTICE_TYPE, type Notice } from '../../repos/notices.ts'
+import { NOTICE_TYPE } from '../../../contract/codes.ts'
+import { addNotice, addNotices, type Notice } from '../../repos/notices.ts'
 import { markCancelled } from '../../repos/payments.ts'
 import { cancelOpenPayments } from '../../repos/publish.ts'
 import { handOver } from '../../repos/signup.ts'

@@ -7,7 +7,8 @@ import { deny, ok, Refusal } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { spendCard } from '../../repos/cards.ts'
 import { markCancelled } from '../../repos/payments.ts'
-import { addNotice, NOTICE_TYPE } from '../../repos/notices.ts'
+import { NOTICE_TYPE } from '../../../contract/codes.ts'
+import { addNotice } from '../../repos/notices.ts'
 import {
   activityStatusOf,
   dropUnpaidSignup,
