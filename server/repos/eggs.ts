@@ -19,7 +19,7 @@ export async function takeEgg(q: Queryable, userId: number, now: number): Promis
     if (!next) return undefined
     const taken = await trx
       .updateTable('eggs')
-      .set({ is_read: 1, read_time: now })
+      .set({ is_read: FLAG.yes, read_time: now })
       .where('id', '=', next.id)
       .where('is_read', '=', FLAG.no)
       .returning(['id', 'reward_type', 'egg_code', 'content'])

@@ -208,7 +208,7 @@ export async function moveMemberOrders(
 export async function hideRefundedOrder(q: Queryable, orderId: number, now: number): Promise<boolean> {
   const r = await q
     .updateTable('activity_orders')
-    .set({ is_deleted: 1, updatetime: now })
+    .set({ is_deleted: FLAG.yes, updatetime: now })
     .where('id', '=', orderId)
     .where('status', '=', ACTIVITY_STATUS.refunded)
     .where('is_deleted', '=', FLAG.no)

@@ -25,7 +25,7 @@ export async function insertDraft(
       orderno: order.orderno,
       activity_id: row.id,
       user_id: activity.user_id,
-      is_organiser: 1,
+      is_organiser: FLAG.yes,
       status: ACTIVITY_STATUS.unpaid,
       amount: order.amount,
       createtime: order.now,

@@ -11,7 +11,7 @@ import { memberStatus } from './my-activities.ts'
 export async function markVenueRated(q: Queryable, orderId: number): Promise<boolean> {
   const r = await q
     .updateTable('activity_orders')
-    .set({ is_com: 1 })
+    .set({ is_com: FLAG.yes })
     .where('id', '=', orderId)
     .where('is_com', '=', FLAG.no)
     .executeTakeFirst()

@@ -1,4 +1,4 @@
-import { SCENE_STATUS } from '../../contract/codes.ts'
+import { FLAG, SCENE_STATUS } from '../../contract/codes.ts'
 import type { Queryable } from '../db/schema.ts'
 import type { Insertable } from 'kysely'
 import type { Scene, ScenesTable } from '../db/schema/venues.ts'
@@ -333,12 +333,13 @@ export async function replaceSceneStaff(q: Queryable, sceneId: number, userIds: 
       .insertInto('scene_staff')
       .values(userIds.map((user_id) => ({ scene_id: sceneId, user_id, createtime: now })))
       .execute()
-  if (userIds.length) await q.updateTable('users').set({ is_shop: 1 }).where('id', 'in', userIds).execute()
+  if (userIds.length)
+    await q.updateTable('users').set({ is_shop: FLAG.yes }).where('id', 'in', userIds).execute()
   const gone = before.filter((id) => !userIds.includes(id))
   if (gone.length) {
     await q
       .updateTable('users')
-      .set({ is_shop: 0 })
+      .set({ is_shop: FLAG.no })
       .where('id', 'in', gone)
       .where((eb) =>
         eb.not(

@@ -216,7 +216,7 @@ export async function insertSignup(
       orderno: `J${now}${crypto.randomInt(0, 1e9).toString().padStart(9, '0')}`,
       activity_id: activityId,
       user_id: userId,
-      is_organiser: 0,
+      is_organiser: FLAG.no,
       createtime: now,
       updatetime: now,
       ...rest,
@@ -248,7 +248,7 @@ export async function rewriteSignup(
  * that sign-up left (its refund time, its removal from the member's list) goes with it.
  */
 export const rejoinSignup = (q: Queryable, id: number, fromStatus: number, o: OrderWrite & { now: number }) =>
-  rewriteSignup(q, id, fromStatus, { ...o, is_deleted: 0, refund_time: null })
+  rewriteSignup(q, id, fromStatus, { ...o, is_deleted: FLAG.no, refund_time: null })
 
 /** Orders that count as taking part (or an unpaid one still holding its place). */
 export const isLive = (status: number) => TAKING_PART_STATUSES.includes(status)

@@ -65,7 +65,7 @@ export function readNoticePage(q: Queryable, userId: number, p: Page) {
     if (unread.length > 0) {
       await trx
         .updateTable('messages')
-        .set({ is_read: 1 })
+        .set({ is_read: FLAG.yes })
         .where('user_id', '=', userId)
         .where('id', 'in', unread)
         .execute()

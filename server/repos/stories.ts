@@ -219,7 +219,7 @@ export function insertStory(q: Queryable, s: NewStory): Promise<number | null> {
   return atomically(q, async (trx) => {
     const mark = await trx
       .updateTable('activity_orders')
-      .set({ is_story: 1, updatetime: s.now })
+      .set({ is_story: FLAG.yes, updatetime: s.now })
       .where('activity_id', '=', s.activityId)
       .where('user_id', '=', s.userId)
       .where('is_story', '=', FLAG.no)
@@ -259,7 +259,7 @@ export function deleteStory(q: Queryable, storyId: number, userId: number): Prom
     }
     await trx
       .updateTable('activity_orders')
-      .set({ is_story: 0 })
+      .set({ is_story: FLAG.no })
       .where('activity_id', '=', gone.activity_id)
       .where('user_id', '=', userId)
       .execute()

@@ -1,4 +1,4 @@
-import { FLAG } from '../../contract/codes.ts'
+import { FLAG, SEX } from '../../contract/codes.ts'
 import type { Updateable } from 'kysely'
 import type { OauthProvider } from '../../contract/records.ts'
 import type { Queryable, User } from '../db/schema.ts'
@@ -178,7 +178,7 @@ export function saveProfile(q: Queryable, userId: number, change: ProfileChange,
         .where('id', '=', userId)
       const gender = change.set.gender as number | undefined
       if (gender !== undefined) {
-        update = update.where((eb) => eb.or([eb('gender', '=', 0), eb('gender', '=', gender)]))
+        update = update.where((eb) => eb.or([eb('gender', '=', SEX.any), eb('gender', '=', gender)]))
       }
       const result = await update.executeTakeFirst()
       if (result.numUpdatedRows === 0n) return false
