@@ -68,7 +68,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.ts', 'app/**/*.vue'],
+    files: ['app/**/*.ts', 'app/**/*.vue', 'server/api/**/*.ts', 'server/repos/**/*.ts'],
     ignores: ['**/*.test.ts', 'app/test/**'],
     rules: {
       'no-restricted-syntax': ['error', ...codeComparisons],
@@ -105,6 +105,8 @@ export default tseslint.config(
           selector: 'TaggedTemplateExpression[tag.name="sql"]',
           message: 'Queries belong in server/repos; call a repository function from the handler.',
         },
+        // this block's no-restricted-syntax replaces the one above, so the wire-code rule is repeated
+        ...codeComparisons,
       ],
     },
   },

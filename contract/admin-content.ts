@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { text } from './admin-fields.ts'
 import { BANNER_TYPES, WEB_CONTENT_TYPES, type BannerType, type WebContentType } from './records.ts'
 
 // The console's content pages: venue categories, banners of each carousel, and the web texts.
@@ -69,12 +70,6 @@ export const PLAIN_WEB_TEXT: WebContentType = 'kfmobile'
 export const WEIGH_MAX = 9999
 export const WEB_TEXT_MAX = 50000
 
-const text = (label: string, max: number) =>
-  z
-    .string({ error: `请填写${label}` })
-    .trim()
-    .min(1, `请填写${label}`)
-    .max(max, `${label}不能超过${max}个字`)
 const weigh = z
   .number({ error: '请填写排序' })
   .int('排序须为整数')

@@ -119,9 +119,12 @@ export const MY_ACTIVITY_TYPE = {
 } as const
 export type MyActivityType = Values<typeof MY_ACTIVITY_TYPE>
 
-/** What a notice is about (`type` of a notice): only these open something. */
+/** What a notice is about (`type` of a notice): 2 opens the activity, 4 and 5 the story; 1 and 3 open nothing. */
 export const NOTICE_TYPE = {
+  plain: 1,
   activity: 2,
+  /** a refund or a cancellation */
+  money: 3,
   storyComment: 4,
   storyLike: 5,
 } as const

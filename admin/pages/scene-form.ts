@@ -1,11 +1,10 @@
+import { type AdminInputOf, type PictureRef } from '../../contract/admin.ts'
 import {
   DEFAULT_OPEN,
   SceneStatus,
-  type AdminInputOf,
-  type PictureRef,
   type SceneEdit,
   type SceneStatusCode,
-} from '../../contract/admin.ts'
+} from '../../contract/admin-venues.ts'
 
 // The venue form's state and its way to and from the server's record; no DOM, so it is tested alone.
 

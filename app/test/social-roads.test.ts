@@ -4,7 +4,8 @@ import type { IndexPage } from '../pages/index/index'
 import type { BlackPage } from '../pages/my/black'
 import type { FollowPage } from '../pages/my/follow'
 import type { NewsPage } from '../pages/my/news'
-import { addNotices, NOTICE_TYPE } from '../../server/repos/notices'
+import { NOTICE_TYPE } from '../../contract/codes'
+import { addNotices } from '../../server/repos/notices'
 import { liveHarness, type LiveHarness } from './live'
 
 // My lists against the real server: what the pages read is what the server sends.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { AdminMsg, ModerationMsg } from '../../contract/admin.ts'
+import { AdminMsg } from '../../contract/admin.ts'
+import { ModerationMsg } from '../../contract/admin-moderation.ts'
 import { ReportMsg } from '../../contract/report.ts'
 import { insertActivity, insertOrder, insertScene } from '../test/fixtures.ts'
 import { build, type Harness } from '../test/helper.ts'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ModerationMsg } from '../../contract/admin.ts'
+import { ModerationMsg } from '../../contract/admin-moderation.ts'
 import type { JoinReply } from '../../contract/signup.ts'
 import { joinFields, openActivity, users } from '../test/fixtures.ts'
 import { seconds } from '../services/clock.ts'

@@ -1,19 +1,19 @@
+import { ADMIN_PAGE_SIZE, AuditActions } from '../../contract/admin.ts'
 import {
-  ADMIN_PAGE_SIZE,
-  AuditActions,
   ModerationMsg,
   REPORT_TARGET_TEXT,
   ReportStatuses,
   type ModerationAction,
   type ReportTarget,
-} from '../../contract/admin.ts'
+} from '../../contract/admin-moderation.ts'
 import { PAY_PROVIDERS } from '../../contract/records.ts'
 import { ModerationNotice } from '../../contract/report.ts'
 import { formatChinaTime } from '../../contract/time.ts'
 import type { AppContext } from '../context.ts'
 import type { Queryable } from '../db/schema.ts'
 import { refundState, reportItem, waitingRefund } from '../present/admin-moderation.ts'
-import { addNotice, NOTICE_TYPE } from '../repos/notices.ts'
+import { NOTICE_TYPE } from '../../contract/codes.ts'
+import { addNotice } from '../repos/notices.ts'
 import { writeLog } from '../repos/operator-log.ts'
 import { refundById } from '../repos/refunds.ts'
 import { waitingRefunds } from '../repos/refunds-waiting.ts'

@@ -1,11 +1,5 @@
-import {
-  ADMIN_PAGE_SIZE,
-  AdminMsg,
-  AuditActions,
-  OperatorRoles,
-  type SceneEdit,
-  type SceneSaveInput,
-} from '../../contract/admin.ts'
+import { ADMIN_PAGE_SIZE, AdminMsg, AuditActions, OperatorRoles } from '../../contract/admin.ts'
+import { type SceneEdit, type SceneSaveInput } from '../../contract/admin-venues.ts'
 import { isMobile } from '../../contract/rules.ts'
 import type { AppContext } from '../context.ts'
 import type { Queryable } from '../db/schema.ts'

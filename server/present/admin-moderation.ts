@@ -4,7 +4,7 @@ import type {
   ReportStatus,
   ReportTarget,
   WaitingRefund,
-} from '../../contract/admin.ts'
+} from '../../contract/admin-moderation.ts'
 import type { Report } from '../db/schema/moderation.ts'
 import type { Refund } from '../repos/refunds.ts'
 import type { ReportedThing } from '../repos/reports.ts'

@@ -1,12 +1,5 @@
-import type {
-  AuditAction,
-  AuditRow,
-  OperatorRow,
-  OperatorSelf,
-  SceneEdit,
-  SceneRow,
-  SceneStatusCode,
-} from '../../contract/admin.ts'
+import type { AuditAction, AuditRow, OperatorRow, OperatorSelf } from '../../contract/admin.ts'
+import type { SceneEdit, SceneRow, SceneStatusCode } from '../../contract/admin-venues.ts'
 import {
   WEB_TEXT_TITLE,
   type BannerAdminRow,

@@ -1,3 +1,4 @@
+import { FLAG } from '../../contract/codes.ts'
 import { CompiledQuery, PostgresAdapter, sql, type Compilable, type SelectQueryBuilder } from 'kysely'
 import type { ActivitySort } from '../../contract/activity.ts'
 import { keptPrepared } from '../db/prepared.ts'
@@ -63,7 +64,7 @@ function organisedOrJoined(db: Queryable, q: Query, users: number | { followedBy
     .selectFrom('activity_orders')
     .select('activity_orders.activity_id')
     .where('activity_orders.status', 'in', TAKING_PART_STATUSES)
-    .where('activity_orders.is_deleted', '=', 0)
+    .where('activity_orders.is_deleted', '=', FLAG.no)
   return q.where((eb) =>
     typeof users === 'object'
       ? eb.or([
@@ -117,7 +118,7 @@ async function pageIds(db: Queryable, req: ActivityPageQuery): Promise<number[]>
           .select('activity_id')
           .where('user_id', '=', viewerId)
           .where('status', 'in', TAKING_PART_STATUSES)
-          .where('is_deleted', '=', 0),
+          .where('is_deleted', '=', FLAG.no),
       )
     q = withKeyword(db, q, req.keyword)
     const rows = await q
@@ -379,7 +380,7 @@ export async function startTimesTakingPart(db: Queryable, userId: number, from: 
     .select('activities.start_time')
     .where('activity_orders.user_id', '=', userId)
     .where('activity_orders.status', 'in', TAKING_PART_STATUSES)
-    .where('activity_orders.is_deleted', '=', 0)
+    .where('activity_orders.is_deleted', '=', FLAG.no)
     .where('activities.start_time', '>=', from)
     .where('activities.start_time', '<', to)
     .execute()

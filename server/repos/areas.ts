@@ -1,3 +1,4 @@
+import { FLAG } from '../../contract/codes.ts'
 import { sql } from 'kysely'
 import type { AreaListFields, AreaRecord, HotAreaRecord } from '../../contract/account.ts'
 import type { Queryable } from '../db/schema.ts'
@@ -49,7 +50,7 @@ export const hotCities = (q: Queryable): Promise<HotAreaRecord[]> =>
     .selectFrom('areas')
     .select(['id as area_id', 'shortname', 'name', 'first', 'lng', 'lat'])
     .where('level', '=', CITY)
-    .where('is_hot', '=', 1)
+    .where('is_hot', '=', FLAG.yes)
     .orderBy('id', 'asc')
     .execute()
 

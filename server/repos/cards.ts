@@ -1,3 +1,4 @@
+import { CARD_USE, FLAG } from '../../contract/codes.ts'
 import type { Queryable } from '../db/schema.ts'
 import type { CardCategory, CardUse } from '../db/schema/money.ts'
 
@@ -28,15 +29,15 @@ export interface CardSpend {
 export async function spendCard(q: Queryable, s: CardSpend): Promise<boolean> {
   const result = await q
     .updateTable('cards')
-    .set({ is_use: 1, use_time: s.now, used_for: s.use, used_id: s.usedId })
+    .set({ is_use: CARD_USE.used, use_time: s.now, used_for: s.use, used_id: s.usedId })
     .where('id', '=', s.cardId)
     .where('user_id', '=', s.userId)
-    .where('is_use', '=', 0)
+    .where('is_use', '=', CARD_USE.unused)
     .where('endtime', '>', s.now)
     .where('card_category', 'in', CARD_CATEGORIES_FOR[s.use])
     .where((eb) =>
       eb.or([
-        eb('is_all_scene', '=', 1),
+        eb('is_all_scene', '=', FLAG.yes),
         eb.exists(
           eb
             .selectFrom('card_scenes')
@@ -62,9 +63,9 @@ export async function returnCard(
 ): Promise<boolean> {
   const result = await q
     .updateTable('cards')
-    .set({ is_use: 0, use_time: null, used_for: null, used_id: null })
+    .set({ is_use: CARD_USE.unused, use_time: null, used_for: null, used_id: null })
     .where('id', '=', cardId)
-    .where('is_use', '=', 1)
+    .where('is_use', '=', CARD_USE.used)
     .where('used_for', '=', use)
     .where('used_id', '=', usedId)
     .executeTakeFirst()

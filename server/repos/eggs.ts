@@ -1,3 +1,4 @@
+import { FLAG } from '../../contract/codes.ts'
 import type { EggRecord } from '../../contract/egg.ts'
 import type { Queryable } from '../db/schema.ts'
 import { atomically } from './sql.ts'
@@ -11,16 +12,16 @@ export async function takeEgg(q: Queryable, userId: number, now: number): Promis
       .selectFrom('eggs')
       .select('id')
       .where('user_id', '=', userId)
-      .where('is_read', '=', 0)
+      .where('is_read', '=', FLAG.no)
       .orderBy('id')
       .limit(1)
       .executeTakeFirst()
     if (!next) return undefined
     const taken = await trx
       .updateTable('eggs')
-      .set({ is_read: 1, read_time: now })
+      .set({ is_read: FLAG.yes, read_time: now })
       .where('id', '=', next.id)
-      .where('is_read', '=', 0)
+      .where('is_read', '=', FLAG.no)
       .returning(['id', 'reward_type', 'egg_code', 'content'])
       .executeTakeFirst()
     return taken

@@ -1,23 +1,11 @@
 import { sql, type SqlBool } from 'kysely'
 import type { ActivityStatus } from '../../contract/activity.ts'
+import { ACTIVITY_STATUS, FLAG } from '../../contract/codes.ts'
 import type { Queryable } from '../db/schema.ts'
 
 // One's own activities and orders. Every move of an order or an activity is one guarded update
 // (it only happens from the status it starts from), so a second tap or a second device changes
 // nothing the first did not.
-
-const S = {
-  unpaid: 0,
-  notStarted: 1,
-  inProgress: 2,
-  refunding: 3,
-  refunded: 4,
-  ended: 5,
-  cancelled: 6,
-} as const
-
-/** Orders that count as taking part: paid and not given back. */
-export const TAKING_PART = [S.notStarted, S.inProgress, S.ended]
 
 /**
  * A member's order follows its activity once paid: while the order stands at "not started" or
@@ -39,7 +27,7 @@ export interface MyPageQuery {
 
 /** An unpaid creation whose payment no longer can come: held too long, or its start has come. */
 export const lapsedDraft = (draftsFrom: number, now: number) =>
-  sql<SqlBool>`(activities.status = ${S.unpaid} and (activity_orders.updatetime <= ${draftsFrom} or activities.start_time <= ${now}))`
+  sql<SqlBool>`(activities.status = ${ACTIVITY_STATUS.unpaid} and (activity_orders.updatetime <= ${draftsFrom} or activities.start_time <= ${now}))`
 
 export async function myActivityPage(q: Queryable, r: MyPageQuery) {
   const status = r.type === 1 ? sql<number>`activities.status` : memberStatus
@@ -48,9 +36,12 @@ export async function myActivityPage(q: Queryable, r: MyPageQuery) {
     .innerJoin('activities', 'activities.id', 'activity_orders.activity_id')
     .innerJoin('scenes', 'scenes.id', 'activities.scene_id')
     .where('activity_orders.user_id', '=', r.userId)
-    .where('activity_orders.is_deleted', '=', 0)
+    .where('activity_orders.is_deleted', '=', FLAG.no)
     .where('activity_orders.is_organiser', '=', r.type === 1 ? 1 : 0)
-  if (r.status === 'refund') query = query.where(sql<SqlBool>`${status} in (${S.refunding}, ${S.refunded})`)
+  if (r.status === 'refund')
+    query = query.where(
+      sql<SqlBool>`${status} in (${ACTIVITY_STATUS.refunding}, ${ACTIVITY_STATUS.refunded})`,
+    )
   else if (r.status !== 'all') query = query.where(sql<SqlBool>`${status} = ${r.status}`)
   if (r.type === 1) query = query.where(sql<SqlBool>`not ${lapsedDraft(r.draftsFrom, r.now)}`)
   return query
@@ -151,9 +142,9 @@ export async function moveRefundedOrder(
 ): Promise<boolean> {
   const r = await q
     .updateTable('activity_orders')
-    .set({ status: S.refunded, updatetime: now, refund_time: now })
+    .set({ status: ACTIVITY_STATUS.refunded, updatetime: now, refund_time: now })
     .where('id', '=', orderId)
-    .where('status', '=', S.refunding)
+    .where('status', '=', ACTIVITY_STATUS.refunding)
     .where('pay_id', payId === null ? 'is' : '=', payId)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
@@ -189,7 +180,7 @@ export async function freePlace(q: Queryable, activityId: number, now: number): 
     .updateTable('activities')
     .set({ join_num: sql<number>`case when join_num > 0 then join_num - 1 else 0 end` })
     .where('id', '=', activityId)
-    .where('status', '=', S.notStarted)
+    .where('status', '=', ACTIVITY_STATUS.notStarted)
     .where('start_time', '>', now)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
@@ -207,7 +198,7 @@ export async function moveMemberOrders(
     .updateTable('activity_orders')
     .set({ status: to, updatetime: now })
     .where('activity_id', '=', activityId)
-    .where('is_organiser', '=', 0)
+    .where('is_organiser', '=', FLAG.no)
     .where('status', '=', from)
     .returning(['id', 'user_id', 'amount', 'card_id', 'pay_id', 'pay_method'])
     .execute()
@@ -217,10 +208,10 @@ export async function moveMemberOrders(
 export async function hideRefundedOrder(q: Queryable, orderId: number, now: number): Promise<boolean> {
   const r = await q
     .updateTable('activity_orders')
-    .set({ is_deleted: 1, updatetime: now })
+    .set({ is_deleted: FLAG.yes, updatetime: now })
     .where('id', '=', orderId)
-    .where('status', '=', S.refunded)
-    .where('is_deleted', '=', 0)
+    .where('status', '=', ACTIVITY_STATUS.refunded)
+    .where('is_deleted', '=', FLAG.no)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
@@ -286,7 +277,7 @@ export async function setDeclaration(
     .set({ declaration: text, updatetime: now })
     .where('id', '=', activityId)
     .where('user_id', '=', organiser)
-    .where('status', '=', S.notStarted)
+    .where('status', '=', ACTIVITY_STATUS.notStarted)
     .where('start_time', '>', now)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1

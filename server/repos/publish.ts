@@ -1,3 +1,4 @@
+import { FLAG } from '../../contract/codes.ts'
 import type { Insertable, Updateable } from 'kysely'
 import type { Queryable } from '../db/schema.ts'
 import type { ActivitiesTable, Activity } from '../db/schema/activities.ts'
@@ -24,7 +25,7 @@ export async function insertDraft(
       orderno: order.orderno,
       activity_id: row.id,
       user_id: activity.user_id,
-      is_organiser: 1,
+      is_organiser: FLAG.yes,
       status: ACTIVITY_STATUS.unpaid,
       amount: order.amount,
       createtime: order.now,
@@ -43,7 +44,7 @@ export const organiserOrder = (q: Queryable, activityId: number) =>
     .selectFrom('activity_orders')
     .selectAll()
     .where('activity_id', '=', activityId)
-    .where('is_organiser', '=', 1)
+    .where('is_organiser', '=', FLAG.yes)
     .executeTakeFirst()
 
 /**
@@ -73,7 +74,7 @@ export async function setUnpaidAmount(q: Queryable, activityId: number, amount: 
     .updateTable('activity_orders')
     .set({ amount, updatetime: now })
     .where('activity_id', '=', activityId)
-    .where('is_organiser', '=', 1)
+    .where('is_organiser', '=', FLAG.yes)
     .where('status', '=', ACTIVITY_STATUS.unpaid)
     .execute()
 }
@@ -116,7 +117,7 @@ export async function markCreationPaid(
       updatetime: paid.now,
     })
     .where('activity_id', '=', activityId)
-    .where('is_organiser', '=', 1)
+    .where('is_organiser', '=', FLAG.yes)
     .where('status', '=', ACTIVITY_STATUS.unpaid)
     .executeTakeFirst()
   if (r.numUpdatedRows !== 1n) return false

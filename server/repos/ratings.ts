@@ -1,7 +1,9 @@
+import { FLAG } from '../../contract/codes.ts'
 import { sql } from 'kysely'
 import type { Queryable } from '../db/schema.ts'
 import type { UserComType } from '../db/schema/social.ts'
-import { memberStatus, TAKING_PART } from './my-activities.ts'
+import { TAKING_PART_STATUSES } from '../db/rules.ts'
+import { memberStatus } from './my-activities.ts'
 
 // Ratings after an activity: each member's of the venue, once, and of each teammate, once.
 
@@ -9,9 +11,9 @@ import { memberStatus, TAKING_PART } from './my-activities.ts'
 export async function markVenueRated(q: Queryable, orderId: number): Promise<boolean> {
   const r = await q
     .updateTable('activity_orders')
-    .set({ is_com: 1 })
+    .set({ is_com: FLAG.yes })
     .where('id', '=', orderId)
-    .where('is_com', '=', 0)
+    .where('is_com', '=', FLAG.no)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
@@ -63,7 +65,7 @@ export async function membersFor(q: Queryable, activityId: number, viewerId: num
     ])
     .where('activity_orders.activity_id', '=', activityId)
     .where('activity_orders.user_id', '<>', viewerId)
-    .where(memberStatus, 'in', TAKING_PART)
+    .where(memberStatus, 'in', TAKING_PART_STATUSES)
     .orderBy('activity_orders.is_organiser', 'desc')
     .orderBy('activity_orders.id')
     .execute()

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { ReportStatus, ReportTarget } from '../../contract/admin.ts'
+import type { ReportStatus, ReportTarget } from '../../contract/admin-moderation.ts'
 import type { Queryable } from '../db/schema.ts'
 import type { Report } from '../db/schema/moderation.ts'
 

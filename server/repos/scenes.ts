@@ -1,3 +1,4 @@
+import { FLAG, SCENE_STATUS } from '../../contract/codes.ts'
 import type { Queryable } from '../db/schema.ts'
 import type { Insertable } from 'kysely'
 import type { Scene, ScenesTable } from '../db/schema/venues.ts'
@@ -25,7 +26,10 @@ export interface ScenePageQuery {
 
 /** Listed venues (status 1 or 2) of a category and city, the operators' order first. */
 export function scenePage(q: Queryable, req: ScenePageQuery): Promise<Scene[]> {
-  let query = q.selectFrom('scenes').selectAll().where('status', 'in', [1, 2])
+  let query = q
+    .selectFrom('scenes')
+    .selectAll()
+    .where('status', 'in', [SCENE_STATUS.listed, SCENE_STATUS.recommended])
   if (req.category !== undefined) query = query.where('category_id', '=', req.category)
   if (req.city !== undefined) query = query.where('city_id', '=', req.city)
   if (req.keyword) {
@@ -54,7 +58,12 @@ export function scenePage(q: Queryable, req: ScenePageQuery): Promise<Scene[]> {
 }
 
 export const listedScene = (q: Queryable, id: number): Promise<Scene | undefined> =>
-  q.selectFrom('scenes').selectAll().where('id', '=', id).where('status', 'in', [1, 2]).executeTakeFirst()
+  q
+    .selectFrom('scenes')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', 'in', [SCENE_STATUS.listed, SCENE_STATUS.recommended])
+    .executeTakeFirst()
 
 export const scenePictures = (q: Queryable, sceneId: number) =>
   q
@@ -94,7 +103,7 @@ export async function similarScenes(q: Queryable, scene: Scene, limit = 4): Prom
     .innerJoin('scenes', 'scenes.id', 'scene_similar.similar_id')
     .selectAll('scenes')
     .where('scene_similar.scene_id', '=', scene.id)
-    .where('scenes.status', 'in', [1, 2])
+    .where('scenes.status', 'in', [SCENE_STATUS.listed, SCENE_STATUS.recommended])
     .orderBy('scene_similar.weigh', 'desc')
     .orderBy('scene_similar.id', 'asc')
     .limit(limit)
@@ -103,7 +112,7 @@ export async function similarScenes(q: Queryable, scene: Scene, limit = 4): Prom
   let query = q
     .selectFrom('scenes')
     .selectAll()
-    .where('status', 'in', [1, 2])
+    .where('status', 'in', [SCENE_STATUS.listed, SCENE_STATUS.recommended])
     .where('id', '!=', scene.id)
     .where('category_id', '=', scene.category_id)
   query =
@@ -324,12 +333,13 @@ export async function replaceSceneStaff(q: Queryable, sceneId: number, userIds: 
       .insertInto('scene_staff')
       .values(userIds.map((user_id) => ({ scene_id: sceneId, user_id, createtime: now })))
       .execute()
-  if (userIds.length) await q.updateTable('users').set({ is_shop: 1 }).where('id', 'in', userIds).execute()
+  if (userIds.length)
+    await q.updateTable('users').set({ is_shop: FLAG.yes }).where('id', 'in', userIds).execute()
   const gone = before.filter((id) => !userIds.includes(id))
   if (gone.length) {
     await q
       .updateTable('users')
-      .set({ is_shop: 0 })
+      .set({ is_shop: FLAG.no })
       .where('id', 'in', gone)
       .where((eb) =>
         eb.not(

@@ -1,3 +1,4 @@
+import { ACTIVITY_STATUS, CHECK_STATUS, FLAG } from '../../contract/codes.ts'
 import type { Queryable } from '../db/schema.ts'
 import { TAKING_PART_STATUSES } from '../db/rules.ts'
 import { dayOf, dayStart } from '../../contract/time.ts'
@@ -131,11 +132,11 @@ const codeOrders = (q: Queryable, sceneIds: number[]) =>
 /** Verified in the range: by check time. Waiting: paid, not checked, activity starting in the range. */
 function inRange(q: Queryable, status: 0 | 1, r: CheckRange) {
   const base = codeOrders(q, r.sceneIds)
-  return status === 1
+  return status === CHECK_STATUS.verified
     ? base.where('activity_orders.check_time', '>=', r.from).where('activity_orders.check_time', '<', r.to)
     : base
         .where('activity_orders.check_time', 'is', null)
-        .where('activity_orders.status', 'in', [1, 2])
+        .where('activity_orders.status', 'in', [ACTIVITY_STATUS.notStarted, ACTIVITY_STATUS.inProgress])
         .where('activities.start_time', '>=', r.from)
         .where('activities.start_time', '<', r.to)
 }
@@ -180,7 +181,7 @@ export async function checkRows(q: Queryable, status: 0 | 1, r: CheckRange & { p
     ])
     .groupBy('activities.id')
   rows =
-    status === 1
+    status === CHECK_STATUS.verified
       ? rows.orderBy(({ fn }) => fn.max('activity_orders.check_time'), 'desc')
       : rows.orderBy('activities.start_time')
   const page = await rows
@@ -195,7 +196,7 @@ export async function checkRows(q: Queryable, status: 0 | 1, r: CheckRange & { p
       .selectFrom('activity_orders')
       .select(['activity_id', 'orderno'])
       .where('activity_id', 'in', ids)
-      .where('is_organiser', '=', 1)
+      .where('is_organiser', '=', FLAG.yes)
       .execute(),
     // The people checked in so far, whatever the range: what the row's "核销人数" says.
     q
@@ -224,7 +225,7 @@ export async function checkRows(q: Queryable, status: 0 | 1, r: CheckRange & { p
       ...p,
       orderno: orderno.get(p.id) ?? '',
       full_address: address.get(p.scene_id) ?? '',
-      check_num: status === 1 ? countOf(p) : countOf(c),
+      check_num: status === CHECK_STATUS.verified ? countOf(p) : countOf(c),
       check_time: c?.last === null || c?.last === undefined ? null : Number(c.last),
       due: Number(p.due ?? 0),
     }

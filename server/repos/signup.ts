@@ -3,7 +3,8 @@ import { sql } from 'kysely'
 import { ACTIVITY_STATUS } from '../../contract/activity.ts'
 import { TAKING_PART_STATUSES } from '../db/rules.ts'
 import type { Queryable } from '../db/schema.ts'
-import { addNotice, addNotices, NOTICE_TYPE } from './notices.ts'
+import { FLAG, NOTICE_TYPE, PAY_TYPE } from '../../contract/codes.ts'
+import { addNotice, addNotices } from './notices.ts'
 import { firstInLine, leaveLine } from './waitlist.ts'
 
 // Sign-ups as statements. Every place taken or given back is one guarded update of join_num, so
@@ -51,7 +52,7 @@ export async function releaseLapsedHolds(q: Queryable, now: number, activityId?:
     .updateTable('activity_orders')
     .set({ status: cancelled, hold_until: null, updatetime: now })
     .where('status', '=', unpaid)
-    .where('is_organiser', '=', 0)
+    .where('is_organiser', '=', FLAG.no)
     .where('hold_until', '<=', now)
   if (activityId !== undefined) moved = moved.where('activity_id', '=', activityId)
   const rows = await moved.returning('activity_id').execute()
@@ -98,7 +99,7 @@ export async function handOver(q: Queryable, activityId: number, now: number): P
     const own = await orderOf(q, activityId, next.user_id)
     if (own && (isLive(own.status) || own.status === refunding)) continue
     if (own?.status === unpaid && (own.hold_until ?? 0) > now) continue
-    const organiserPays = taken.pay_type !== 1 || taken.price <= 0
+    const organiserPays = taken.pay_type !== PAY_TYPE.split || taken.price <= 0
     const write: OrderWrite = organiserPays
       ? {
           status: notStarted,
@@ -156,7 +157,7 @@ export async function dropUnpaidSignup(q: Queryable, orderId: number, now: numbe
     .set({ status: cancelled, hold_until: null, updatetime: now })
     .where('id', '=', orderId)
     .where('status', '=', unpaid)
-    .where('is_organiser', '=', 0)
+    .where('is_organiser', '=', FLAG.no)
     .returning('activity_id')
     .executeTakeFirst()
   if (!moved) return false
@@ -215,7 +216,7 @@ export async function insertSignup(
       orderno: `J${now}${crypto.randomInt(0, 1e9).toString().padStart(9, '0')}`,
       activity_id: activityId,
       user_id: userId,
-      is_organiser: 0,
+      is_organiser: FLAG.no,
       createtime: now,
       updatetime: now,
       ...rest,
@@ -247,7 +248,7 @@ export async function rewriteSignup(
  * that sign-up left (its refund time, its removal from the member's list) goes with it.
  */
 export const rejoinSignup = (q: Queryable, id: number, fromStatus: number, o: OrderWrite & { now: number }) =>
-  rewriteSignup(q, id, fromStatus, { ...o, is_deleted: 0, refund_time: null })
+  rewriteSignup(q, id, fromStatus, { ...o, is_deleted: FLAG.no, refund_time: null })
 
 /** Orders that count as taking part (or an unpaid one still holding its place). */
 export const isLive = (status: number) => TAKING_PART_STATUSES.includes(status)
@@ -288,7 +289,7 @@ export async function moveStatuses(q: Queryable, now: number): Promise<StatusMov
     .updateTable('activity_orders')
     .set({ status: cancelled, hold_until: null, updatetime: now })
     .where('status', '=', unpaid)
-    .where('is_organiser', '=', 0)
+    .where('is_organiser', '=', FLAG.no)
     .where('activity_id', 'in', starting)
     .returning('activity_id')
     .execute()

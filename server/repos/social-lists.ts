@@ -1,3 +1,4 @@
+import { FLAG } from '../../contract/codes.ts'
 import type { Queryable } from '../db/schema.ts'
 import { atomically, countOf } from './sql.ts'
 
@@ -60,11 +61,11 @@ export function readNoticePage(q: Queryable, userId: number, p: Page) {
       .limit(p.size)
       .offset(offset(p))
       .execute()
-    const unread = rows.filter((r) => r.is_read === 0).map((r) => r.id)
+    const unread = rows.filter((r) => r.is_read === FLAG.no).map((r) => r.id)
     if (unread.length > 0) {
       await trx
         .updateTable('messages')
-        .set({ is_read: 1 })
+        .set({ is_read: FLAG.yes })
         .where('user_id', '=', userId)
         .where('id', 'in', unread)
         .execute()
@@ -76,7 +77,7 @@ export function readNoticePage(q: Queryable, userId: number, p: Page) {
 export async function unreadNoticeCount(q: Queryable, userId: number): Promise<number> {
   const row = await ownNotices(q, userId)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('is_read', '=', 0)
+    .where('is_read', '=', FLAG.no)
     .executeTakeFirst()
   return countOf(row)
 }

@@ -1,3 +1,4 @@
+import { FLAG } from '../../contract/codes.ts'
 import { sql, type RawBuilder } from 'kysely'
 import { CHINA_OFFSET_SECONDS } from '../../contract/time.ts'
 import type { Queryable } from '../db/schema.ts'
@@ -53,8 +54,10 @@ export async function venueDayFigures(q: Queryable, r: StatsRange): Promise<Venu
         chinaDay('o.pay_time').as('day'),
         'a.scene_id',
         's.name as scene_name',
-        eb.fn.sum<number>(eb.case().when('o.is_organiser', '=', 1).then(1).else(0).end()).as('published'),
-        eb.fn.sum<number>(eb.case().when('o.is_organiser', '=', 0).then(1).else(0).end()).as('signups'),
+        eb.fn
+          .sum<number>(eb.case().when('o.is_organiser', '=', FLAG.yes).then(1).else(0).end())
+          .as('published'),
+        eb.fn.sum<number>(eb.case().when('o.is_organiser', '=', FLAG.no).then(1).else(0).end()).as('signups'),
         // money that came in: a card stands for a place, not for yuan
         eb.fn
           .sum<number>(

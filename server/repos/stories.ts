@@ -1,3 +1,4 @@
+import { ACTIVITY_STATUS, FLAG } from '../../contract/codes.ts'
 import { TAKING_PART_STATUSES } from '../db/rules.ts'
 import type { Queryable } from '../db/schema.ts'
 import { atomically, likeContaining } from './sql.ts'
@@ -194,9 +195,12 @@ export async function storyRight(
     .executeTakeFirst()
   if (!order || !TAKING_PART_STATUSES.includes(order.status)) return 'not_member'
   // Ended: marked so, or its time is over while the status has not caught up yet.
-  const ended = activity.status === 5 || ([1, 2].includes(activity.status) && activity.end_time <= now)
+  const ended =
+    activity.status === ACTIVITY_STATUS.ended ||
+    (([ACTIVITY_STATUS.notStarted, ACTIVITY_STATUS.inProgress] as number[]).includes(activity.status) &&
+      activity.end_time <= now)
   if (!ended) return 'not_ended'
-  return order.is_story === 1 ? 'written' : 'ok'
+  return order.is_story === FLAG.yes ? 'written' : 'ok'
 }
 
 export interface NewStory {
@@ -215,10 +219,10 @@ export function insertStory(q: Queryable, s: NewStory): Promise<number | null> {
   return atomically(q, async (trx) => {
     const mark = await trx
       .updateTable('activity_orders')
-      .set({ is_story: 1, updatetime: s.now })
+      .set({ is_story: FLAG.yes, updatetime: s.now })
       .where('activity_id', '=', s.activityId)
       .where('user_id', '=', s.userId)
-      .where('is_story', '=', 0)
+      .where('is_story', '=', FLAG.no)
       .where('status', 'in', TAKING_PART_STATUSES)
       .executeTakeFirst()
     if (mark.numUpdatedRows === 0n) return null
@@ -255,7 +259,7 @@ export function deleteStory(q: Queryable, storyId: number, userId: number): Prom
     }
     await trx
       .updateTable('activity_orders')
-      .set({ is_story: 0 })
+      .set({ is_story: FLAG.no })
       .where('activity_id', '=', gone.activity_id)
       .where('user_id', '=', userId)
       .execute()

@@ -1,3 +1,4 @@
+import { FLAG, SEX } from '../../contract/codes.ts'
 import type { Updateable } from 'kysely'
 import type { OauthProvider } from '../../contract/records.ts'
 import type { Queryable, User } from '../db/schema.ts'
@@ -177,7 +178,7 @@ export function saveProfile(q: Queryable, userId: number, change: ProfileChange,
         .where('id', '=', userId)
       const gender = change.set.gender as number | undefined
       if (gender !== undefined) {
-        update = update.where((eb) => eb.or([eb('gender', '=', 0), eb('gender', '=', gender)]))
+        update = update.where((eb) => eb.or([eb('gender', '=', SEX.any), eb('gender', '=', gender)]))
       }
       const result = await update.executeTakeFirst()
       if (result.numUpdatedRows === 0n) return false
@@ -201,7 +202,7 @@ export async function ownUpload(q: Queryable, userId: number, path: string): Pro
 /** Whether a user lets others see their activities: undefined for no such user. */
 export async function activitiesHidden(q: Queryable, userId: number): Promise<boolean | undefined> {
   const row = await q.selectFrom('users').select('hide_activity').where('id', '=', userId).executeTakeFirst()
-  return row && row.hide_activity === 1
+  return row && row.hide_activity === FLAG.yes
 }
 
 /** Sets the avatar of an account that has none yet; the user as it is now, undefined when it had one. */

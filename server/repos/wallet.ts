@@ -1,3 +1,4 @@
+import { ACTIVITY_STATUS, CARD_USE, FLAG } from '../../contract/codes.ts'
 import crypto from 'node:crypto'
 import type { CardRecord, CardStatus } from '../../contract/money.ts'
 import type { Queryable } from '../db/schema.ts'
@@ -29,7 +30,7 @@ export function randomCode(): string {
 
 /** The card's state as the cards page groups them. */
 export function cardStatus(card: { is_use: number; endtime: number }, now: number): CardStatus {
-  if (card.is_use !== 0) return 1
+  if (card.is_use !== CARD_USE.unused) return 1
   return card.endtime > now ? 0 : 2
 }
 
@@ -45,7 +46,7 @@ type CardRow = {
 export const cardRecord = (c: CardRow, now: number): CardRecord => ({
   id: c.id,
   card_category: c.card_category,
-  is_all_scene: c.is_all_scene === 1 ? 1 : 0,
+  is_all_scene: c.is_all_scene === FLAG.yes ? 1 : 0,
   is_use: cardStatus(c, now),
   createtime: c.createtime,
   endtime: c.endtime,
@@ -58,9 +59,11 @@ export async function cardPage(
   r: { userId: number; status: CardStatus | undefined; page: number; size: number; now: number },
 ): Promise<CardRecord[]> {
   let query = q.selectFrom('cards').select(CARD_COLUMNS).where('user_id', '=', r.userId)
-  if (r.status === 0) query = query.where('is_use', '=', 0).where('endtime', '>', r.now)
-  if (r.status === 1) query = query.where('is_use', '<>', 0)
-  if (r.status === 2) query = query.where('is_use', '=', 0).where('endtime', '<=', r.now)
+  if (r.status === CARD_USE.unused)
+    query = query.where('is_use', '=', CARD_USE.unused).where('endtime', '>', r.now)
+  if (r.status === CARD_USE.used) query = query.where('is_use', '<>', CARD_USE.unused)
+  if (r.status === CARD_USE.expired)
+    query = query.where('is_use', '=', CARD_USE.unused).where('endtime', '<=', r.now)
   const rows = await query
     .orderBy('createtime', 'desc')
     .orderBy('id', 'desc')
@@ -96,7 +99,7 @@ export async function cardVenues(
       'scenes.lat',
     ])
     .where('scenes.status', '>', 0)
-  if (r.card.is_all_scene !== 1) {
+  if (r.card.is_all_scene !== FLAG.yes) {
     query = query.where((eb) =>
       eb.exists(
         eb
@@ -126,10 +129,10 @@ export async function cardActivityIds(
   let query = q
     .selectFrom('activities')
     .select('activities.id')
-    .where('activities.status', '=', 1)
+    .where('activities.status', '=', ACTIVITY_STATUS.notStarted)
     .where('activities.start_time', '>', r.now)
     .whereRef('activities.join_num', '<', 'activities.member_num')
-  if (r.card.is_all_scene !== 1) {
+  if (r.card.is_all_scene !== FLAG.yes) {
     query = query.where((eb) =>
       eb.exists(
         eb
@@ -242,7 +245,7 @@ export async function redeemCode(
       })
       .returning(CARD_COLUMNS)
       .executeTakeFirstOrThrow()
-    if (taken.is_all_scene !== 1) {
+    if (taken.is_all_scene !== FLAG.yes) {
       await trx
         .insertInto('card_scenes')
         .columns(['card_id', 'scene_id'])

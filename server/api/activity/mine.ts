@@ -1,3 +1,4 @@
+import { PAY_TYPE } from '../../../contract/codes.ts'
 import type { ActivityStatus, PayType, SexRule } from '../../../contract/activity.ts'
 import { DRAFT_HOLD_SECONDS, type ActivityOrderDetail } from '../../../contract/my-activity.ts'
 import type { AppContext } from '../../context.ts'
@@ -42,7 +43,7 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
           name: r.name,
           full_address: r.full_address,
           platform_price: r.price,
-          pay_type: (r.pay_type === 1 ? 1 : 2) as PayType,
+          pay_type: (r.pay_type === PAY_TYPE.split ? PAY_TYPE.split : PAY_TYPE.organiser) as PayType,
           is_story: r.is_story ? 1 : 0,
           is_com: r.is_com ? 1 : 0,
           scene_id: r.scene_id,
@@ -87,7 +88,7 @@ export function myActivityRoutes(define: Define, ctx: AppContext) {
         end_time: a.end_time,
         password: a.password_hash ? '******' : '',
         credit_score: a.credit_score,
-        pay_type: (a.pay_type === 1 ? 1 : 2) as PayType,
+        pay_type: (a.pay_type === PAY_TYPE.split ? PAY_TYPE.split : PAY_TYPE.organiser) as PayType,
         sex: a.sex as SexRule,
         make_friends_intention_text: a.make_friends_intention_text,
         full_address: scene.full_address,

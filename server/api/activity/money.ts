@@ -1,3 +1,4 @@
+import { CHECK_STATUS, PAY_TYPE } from '../../../contract/codes.ts'
 import type { ActivityStatus, PayType } from '../../../contract/activity.ts'
 import { CATALOGUE, type ShopCheckDay } from '../../../contract/money.ts'
 import { dayStart, formatChinaTime, parseDay } from '../../../contract/time.ts'
@@ -146,15 +147,15 @@ export function activityMoneyRoutes(define: Define, ctx: AppContext) {
       const to = dayStart(last) + DAY
       if (to <= from) deny('结束日期不能早于开始日期')
       if (to - from > MAX_RANGE_DAYS * DAY) deny(`一次最多查看${MAX_RANGE_DAYS}天`)
-      const status = fields.status === 1 ? 1 : 0
+      const status = fields.status === CHECK_STATUS.verified ? CHECK_STATUS.verified : CHECK_STATUS.toVerify
       const range = { sceneIds, from, to }
       const [totals, rows, checked] = await Promise.all([
         checks.checkTotals(db, status, range),
         checks.checkRows(db, status, { ...range, page: fields.page, size: fields.size }),
-        status === 1 ? checks.checkedInRange(db, range) : Promise.resolve([]),
+        status === CHECK_STATUS.verified ? checks.checkedInRange(db, range) : Promise.resolve([]),
       ])
       const days: ShopCheckDay[] = []
-      if (status === 1) {
+      if (status === CHECK_STATUS.verified) {
         const byDay = new Map<number, { num: number; price: number }>()
         for (const c of checked) {
           const k = Math.floor((c.check_time - from) / DAY)
@@ -182,7 +183,7 @@ export function activityMoneyRoutes(define: Define, ctx: AppContext) {
             full_address: r.full_address,
             start_time: r.start_time,
             end_time: r.end_time,
-            pay_type: (r.pay_type === 1 ? 1 : 2) as PayType,
+            pay_type: (r.pay_type === PAY_TYPE.split ? PAY_TYPE.split : PAY_TYPE.organiser) as PayType,
             join_num: r.join_num,
             member_num: r.member_num,
           })),

@@ -18,7 +18,8 @@ import {
   refundedOrder,
   type OrderRow,
 } from '../../repos/my-activities.ts'
-import { addNotice, addNotices, NOTICE_TYPE, type Notice } from '../../repos/notices.ts'
+import { ACTIVITY_STATUS, FLAG, NOTICE_TYPE } from '../../../contract/codes.ts'
+import { addNotice, addNotices, type Notice } from '../../repos/notices.ts'
 import { markCancelled } from '../../repos/payments.ts'
 import { cancelOpenPayments } from '../../repos/publish.ts'
 import { handOver } from '../../repos/signup.ts'
@@ -107,7 +108,7 @@ export function myOrderRoutes(define: Define, ctx: AppContext) {
         const a = (await activityById(trx, fields.activity_id)) ?? deny(NO_ORDER)
         const o = await ownOrder(trx, a.id, user.id)
         if (!o.is_organiser) deny(ORGANISER_ONLY)
-        if (o.status !== 0 || a.status !== 0) deny('该活动无需支付')
+        if (o.status !== ACTIVITY_STATUS.unpaid || a.status !== ACTIVITY_STATUS.unpaid) deny('该活动无需支付')
         const t = now()
         if (o.updatetime <= t - DRAFT_HOLD_SECONDS || a.start_time <= t) deny(DRAFT_LAPSED_MSG)
         // What the creation costs was fixed when it was made (and kept by every edit since).
@@ -176,7 +177,7 @@ export function myOrderRoutes(define: Define, ctx: AppContext) {
         const a = (await activityById(trx, fields.activity_id)) ?? deny(NO_ORDER)
         const o = await ownOrder(trx, a.id, user.id)
         const t = now()
-        if (a.status !== 1 || a.start_time <= t) deny('活动已开始，不能退出')
+        if (a.status !== ACTIVITY_STATUS.notStarted || a.start_time <= t) deny('活动已开始，不能退出')
         if (!o.is_organiser) {
           // A refusal rolls the freed place back with it.
           if (!(await freePlace(trx, a.id, t))) deny('活动已开始，不能退出')
@@ -216,7 +217,7 @@ export function myOrderRoutes(define: Define, ctx: AppContext) {
           ...members.map((m) => told(m, `你报名的活动「${a.name}」已被发起人取消，报名费用将原路退回。`)),
           ...unpaid.map((m) => told(m, `你报名的活动「${a.name}」已被发起人取消。`)),
         ])
-        for (const m of members) await refundOrder(trx, { ...m, is_organiser: 0, activity_id: a.id }, t)
+        for (const m of members) await refundOrder(trx, { ...m, is_organiser: FLAG.no, activity_id: a.id }, t)
         for (const m of unpaid) if (m.pay_id) await markCancelled(trx, m.pay_id)
         await refundOrder(trx, { ...o, activity_id: a.id }, t)
       })

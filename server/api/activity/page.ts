@@ -1,3 +1,4 @@
+import { FLAG, PAY_TYPE } from '../../../contract/codes.ts'
 import {
   ACTIVITY_STATUS,
   DEFAULT_POINT,
@@ -106,7 +107,7 @@ export function activityPageRoutes(define: Define, ctx: AppContext) {
         member_num: a.member_num,
         platform_price: a.price,
         sex: a.sex as SexRule,
-        pay_type: (a.pay_type === 1 ? 1 : 2) as PayType,
+        pay_type: (a.pay_type === PAY_TYPE.split ? PAY_TYPE.split : PAY_TYPE.organiser) as PayType,
         make_friends_intention_text: a.make_friends_intention_text,
         make_friends_intention: a.make_friends_intention,
         acctivity_declaration_content: a.declaration,
@@ -128,8 +129,8 @@ export function activityPageRoutes(define: Define, ctx: AppContext) {
           isFlower: isFlower ? 1 : 0,
           label_text: labels.map((l) => l.label).join(','),
           status: ownStatus ?? 0,
-          is_com: own?.is_com === 1 ? 1 : 0,
-          is_story: own?.is_story === 1 ? 1 : 0,
+          is_com: own?.is_com === FLAG.yes ? FLAG.yes : FLAG.no,
+          is_story: own?.is_story === FLAG.yes ? FLAG.yes : FLAG.no,
         },
         itemInfo: members.map((m) => ({ ...m, avatar: ctx.url(m.avatar) })),
       }

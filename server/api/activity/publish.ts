@@ -1,3 +1,4 @@
+import { FLAG, PAY_TYPE } from '../../../contract/codes.ts'
 import type { z } from 'zod'
 import { ACTIVITY_STATUS } from '../../../contract/activity.ts'
 import {
@@ -83,7 +84,7 @@ async function slotTimes(
 
 /** The password as the organiser set it; '' for none. Refused when it breaks the rule. */
 function passwordOf(f: ActivityForm): string {
-  if (f.is_password !== 1 && f.password === '') return ''
+  if (f.is_password !== FLAG.yes && f.password === '') return ''
   if (f.password === '') deny('请输入活动密码')
   if (!activityPasswordOk(f.password)) deny(ACTIVITY_PASSWORD_MSG)
   return f.password
@@ -307,7 +308,11 @@ export function publishRoutes(define: Define, ctx: AppContext) {
       // What was paid stays as it was: a paid activity keeps its cost model and team size.
       const form: ActivityForm = unpaid
         ? fields
-        : { ...fields, paytype: activity.pay_type === 2 ? 2 : 1, member_num: activity.member_num }
+        : {
+            ...fields,
+            paytype: activity.pay_type === PAY_TYPE.organiser ? PAY_TYPE.organiser : PAY_TYPE.split,
+            member_num: activity.member_num,
+          }
       const c = await checkForm(ctx, db, user, scene, form, now, activity)
       const passwordHash = c.password ? await hashJoinPassword(c.password) : null
       const members = unpaid ? c.members : activity.member_num

@@ -1,3 +1,4 @@
+import { ACTIVITY_STATUS } from '../../../contract/codes.ts'
 import type { AppContext } from '../../context.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { seconds } from '../../services/clock.ts'
@@ -20,7 +21,7 @@ export function ratingRoutes(define: Define, ctx: AppContext) {
     const a = (await activityById(q, activityId)) ?? deny(NO_ORDER)
     const o = await ownOrder(q, a.id, userId)
     if (!takingPart(o) || o.is_deleted) deny(NO_ORDER)
-    if (a.status !== 5) deny('活动结束后才能评论')
+    if (a.status !== ACTIVITY_STATUS.ended) deny('活动结束后才能评论')
     return { a, o }
   }
 

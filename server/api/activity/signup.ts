@@ -7,7 +7,8 @@ import { deny, ok, Refusal } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { spendCard } from '../../repos/cards.ts'
 import { markCancelled } from '../../repos/payments.ts'
-import { addNotice, NOTICE_TYPE } from '../../repos/notices.ts'
+import { NOTICE_TYPE, PAY_TYPE, SEX } from '../../../contract/codes.ts'
+import { addNotice } from '../../repos/notices.ts'
 import {
   activityStatusOf,
   dropUnpaidSignup,
@@ -60,14 +61,14 @@ export function signupRoutes(define: Define, ctx: AppContext) {
       // An unpaid draft is its organiser's alone, as on its page.
       if (a.status === unpaid) deny(ACTIVITY_MISSING_MSG)
       if (a.status !== notStarted) deny(NOT_OPEN_MSG)
-      if (a.sex === 1 && user.gender !== 1) deny('该活动仅限男生报名')
-      if (a.sex === 2 && user.gender !== 2) deny('该活动仅限女生报名')
+      if (a.sex === SEX.male && user.gender !== SEX.male) deny('该活动仅限男生报名')
+      if (a.sex === SEX.female && user.gender !== SEX.female) deny('该活动仅限女生报名')
       if (user.credit_score < a.credit_score) deny('您的信用分不足，不能报名该活动')
       if (a.password_hash) {
         if (fields.password.trim() === '') deny(NO_PASSWORD_MSG)
         if (!(await passwordRight(user.id, a, fields.password))) deny(WRONG_PASSWORD_MSG)
       }
-      const organiserPays = a.pay_type !== 1 || a.price <= 0
+      const organiserPays = a.pay_type !== PAY_TYPE.split || a.price <= 0
       const method: OrderWrite['pay_method'] = organiserPays ? 'other' : fields.orderpaytype
       if (method === 'card' && fields.card_id === undefined) deny('请选择优惠券')
 

@@ -4,7 +4,8 @@ import type { Define } from '../../http/endpoint.ts'
 import { seconds } from '../../services/clock.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import { activityById, addShares, followedAmong, setDeclaration } from '../../repos/my-activities.ts'
-import { addNotices, NOTICE_TYPE } from '../../repos/notices.ts'
+import { ACTIVITY_STATUS, NOTICE_TYPE } from '../../../contract/codes.ts'
+import { addNotices } from '../../repos/notices.ts'
 import { atomically } from '../../repos/sql.ts'
 import { NO_ORDER } from './order-rules.ts'
 
@@ -22,7 +23,8 @@ export function teamRoutes(define: Define, ctx: AppContext) {
       if (ids.length === 0) deny('您还没选择好友')
       if (ids.length > MAX_SHARE_USERS) deny(`最多邀请${MAX_SHARE_USERS}位好友`)
       const a = (await activityById(db, fields.activity_id)) ?? deny('活动不存在')
-      if (a.status !== 1 && a.status !== 2) deny('该活动已不能邀请好友')
+      if (a.status !== ACTIVITY_STATUS.notStarted && a.status !== ACTIVITY_STATUS.inProgress)
+        deny('该活动已不能邀请好友')
       await atomically(db, async (trx) => {
         const followed = new Set(await followedAmong(trx, user.id, ids))
         if (ids.some((id) => !followed.has(id))) deny('只能邀请您关注的好友')

@@ -1,3 +1,4 @@
+import { SEX } from '../../../contract/codes.ts'
 import { ACTIVITY_STATUS } from '../../../contract/activity.ts'
 import type { AppContext } from '../../context.ts'
 import { deny, ok } from '../../http/envelope.ts'
@@ -37,8 +38,8 @@ export function waitlistRoutes(define: Define, ctx: AppContext) {
       if (a.status === unpaid) deny(ACTIVITY_MISSING_MSG)
       if (a.status !== notStarted) deny(NOT_OPEN_MSG)
       // Whoever waits may be joined at once when a place comes: the join's own rules hold here.
-      if (a.sex === 1 && user.gender !== 1) deny('该活动仅限男生报名')
-      if (a.sex === 2 && user.gender !== 2) deny('该活动仅限女生报名')
+      if (a.sex === SEX.male && user.gender !== SEX.male) deny('该活动仅限男生报名')
+      if (a.sex === SEX.female && user.gender !== SEX.female) deny('该活动仅限女生报名')
       if (user.credit_score < a.credit_score) deny('您的信用分不足，不能报名该活动')
       if (a.password_hash) {
         if (fields.password.trim() === '') deny(NO_PASSWORD_MSG)

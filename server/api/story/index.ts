@@ -8,7 +8,8 @@ import type { AppContext } from '../../context.ts'
 import type { Queryable } from '../../db/schema.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import type { Define } from '../../http/endpoint.ts'
-import { addNotice, NOTICE_TYPE } from '../../repos/notices.ts'
+import { FLAG, NOTICE_TYPE } from '../../../contract/codes.ts'
+import { addNotice } from '../../repos/notices.ts'
 import { postingBlockedUntil } from '../../repos/reports.ts'
 import { postingBlockedMsg } from '../../../contract/report.ts'
 import { formatChinaTime } from '../../../contract/time.ts'
@@ -238,7 +239,7 @@ export function storyRoutes(define: Define, ctx: AppContext) {
       const author = await storyAuthor(db, fields.user_id)
       if (!author) deny('用户不存在')
       // A user who hides his stories shows them to nobody else, whatever the page draws.
-      if (author.hide_story === 1 && viewerId !== author.id) return ok([])
+      if (author.hide_story === FLAG.yes && viewerId !== author.id) return ok([])
       const rows = await storyPage(db, {
         viewerId,
         authorId: author.id,

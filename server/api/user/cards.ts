@@ -1,3 +1,4 @@
+import { CARD_CATEGORY } from '../../../contract/codes.ts'
 import { activityRows } from '../../repos/activities.ts'
 import type { CardVenue } from '../../../contract/money.ts'
 import type { AppContext } from '../../context.ts'
@@ -77,7 +78,7 @@ export function userCardRoutes(define: Define, ctx: AppContext) {
           ? { lng: fields.lng, lat: fields.lat }
           : DEFAULT_POINT
       const where = { card, city: fields.city, page: fields.page, size: fields.size }
-      if (card.card_category === 3) {
+      if (card.card_category === CARD_CATEGORY.memberFree) {
         const ids = await wallet.cardActivityIds(db, { ...where, now })
         const list = (await activityRows(db, ids)).map((r) => activityItem(r, point, ctx.url))
         return ok({ cardinfo: { ...cardinfo, card_category: 3 as const }, list })

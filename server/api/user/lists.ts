@@ -1,3 +1,4 @@
+import { FLAG } from '../../../contract/codes.ts'
 import { maskedMobile } from '../../../contract/rules.ts'
 import type { NoticeRecord } from '../../../contract/social.ts'
 import type { AppContext } from '../../context.ts'
@@ -51,7 +52,7 @@ export function userListRoutes(define: Define, ctx: AppContext) {
       const rows = await lists.readNoticePage(db, user.id, fields)
       const list = rows.map<NoticeRecord>((r) => ({
         id: r.id,
-        is_read: r.is_read === 0 ? 0 : 1,
+        is_read: r.is_read === FLAG.no ? FLAG.no : FLAG.yes,
         title: withoutMobiles(r.title),
         message: withoutMobiles(r.message),
         type: r.type,

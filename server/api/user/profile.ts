@@ -1,3 +1,4 @@
+import { SEX } from '../../../contract/codes.ts'
 import type { Updateable } from 'kysely'
 import type { ProfileFields } from '../../../contract/account.ts'
 import type { AppContext } from '../../context.ts'
@@ -69,7 +70,8 @@ export function userAccountRoutes(define: Define, ctx: AppContext) {
     }
 
     if (fields.gender !== undefined) {
-      if (user.gender !== 0 && user.gender !== fields.gender) deny(GENDER_LOCKED_MSG)
+      // a user's gender 0 is none chosen yet
+      if (user.gender !== SEX.any && user.gender !== fields.gender) deny(GENDER_LOCKED_MSG)
       set.gender = fields.gender
     }
 

@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-import type { ReportStatus, ReportTarget } from '../../../contract/admin.ts'
+import type { ReportStatus, ReportTarget } from '../../../contract/admin-moderation.ts'
 import { columnsOf, type Default } from './columns.ts'
 
 // Reports from the app and what moderators did with them (migration 020). The hidden flags and the
