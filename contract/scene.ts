@@ -210,6 +210,8 @@ export type ActivityEditDetail = Pick<
   | 'start_time'
   | 'end_time'
   | 'member_num'
+  | 'min_num'
+  | 'min_deadline'
   | 'credit_score'
   | 'make_friends_intention'
   | 'status'
