@@ -108,7 +108,8 @@ describe('the minimum head count', () => {
     const a = await statusOf(h, activity.id)
     const refunds = await refundsOf(h)
     // Called off: nobody keeps a place and every payment taken comes back once. Not: nobody refunded.
-    if (a.status === 3 || a.status === 4) expect(new Set(refunds.map((r) => r.user_id)).size).toBe(refunds.length)
+    if (a.status === 3 || a.status === 4)
+      expect(new Set(refunds.map((r) => r.user_id)).size).toBe(refunds.length)
     else expect([a, refunds]).toEqual([{ status: 1, join_num: 3 }, []])
   })
 })
