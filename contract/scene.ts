@@ -120,6 +120,15 @@ export const activityPasswordOk = (text: string) => ACTIVITY_PASSWORD_RE.test(te
 export const POINTS_SHORT_MSG = '您的积分不足不能创建活动!'
 export const ACTIVITY_TOO_FAR_MSG = '活动开始时间不能超过一年后'
 
+export const MIN_NUM_LABEL = '最少人数'
+export const MIN_DEADLINE_LABEL = '成团截止时间'
+export const MIN_NUM_MSG = '最少人数不能超过活动人数'
+export const MIN_DEADLINE_MSG = '成团截止时间须早于活动开始时间且晚于现在'
+/** The editor's deadline unless the organiser picks another: this long before the start. */
+export const MIN_DEADLINE_LEAD_SECONDS = 2 * 3600
+/** What every member and the organiser read when the minimum was not reached. */
+export const MIN_UNMET_MSG = '活动未达到最少人数，已自动取消，费用将原路退回'
+
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/
 const formClock = (missing: string) =>
   z.preprocess(
@@ -153,6 +162,10 @@ const activityFields = {
     z.string({ error: '请选择开始时间' }).regex(DAY_RE, { error: '请选择开始时间' }),
   ),
   member_num: formOptionalInt({ min: 0, max: 1000 }).transform((v) => v ?? 0),
+  /** fewest members for the activity to go ahead, 0 none; at most the team size (checked with it) */
+  min_num: formOptionalInt({ min: 0, max: 1000, label: MIN_NUM_LABEL }).transform((v) => v ?? 0),
+  /** Unix seconds; before the start and in the future (checked against the server's clock) */
+  min_deadline: formOptionalInt({ min: 0, label: MIN_DEADLINE_LABEL }),
   score: formOptionalText(10, '', { label: '信用值' }),
   make_friends_label: formOptionalText(10, '', { label: '交友意向' }),
   orderpaytype: formOneOf(['wechat', 'alipay', 'card'] as const),
@@ -197,6 +210,8 @@ export type ActivityEditDetail = Pick<
   | 'start_time'
   | 'end_time'
   | 'member_num'
+  | 'min_num'
+  | 'min_deadline'
   | 'credit_score'
   | 'make_friends_intention'
   | 'status'

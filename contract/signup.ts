@@ -111,6 +111,9 @@ export interface ActivityDetail {
   scene_name: string
   join_num: number
   member_num: number
+  /** fewest members for it to go ahead, 0 none; short of it at min_deadline it is called off */
+  min_num?: number
+  min_deadline?: number | null
   /** yuan per person */
   platform_price: number
   sex: SexRule

@@ -59,6 +59,7 @@ async function start() {
     db,
     clock: systemClock,
     intervalSeconds: 30,
+    payments: app.ctx.payments,
     onError: (err) => app.log.error({ err }, 'activity clock failed'),
   })
   // Payments left unpaid past their hold and refunds under way are asked about every minute.

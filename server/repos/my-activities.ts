@@ -157,7 +157,7 @@ export async function moveActivity(
   from: number,
   to: ActivityStatus,
   now: number,
-  guard: { notStartedBy?: number; organiser?: number } = {},
+  guard: { notStartedBy?: number; organiser?: number; shortOfMinimum?: boolean } = {},
 ): Promise<boolean> {
   let u = q
     .updateTable('activities')
@@ -166,6 +166,8 @@ export async function moveActivity(
     .where('status', '=', from)
   if (guard.notStartedBy !== undefined) u = u.where('start_time', '>', guard.notStartedBy)
   if (guard.organiser !== undefined) u = u.where('user_id', '=', guard.organiser)
+  // Under the same row lock as a sign-up's guarded count, so a join that lands first saves it.
+  if (guard.shortOfMinimum) u = u.where('min_num', '>', 0).whereRef('join_num', '<', 'min_num')
   const r = await u.executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }

@@ -172,3 +172,16 @@ export const ownPicture = (q: Queryable, userId: number, path: string) =>
 
 export const sceneById = (q: Queryable, id: number) =>
   q.selectFrom('scenes').selectAll().where('id', '=', id).executeTakeFirst()
+
+/** Open activities whose minimum head count was due by `now` and not reached. */
+export const shortOfMinimum = (q: Queryable, now: number) =>
+  q
+    .selectFrom('activities')
+    .select(['id', 'user_id', 'name'])
+    .where('status', '=', ACTIVITY_STATUS.notStarted)
+    .where('min_num', '>', 0)
+    .where('min_deadline', '<=', now)
+    .where('start_time', '>', now)
+    .whereRef('join_num', '<', 'min_num')
+    .orderBy('id')
+    .execute()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, refuse, VirtualClock } from '../../platform/memory'
 import { activityAmount, checkActivityForm, slotsForDate, type ActivityForm } from '../../core/publish'
-import type { ActivityEditDetail, SceneDetail } from '../../../contract/scene'
+import { MIN_DEADLINE_MSG, type ActivityEditDetail, type SceneDetail } from '../../../contract/scene'
 import { reply } from '../../test/activity-fixtures'
 import type { PayInfo } from '../../../contract/records'
 import type { ActivityAddPage } from './activityadd'
@@ -307,6 +307,49 @@ describe('the activity editor', () => {
     expect(h.top()).toBe('pages/order/paysuccess')
   })
 
+  it('sends the minimum head count and its deadline, two hours before the start unless moved', async () => {
+    const { h, page } = await openEditor()
+    fillIn(page)
+    // 不限, then 2 up to the venue's 8 for AA; the organiser's team of 4 caps it
+    expect(page.minChoices.map((c) => c.label)).toEqual([
+      '不限',
+      '2人',
+      '3人',
+      '4人',
+      '5人',
+      '6人',
+      '7人',
+      '8人',
+    ])
+    page.openpicker('minimum')
+    page.confirmpicker('6')
+    expect([page.minText, page.deadlineText]).toEqual(['6人', '2026-12-30 07:30'])
+    page.changepay(2)
+    page.openpicker('team')
+    page.confirmpicker('4')
+    expect([page.minText, page.minChoices.at(-1)!.value]).toEqual(['4人', '4'])
+    page.openpicker('deadline')
+    page.confirmpicker('24')
+    page.next()
+    await page.submit()
+    const start = new Date(2026, 11, 30, 9, 30).getTime() / 1000
+    expect(h.calls.at(-1)!.fields).toMatchObject({ min_num: '4', min_deadline: String(start - 24 * 3600) })
+  })
+
+  it('sends no deadline without a minimum, and refuses one already past before sending', async () => {
+    const { h, page } = await openEditor()
+    fillIn(page)
+    await page.submit()
+    expect(h.calls.at(-1)!.fields).toMatchObject({ min_num: '0' })
+    expect(h.calls.at(-1)!.fields).not.toHaveProperty('min_deadline')
+    // today's 15:30 slot, due 2 hours before: 13:30 has gone by at 14:10
+    page.confirmdate({ year: 2026, month: 12, day: 23 })
+    page.confirmslot(page.weekdata[0]!)
+    page.minvalue = '3'
+    page.next()
+    expect([h.toastTitles().at(-1), page.payOpen, page.limitsOpen]).toEqual([MIN_DEADLINE_MSG, false, true])
+  })
+
   it('keeps every field after a refusal and lets the user send again', async () => {
     const { h, page } = await openEditor('/pages/found_activity/activityadd?id=5', {
       'activity/createActivity': () => refuse('不在营业时间内'),
@@ -330,6 +373,7 @@ describe('the activity editor', () => {
       manvalue: '6',
       jifenvalue: '60',
       labelindex: '3',
+      minvalue: '0',
       datedefault: '2026-12-30',
       acttime: {
         year: '2026-12-30',

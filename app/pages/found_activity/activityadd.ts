@@ -7,6 +7,8 @@ import type { PayInfo, UploadReply } from '../../../contract/records'
 import type { Envelope } from '../../../contract/envelope'
 import type { FieldsOf } from '../../../contract/api'
 import { PAY_TYPE, SEX } from '../../../contract/codes'
+import { MIN_DEADLINE_MSG } from '../../../contract/scene'
+import { formatTime } from '../../../contract/time'
 import { AddPickers, type Choice } from './add-pickers'
 
 export const LEAVE_TITLE = '温馨提示'
@@ -156,7 +158,47 @@ export class ActivityAddPage extends AddPickers {
 
   private fill(detail: ActivityEditDetail): void {
     Object.assign(this, editFill(detail))
+    const min = Number(detail.min_num ?? 0)
+    this.minvalue = String(min)
+    if (min > 0 && detail.min_deadline)
+      this.minlead = String(Math.round((detail.start_time - detail.min_deadline) / 3600))
     this.recount()
+  }
+
+  /** The team the minimum may ask for: the chosen size when the organiser pays, else the venue's most. */
+  private get teamSize(): number {
+    if (this.ispay === PAY_TYPE.organiser && this.manvalue !== '') return Number(this.manvalue)
+    return Number(this.scene?.max_member ?? 0)
+  }
+
+  /** The organiser is always in, so a minimum starts at two. */
+  get minChoices(): Choice[] {
+    const all: Choice[] = [{ label: '不限', value: '0' }]
+    for (let n = 2; n <= this.teamSize; n++) all.push({ label: `${n}人`, value: String(n) })
+    return all
+  }
+
+  get minText(): string {
+    return this.minvalue === '0' ? '不限' : `${this.minvalue}人`
+  }
+
+  /** Start of the chosen slot in Unix seconds; null before one is chosen. */
+  private get startSeconds(): number | null {
+    if (!this.acttime.year || !this.acttime.time) return null
+    const [y, m, d] = this.acttime.year.split('-').map(Number)
+    const [hh, mm] = this.acttime.time.split(':').map(Number)
+    return new Date(y!, m! - 1, d!, hh!, mm!).getTime() / 1000
+  }
+
+  get minDeadline(): number | null {
+    const start = this.startSeconds
+    return start === null ? null : start - Number(this.minlead) * 3600
+  }
+
+  /** The deadline as a time once a slot is chosen, else how long before the start. */
+  get deadlineText(): string {
+    const at = this.minDeadline
+    return at === null ? `开始前${this.minlead}小时` : formatTime(at, 'Y-M-D h:m')
   }
 
   async chooseimg(): Promise<void> {
@@ -205,6 +247,8 @@ export class ActivityAddPage extends AddPickers {
   }
 
   protected recount(): void {
+    // a smaller team takes the minimum down with it
+    if (Number(this.minvalue) > this.teamSize && this.teamSize > 0) this.minvalue = String(this.teamSize)
     this.totelprice = activityAmount(this.ispay, this.manvalue, this.price)
   }
 
@@ -216,6 +260,12 @@ export class ActivityAddPage extends AddPickers {
       this.ctx.$api.msg(failed.msg)
       if (failed.limits && !fromLimits) this.limitsOpen = true
       if (failed.step === 'rules' && fromLimits) this.limitsOpen = false
+      return
+    }
+    const deadline = this.minDeadline
+    if (this.minvalue !== '0' && deadline !== null && deadline * 1000 <= this.ctx.clock.now()) {
+      this.ctx.$api.msg(MIN_DEADLINE_MSG)
+      if (!fromLimits) this.limitsOpen = true
       return
     }
     if (fromLimits) this.limitsOpen = false
@@ -255,7 +305,9 @@ export class ActivityAddPage extends AddPickers {
       member_num: this.ispay === PAY_TYPE.organiser ? this.manvalue : 0,
       score: this.jifenvalue,
       make_friends_label: this.labelindex,
+      min_num: Number(this.minvalue),
     }
+    if (f.min_num && this.minDeadline !== null) f.min_deadline = this.minDeadline
     if (this.hasCard) {
       f.orderpaytype = 'card'
       f.card_id = this.cardcoll.id

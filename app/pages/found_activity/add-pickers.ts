@@ -8,7 +8,13 @@ export interface Choice {
   value: string
 }
 
-type OneColumn = 'credit' | 'team'
+type OneColumn = 'credit' | 'team' | 'minimum' | 'deadline'
+
+/** How long before the start the minimum head count is due, in hours. */
+export const DEADLINE_CHOICES: Choice[] = [1, 2, 3, 6, 12, 24].map((h) => ({
+  label: `开始前${h}小时`,
+  value: String(h),
+}))
 
 /**
  * The publish form's pickers: the day and then its slot at the venue, and the one-column lists of
@@ -29,6 +35,12 @@ export abstract class AddPickers {
   abstract manlist: Choice[]
   abstract jifenvalue: string
   abstract manvalue: string
+  /** fewest members, "0" for none */
+  minvalue = '0'
+  /** hours before the start the minimum is due */
+  minlead = '2'
+  /** 不限, then every head count the team can hold */
+  abstract minChoices: Choice[]
 
   constructor(protected readonly ctx: AppContext) {}
 
@@ -41,12 +53,33 @@ export abstract class AddPickers {
   }
 
   get pickerChoices(): Choice[] {
-    return this.picker === 'credit' ? this.createscore : this.picker === 'team' ? this.manlist : []
+    switch (this.picker) {
+      case 'credit':
+        return this.createscore
+      case 'team':
+        return this.manlist
+      case 'minimum':
+        return this.minChoices
+      case 'deadline':
+        return DEADLINE_CHOICES
+      default:
+        return []
+    }
+  }
+
+  private get pickerValue(): string {
+    const values = {
+      credit: this.jifenvalue,
+      team: this.manvalue,
+      minimum: this.minvalue,
+      deadline: this.minlead,
+    }
+    return this.picker ? values[this.picker] : ''
   }
 
   /** The entry the one-column picker starts on: the current value's, or the first. */
   get pickerStart(): number {
-    const current = this.picker === 'credit' ? this.jifenvalue : this.manvalue
+    const current = this.pickerValue
     return Math.max(
       0,
       this.pickerChoices.findIndex((c) => c.value === current),
@@ -99,6 +132,8 @@ export abstract class AddPickers {
   confirmpicker(value: string): void {
     if (this.picker === 'credit') this.jifenvalue = value
     else if (this.picker === 'team') this.manvalue = value
+    else if (this.picker === 'minimum') this.minvalue = value
+    else if (this.picker === 'deadline') this.minlead = value
     this.picker = null
     this.recount()
   }

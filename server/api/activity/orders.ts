@@ -1,9 +1,7 @@
-import type { Transaction } from 'kysely'
 import { DRAFT_HOLD_SECONDS } from '../../../contract/my-activity.ts'
 import type { AppContext } from '../../context.ts'
 import type { Define } from '../../http/endpoint.ts'
 import { seconds } from '../../services/clock.ts'
-import type { Database, Queryable } from '../../db/schema.ts'
 import { deny, ok } from '../../http/envelope.ts'
 import { returnCard } from '../../repos/cards.ts'
 import {
@@ -14,17 +12,15 @@ import {
   moveActivity,
   moveMemberOrders,
   moveOrder,
-  moveRefundedOrder,
-  refundedOrder,
-  type OrderRow,
 } from '../../repos/my-activities.ts'
-import { ACTIVITY_STATUS, FLAG, NOTICE_TYPE } from '../../../contract/codes.ts'
-import { addNotice, addNotices, type Notice } from '../../repos/notices.ts'
+import { ACTIVITY_STATUS, NOTICE_TYPE } from '../../../contract/codes.ts'
+import { addNotice, addNotices } from '../../repos/notices.ts'
 import { markCancelled } from '../../repos/payments.ts'
 import { cancelOpenPayments } from '../../repos/publish.ts'
 import { handOver } from '../../repos/signup.ts'
 import { atomically } from '../../repos/sql.ts'
 import { payerOf } from '../../services/pay/payer.ts'
+import { orderRefunds, REFUND_ORDER } from '../../services/order-refunds.ts'
 import { NO_ORDER, ORGANISER_ONLY, ownOrder, providerOf } from './order-rules.ts'
 
 // One's own order moved on: the organiser pays for or cancels a creation, a member or the
@@ -33,70 +29,12 @@ import { NO_ORDER, ORGANISER_ONLY, ownOrder, providerOf } from './order-rules.ts
 const DRAFT_LAPSED_MSG = '该活动已过期，请重新创建'
 /** The payment of a creation, keyed by the activity, as publishing makes it. */
 const CREATION = 'activity'
-const REFUND_ORDER = 'order'
-
-type OrderMoney = Pick<OrderRow, 'id' | 'user_id' | 'amount' | 'card_id' | 'pay_id' | 'pay_method'> & {
-  is_organiser: number
-  activity_id: number
-}
 
 export function myOrderRoutes(define: Define, ctx: AppContext) {
   const { db } = ctx
   const now = () => seconds(ctx.clock)
 
-  /**
-   * Gives an order's money back. A card goes back to its holder and a free place needs nothing:
-   * those orders are refunded at once. Money goes back through the provider, "退款中" until it
-   * confirms.
-   */
-  async function refundOrder(trx: Transaction<Database>, o: OrderMoney, t: number) {
-    if (o.card_id !== null) {
-      await returnCard(
-        trx,
-        o.card_id,
-        o.is_organiser ? 'activity' : 'order',
-        o.is_organiser ? o.activity_id : o.id,
-      )
-    }
-    if (o.card_id === null && o.amount > 0) {
-      await ctx.payments.refund(
-        {
-          userId: o.user_id,
-          amount: o.amount,
-          orderType: REFUND_ORDER,
-          orderId: o.id,
-          payId: o.pay_id,
-          provider: providerOf(o.pay_method),
-        },
-        trx,
-      )
-      return
-    }
-    await refunded(trx, o.id, t)
-  }
-
-  /**
-   * An order's refund has arrived: the order, and with the organiser's the activity, are refunded,
-   * and the holder is told. Only the call that moved the order tells, so a repeated confirmation
-   * writes no second notice. A refund of a payment moves only an order still waiting for it.
-   */
-  async function refunded(trx: Queryable, orderId: number, t: number, refund?: { pay_id: string | null }) {
-    const moved = refund
-      ? await moveRefundedOrder(trx, orderId, refund.pay_id, t)
-      : await moveOrder(trx, orderId, [3], 4, t, { refund_time: t })
-    if (!moved) return
-    const o = await refundedOrder(trx, orderId)
-    if (o.is_organiser) await moveActivity(trx, o.activity_id, 3, 4, t)
-    const what = o.card_id !== null ? '卡券已退回' : o.amount > 0 ? `${o.amount}元已原路退回` : '订单已退款'
-    await addNotice(trx, {
-      userId: o.user_id,
-      type: NOTICE_TYPE.money,
-      title: '退款成功',
-      message: `活动「${o.name}」的退款已完成，${what}。`,
-      thirdid: o.activity_id,
-      now: t,
-    })
-  }
+  const { refunded, refundOrder, callOff } = orderRefunds(ctx.payments)
 
   ctx.payments.onRefunded(REFUND_ORDER, (trx, r) => refunded(trx, r.order_id, seconds(ctx.clock), r))
 
@@ -201,25 +139,10 @@ export function myOrderRoutes(define: Define, ctx: AppContext) {
         if (!(await moveActivity(trx, a.id, 1, 3, t, { notStartedBy: t, organiser: user.id }))) {
           deny('活动已开始，不能退出')
         }
-        await moveOrder(trx, o.id, [1], 3, t)
-        const members = await moveMemberOrders(trx, a.id, 1, 3, t)
-        const unpaid = await moveMemberOrders(trx, a.id, 0, 6, t)
-        const told = (m: { user_id: number }, message: string): Notice => ({
-          userId: m.user_id,
-          type: NOTICE_TYPE.money,
-          title: '活动已取消',
-          message,
-          thirdid: a.id,
-          now: t,
+        await callOff(trx, a, t, {
+          paid: `你报名的活动「${a.name}」已被发起人取消，报名费用将原路退回。`,
+          unpaid: `你报名的活动「${a.name}」已被发起人取消。`,
         })
-        // Told first, so each member reads the cancellation before the refund that follows it.
-        await addNotices(trx, [
-          ...members.map((m) => told(m, `你报名的活动「${a.name}」已被发起人取消，报名费用将原路退回。`)),
-          ...unpaid.map((m) => told(m, `你报名的活动「${a.name}」已被发起人取消。`)),
-        ])
-        for (const m of members) await refundOrder(trx, { ...m, is_organiser: FLAG.no, activity_id: a.id }, t)
-        for (const m of unpaid) if (m.pay_id) await markCancelled(trx, m.pay_id)
-        await refundOrder(trx, { ...o, activity_id: a.id }, t)
       })
       return ok(null, '退出或退款申请成功')
     },

@@ -105,6 +105,8 @@ export function activityPageRoutes(define: Define, ctx: AppContext) {
         scene_name: scene.name,
         join_num: a.join_num,
         member_num: a.member_num,
+        min_num: a.min_num,
+        min_deadline: a.min_deadline,
         platform_price: a.price,
         sex: a.sex as SexRule,
         pay_type: (a.pay_type === PAY_TYPE.split ? PAY_TYPE.split : PAY_TYPE.organiser) as PayType,

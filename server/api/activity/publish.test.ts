@@ -1,6 +1,6 @@
 import type { ActivityDetailReply } from '../../../contract/signup.ts'
 import { describe, expect, it } from 'vitest'
-import type { SaveActivityReply } from '../../../contract/scene.ts'
+import { MIN_DEADLINE_MSG, MIN_NUM_MSG, type SaveActivityReply } from '../../../contract/scene.ts'
 import { build, insertUser, type Harness } from '../../test/helper.ts'
 import { passwordForViewer, sealedPassword } from '../../repos/publish.ts'
 import { grantPoints } from '../../repos/points.ts'
@@ -94,6 +94,46 @@ describe('creating an activity', () => {
     const fields = typeof over === 'function' ? over({ stranger, scene }) : over
     expect(await create(fields), name).toMatchObject({ code: 0, msg })
     expect(await h.db.selectFrom('activities').select('id').execute()).toEqual([])
+  })
+
+  // Deadlines are Unix seconds, so they are worked out from the clock (Monday 14:10).
+  it.each<[string, (now: number) => Record<string, string>, string]>([
+    ['a minimum above the team', () => ({ min_num: '999' }), MIN_NUM_MSG],
+    ['a minimum above the chosen team', () => ({ paytype: '2', member_num: '4', min_num: '5' }), MIN_NUM_MSG],
+    ['a negative minimum', () => ({ min_num: '-1' }), '最少人数不能小于0'],
+    ['a minimum that is no number', () => ({ min_num: 'two' }), '最少人数'],
+    [
+      'a deadline already past',
+      (now) => ({ min_num: '2', min_deadline: String(now - 60) }),
+      MIN_DEADLINE_MSG,
+    ],
+    [
+      'a deadline after the start',
+      (now) => ({ min_num: '2', min_deadline: String(now + 86400) }),
+      MIN_DEADLINE_MSG,
+    ],
+    ['a deadline that is no number', () => ({ min_num: '2', min_deadline: 'soon' }), '成团截止时间'],
+    // 15:30 today less two hours is already past
+    ['the default deadline already past', () => ({ min_num: '2' }), MIN_DEADLINE_MSG],
+  ])('refuses a minimum head count the editor would not offer: %s', async (name, over, msg) => {
+    const { h, create } = await setup()
+    const reply = await create(over(seconds(h.clock)))
+    expect(reply, name).toMatchObject({ code: 0 })
+    expect(reply.msg).toContain(msg)
+    expect(await h.db.selectFrom('activities').select('id').execute()).toEqual([])
+  })
+
+  it('keeps the minimum head count and its deadline, two hours before the start unless given', async () => {
+    const { h, create } = await setup()
+    const later = { day: '2025-1-7', start_time: '09:30', end_time: '12:00' }
+    const given = await create({ ...later, min_num: '3', min_deadline: String(seconds(h.clock) + 3600) })
+    const byDefault = await create({ ...later, min_num: '2' })
+    const none = await create(later)
+    const ids = [given, byDefault, none].map((r) => (r.data as { activity_id: number }).activity_id)
+    const [a, b, c] = await Promise.all(ids.map((id) => activity(h, id)))
+    expect(a).toMatchObject({ min_num: 3, min_deadline: seconds(h.clock) + 3600 })
+    expect(b).toMatchObject({ min_num: 2, min_deadline: b!.start_time - 2 * 3600 })
+    expect(c).toMatchObject({ min_num: 0, min_deadline: null })
   })
 
   it('accepts the first slot of today and any slot of a later day', async () => {

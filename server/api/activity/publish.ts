@@ -6,6 +6,9 @@ import {
   ACTIVITY_TOO_FAR_MSG,
   activityPasswordOk,
   POINTS_SHORT_MSG,
+  MIN_DEADLINE_LEAD_SECONDS,
+  MIN_DEADLINE_MSG,
+  MIN_NUM_MSG,
   type CreateActivityFields,
   type SaveActivityReply,
 } from '../../../contract/scene.ts'
@@ -102,6 +105,7 @@ interface Checked {
   credit: number
   intention: string
   intentionText: string
+  minimum: { min_num: number; min_deadline: number | null }
   picture: { pic: string; pic_thumb: string; pic_width: number; pic_height: number }
 }
 
@@ -144,6 +148,7 @@ async function checkForm(
   }
   const intentionText = choiceText(INTENTION_CHOICES, f.make_friends_label) ?? deny('请选择交友意向')
   return {
+    minimum: minimumOf(f, members, start, now),
     start,
     end,
     password,
@@ -153,6 +158,15 @@ async function checkForm(
     intentionText,
     picture,
   }
+}
+
+/** The head count the activity needs by its deadline; none when min_num is 0. */
+function minimumOf(f: ActivityForm, members: number, start: number, now: number): Checked['minimum'] {
+  if (f.min_num === 0) return { min_num: 0, min_deadline: null }
+  if (f.min_num > members) deny(MIN_NUM_MSG)
+  const deadline = f.min_deadline ?? start - MIN_DEADLINE_LEAD_SECONDS
+  if (deadline >= start || deadline <= now) deny(MIN_DEADLINE_MSG)
+  return { min_num: f.min_num, min_deadline: deadline }
 }
 
 async function keepPassword(q: Queryable, activityId: number, password: string) {
@@ -273,6 +287,7 @@ export function publishRoutes(define: Define, ctx: AppContext) {
             member_num: c.members,
             sex: fields.sex,
             credit_score: c.credit,
+            ...c.minimum,
             createtime: now,
             updatetime: now,
           },
@@ -329,6 +344,7 @@ export function publishRoutes(define: Define, ctx: AppContext) {
           password_hash: passwordHash,
           sex: fields.sex,
           credit_score: c.credit,
+          ...c.minimum,
           updatetime: now,
           ...(unpaid ? { pay_type: form.paytype, member_num: members, price: scene.platform_price } : {}),
         })

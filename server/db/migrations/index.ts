@@ -31,6 +31,7 @@ import * as m023 from './023_store_shipping.ts'
 import * as m024 from './024_points.ts'
 // the keys of the private calendar feeds
 import * as m025 from './025_calendar_keys.ts'
+import * as m026 from './026_min_head_count.ts'
 
 // Listed by hand rather than read from the folder, so bundling or a missing file cannot change
 // which migrations run. Add each new numbered file here; its text is checksummed once applied
@@ -61,4 +62,5 @@ export const migrations: Record<string, Migration> = {
   '023_store_shipping': m023,
   '024_points': m024,
   '025_calendar_keys': m025,
+  '026_min_head_count': m026,
 }

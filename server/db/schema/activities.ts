@@ -45,6 +45,10 @@ export interface ActivitiesTable {
   collect_num: Default<number>
   createtime: number
   updatetime: number
+  /** fewest members for the activity to go ahead; 0 none (migration 026) */
+  min_num: Default<number>
+  /** Unix seconds by which min_num must have joined; null without a minimum */
+  min_deadline: ColumnType<number | null, number | null | undefined>
 }
 
 export interface ActivityOrdersTable {
@@ -164,6 +168,8 @@ export const activityColumns = columnsOf<ActivityTables>()({
     'collect_num',
     'createtime',
     'updatetime',
+    'min_num',
+    'min_deadline',
   ],
   activity_orders: [
     'id',
