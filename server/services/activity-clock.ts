@@ -1,5 +1,5 @@
 import type { DB } from '../db/schema.ts'
-import { moveStatuses, type StatusMoves } from '../repos/signup.ts'
+import { moveStatuses, type StatusMoves } from '../repos/status-moves.ts'
 import { moveActivity } from '../repos/my-activities.ts'
 import { shortOfMinimum } from '../repos/publish.ts'
 import { takeTurn } from '../repos/tasks.ts'
