@@ -203,11 +203,13 @@ test('logged in: the unread badge, the followed tab with its strip, the players 
   await marked.first().click()
   await expect.poll(() => feeds.length).toBe(asked + 1)
   expect(feeds.at(-1)).toMatchObject({ isdate: '1', sort: 'start_time', asc: 'desc' })
+  const markedDay = feeds.at(-1)!.date
   await expect(schedule.locator('.ud-row').first()).toBeVisible()
   const plain = schedule.locator('.van-calendar__day:not(.is-marked):not(.van-calendar__day--empty)').first()
   await plain.click()
   await expect(schedule.getByText('暂无数据')).toBeVisible()
-  expect(feeds.length).toBe(asked + 1)
+  // The marked day's list may have asked for its next page meanwhile; the plain day asked nothing.
+  expect(feeds.slice(asked).filter((f) => f.date !== markedDay)).toEqual([])
 })
 
 test('pulling down three times refreshes Discover and the search results each time', async ({
