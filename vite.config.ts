@@ -11,6 +11,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { pagePolicy } from './server/http/csp.ts'
 import { CONTENT_SECURITY_POLICY } from './server/http/static.ts'
 import { pageLoaders } from './scripts/page-loaders.ts'
+import { isLinked, PAGE_ROWS } from './app/core/nav/pages.ts'
 
 // Each Vant component brings its own style, picked by Vant's resolver for every name a file imports
 // from 'vant' (components and the toast/dialog calls alike), so a screen carries the CSS of the
@@ -144,6 +145,14 @@ const GUIDE = ['pages/home/guide.ts', 'pages/home/guide.vue'].map((f) => path.jo
 const CARD_PAGE = ['pages/found_activity/activitydetail.ts', 'pages/found_activity/activitydetail.vue'].map(
   (f) => path.join(APP_DIR, f),
 )
+// A page opened by its own address (marked L in the page table) comes as one chunk and one style
+// sheet rather than as the dozens of small files of its parts and Vant's, so that such a start is
+// a round trip or two, not one per six files. What two of them share is one chunk more. Libraries
+// other than Vant (the contract's schemas, the sanitiser) stay chunks of their own, which any page
+// may load without the linked pages' code.
+const LINKED_PAGES = PAGE_ROWS.filter(isLinked).map(([page]) =>
+  ['.ts', '.vue'].map((ext) => path.join(APP_DIR, page + ext)).filter((f) => fs.existsSync(f)),
+)
 const ENTRY = [path.join(APP_DIR, 'main.ts')]
 const POPUPS = [path.join(vantDir, 'es/toast/index.mjs'), path.join(vantDir, 'es/dialog/index.mjs')]
 function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
@@ -179,6 +188,14 @@ function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
     const chunks = new Map<string, string>()
     for (const m of reach(FIRST_SCREEN))
       if (!entry.has(m)) chunks.set(m, shared.has(m) ? 'start' : card.has(m) ? 'cards' : 'discover')
+    const linkedBy = new Map<string, string[]>()
+    for (const files of LINKED_PAGES) {
+      const name = path.basename(files[0]!).replace(/\.\w+$/, '')
+      for (const m of reach(files))
+        if (!entry.has(m) && !chunks.has(m) && (!m.includes('node_modules') || m.includes('vant')))
+          linkedBy.set(m, [...(linkedBy.get(m) ?? []), name])
+    }
+    for (const [m, pages] of linkedBy) chunks.set(m, pages.length > 1 ? 'linked' : pages[0]!)
     return chunks
   })()
   return firstScreenModules.get(id) ?? null

@@ -6,6 +6,7 @@ import './shell/base.css'
 import Shell from './shell/AppShell.vue'
 import { createAppContext } from './core/context'
 import { createAppHooks, followStartLink, passedGuide } from './core/launch'
+import { readEarly } from './core/early-reads'
 import { ENTRY_PAGE, loadPageEntry, loadPageTable, parseUrl, TAB_BAR } from './core/nav/registry'
 import { KEYS } from './core/storage'
 import { askAdvertEarly, forgoAdvert } from './pages/index/advert'
@@ -22,6 +23,13 @@ const DISCOVER = TAB_BAR.list[0].pagePath
 const FIRST_PAGES = [DISCOVER, 'pages/index/ads']
 /** What a tap on a card opens: its code is fetched when the phone is idle, so the first tap is quick too. */
 const NEXT_PAGES = ['pages/found_activity/activitydetail']
+
+/** Starts the first screen's largest picture ahead of its page, before anything else it shows. */
+function loadPicture(url: string): void {
+  const picture = new Image()
+  picture.fetchPriority = 'high'
+  picture.src = url
+}
 
 /** Fetches pages' code ahead of their opening; a failed fetch is asked for again when one opens. */
 function warm(paths: readonly string[]): void {
@@ -47,7 +55,10 @@ async function main() {
   const direct = resumes && passedGuide(ctx)
   const resumed = resumes && !direct ? loadPageEntry(wanted.path).catch(() => undefined) : undefined
   if (resumes) forgoAdvert(ctx)
-  if (direct) warm([wanted.path])
+  if (direct) {
+    warm([wanted.path])
+    readEarly(ctx, wanted.path, wanted.query, loadPicture)
+  }
 
   hooks.onLaunch()
   const app = createApp(Shell)
@@ -73,12 +84,7 @@ async function main() {
     : ctx.nav.relaunch('/' + ENTRY_PAGE)
   // Once the start-up page has been asked for, so it still comes first.
   if (!direct && ctx.storage.get(KEYS.launchFlag)) {
-    if (!resumes)
-      askAdvertEarly(ctx, (url) => {
-        const picture = new Image()
-        picture.fetchPriority = 'high'
-        picture.src = url
-      })
+    if (!resumes) askAdvertEarly(ctx, loadPicture)
     setTimeout(() => warm(FIRST_PAGES))
   }
   await launched

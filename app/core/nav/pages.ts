@@ -1,7 +1,10 @@
 // The page table: every page of the app with its title, flags and title-bar button; the first is the
 // entry. F marks the first screen's pages (start-up, the guide, Discover and its advert): their rows
 // and loaders come with the start-up code, and the rest of the table only once it is needed (the
-// loaders of both are made from this table at build time, scripts/page-loaders.ts).
+// loaders of both are made from this table at build time, scripts/page-loaders.ts). L marks the
+// pages most often opened by their own address (a shared link, a push, a reload): their rows and
+// loaders come with the start-up code too, and each one's code is one chunk (vite.config.ts), so
+// that such a start asks for the page at once rather than for the rest of the table first.
 import { pageEntryOf, type PageEntry, type PageRow, type TitleButton } from './page-entry'
 
 export const PAGE_ROWS: readonly PageRow[] = [
@@ -16,7 +19,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
   ['pages/scene/scene', null, 'T Q C R'],
   ['pages/scene_add/scene_add', '', 'C N B'],
   ['pages/rule/rule', '积分规则', ''],
-  ['pages/comment/comment', null, 'T Q C R'],
+  ['pages/comment/comment', null, 'T Q C R L'],
   ['pages/comment/comment_details', '故事详情', 'R'],
   ['pages/my/my', null, 'T Q C R'],
   ['pages/activity_list/activity_list', null, 'C R'],
@@ -31,11 +34,11 @@ export const PAGE_ROWS: readonly PageRow[] = [
   ['pages/login/forget', '找回密码', ''],
   ['pages/login/xieyi', '用户协议', ''],
   ['pages/login/bind', '绑定手机', ''],
-  ['pages/my/activey', null, 'N R'],
+  ['pages/my/activey', null, 'N R L'],
   ['pages/my/hexiaoma', '核销码', ''],
   ['pages/my/badgedesc', '', ''],
   ['pages/my/news', '我的消息', 'R'],
-  ['pages/scene/scenedetail', null, 'N'],
+  ['pages/scene/scenedetail', null, 'N L'],
   ['pages/my/set', '设置', ''],
   ['pages/my/story', '我的故事', 'R'],
   ['pages/my/userinfo', null, 'C'],
@@ -62,7 +65,7 @@ export const PAGE_ROWS: readonly PageRow[] = [
   ['pages/found_activity/teamlist', '队友列表', ''],
   ['pages/found_activity/message', '留言板', 'R'],
   ['pages/found_activity/messagedetail', '评论详情', ''],
-  ['pages/found_activity/activitydetail', '活动详情', 'B K'],
+  ['pages/found_activity/activitydetail', '活动详情', 'B K L'],
   ['pages/found_activity/friend', '选择好友', ''],
   ['pages/my/followedit', '编辑好友', ''],
   ['pages/found_activity/activitysuccess', '报名成功', ''],
@@ -107,15 +110,20 @@ export const TITLE_BUTTONS: Record<string, TitleButton> = {
   },
 }
 
-/** F marks where a page's code comes from, not how it behaves: it is no flag of its entry. */
+/** F and L mark where a page's code comes from, not how it behaves: neither is a flag of its entry. */
 export const FIRST_SCREEN = 'F'
+export const LINKED = 'L'
+const CODE_MARKS = new Set([FIRST_SCREEN, LINKED])
 export const isFirstScreen = ([, , flags]: PageRow) => flags.split(' ').includes(FIRST_SCREEN)
+export const isLinked = ([, , flags]: PageRow) => flags.split(' ').includes(LINKED)
+/** The rows whose entries and loaders come with the start-up code. */
+export const comesFirst = (row: PageRow) => isFirstScreen(row) || isLinked(row)
 export const withoutFirstScreen = ([path, title, flags]: PageRow): PageRow => [
   path,
   title,
   flags
     .split(' ')
-    .filter((f) => f !== FIRST_SCREEN)
+    .filter((f) => !CODE_MARKS.has(f))
     .join(' '),
 ]
 

@@ -1,11 +1,12 @@
 // The page registry: what every page is (its title, flags and title-bar button) and the tab bar.
 
-import { FIRST_PAGE_ROWS } from 'virtual:first-pages'
+import { FIRST_BUTTONS, FIRST_PAGE_ROWS } from 'virtual:first-pages'
 import { pageEntryOf, type PageEntry } from './page-entry'
 
-// The first screen's entries come with the start-up code, made from the page table's rows marked
-// F (scripts/page-loaders.ts); the others' come with the table, fetched beside the pages' code.
-const known = new Map(FIRST_PAGE_ROWS.map((row) => [row[0], pageEntryOf(row)]))
+// The entries of the first screen and of the pages opened by link come with the start-up code, made
+// from the page table's rows marked F or L (scripts/page-loaders.ts); the others' come with the
+// table, fetched beside the pages' code.
+const known = new Map(FIRST_PAGE_ROWS.map((row) => [row[0], pageEntryOf(row, FIRST_BUTTONS[row[0]])]))
 
 export const ENTRY_PAGE = FIRST_PAGE_ROWS[0][0]
 

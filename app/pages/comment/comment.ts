@@ -3,11 +3,12 @@ import { reportContent } from '../../core/report'
 import { Paging } from '../../core/paging'
 import { getShenHe } from '../../core/review'
 import { KEYS } from '../../core/storage'
+import { starredStoriesFields } from '../../core/early-reads'
 import type { StoryChange } from '../../core/events'
 import { applyStoryChange, likeStory, onStoryChange, prepareStory, type StoryItem } from '../../core/story'
 import type { TabItem } from '../../core/nav/registry'
 
-export const STAR_SIZE = 5
+export { STAR_SIZE } from '../../core/early-reads'
 export const PAGE_SIZE = 10
 /** the load-more footer shows past this many stories */
 export const FOOTER_AFTER = 4
@@ -100,13 +101,7 @@ export class CommentPage {
     this.failed = ''
     let got: StoryItem[]
     try {
-      const res = await this.ctx.$req.post('story/getStoryList', {
-        start_ids: '',
-        isStar: '1',
-        page: 1,
-        size: STAR_SIZE,
-        keyword: this.search,
-      })
+      const res = await this.ctx.$req.post('story/getStoryList', starredStoriesFields(this.search))
       got = (Array.isArray(res.data) ? res.data : []).map(prepareStory)
     } catch (reason) {
       this.failed = failureText(reason)

@@ -6,7 +6,7 @@ import { absolutizeUploads, richReplace } from '../../core/format'
 import { formatTime } from '../../../contract/time'
 import { loadState } from '../../core/load-state'
 import { getShenHe } from '../../core/review'
-import { readLocation } from '../../core/storage'
+import { activityDetailFields } from '../../core/early-reads'
 import type { ActivityDetail, ActivityMember } from '../../../contract/signup'
 import { SignupFlow } from './signup-flow'
 import { similarCards, type SimilarCard } from './similar'
@@ -90,8 +90,10 @@ export class ActivityDetailPage extends SignupFlow {
   }
 
   protected async fetch(): Promise<ShownDetail> {
-    const { lng, lat } = readLocation(this.ctx.storage)
-    const res = await this.ctx.$req.post('activity/getActivityDetail', { activity_id: this.id, lng, lat })
+    const res = await this.ctx.$req.post(
+      'activity/getActivityDetail',
+      activityDetailFields(this.ctx.storage, this.id),
+    )
     const d = res.data.detail
     const shown: ShownDetail = {
       ...d,

@@ -2,7 +2,7 @@ import { failureText, type AppContext } from '../../core/context'
 import { absolutizeUploads } from '../../core/format'
 import { runLater } from '../../core/leave'
 import { pointsRefusal, SCORE_RULES } from '../../core/scene-start'
-import { readLocation } from '../../core/storage'
+import { venueDetailFields } from '../../core/early-reads'
 import { sectionAt, worktimeLines } from '../../core/venue'
 import { POINTS_SHORT_MSG, type SceneDetail, type SceneListItem } from '../../../contract/scene'
 
@@ -55,8 +55,10 @@ export class SceneDetailPage {
   async getscenedetail(): Promise<void> {
     this.failure = ''
     try {
-      const { lng, lat } = readLocation(this.ctx.storage)
-      const { data } = await this.ctx.$req.post('scene/getSecneDetail', { id: this.id, lng, lat })
+      const { data } = await this.ctx.$req.post(
+        'scene/getSecneDetail',
+        venueDetailFields(this.ctx.storage, this.id),
+      )
       this.lines = worktimeLines(data.worktime)
       this.swiindex = data.videofile ? -1 : 0
       this.scenedetail = { ...data, content: absolutizeUploads(data.content, this.ctx.baseimg) }
