@@ -147,12 +147,13 @@ const CARD_PAGE = ['pages/found_activity/activitydetail.ts', 'pages/found_activi
 )
 // A page opened by its own address (marked L in the page table) comes as one chunk and one style
 // sheet rather than as the dozens of small files of its parts and Vant's, so that such a start is
-// a round trip or two, not one per six files. What two of them share is one chunk more. Libraries
-// other than Vant (the contract's schemas, the sanitiser) stay chunks of their own, which any page
-// may load without the linked pages' code.
-const LINKED_PAGES = PAGE_ROWS.filter(isLinked).map(([page]) =>
-  ['.ts', '.vue'].map((ext) => path.join(APP_DIR, page + ext)).filter((f) => fs.existsSync(f)),
-)
+// a round trip or two, not one per six files. What two of them share is one chunk more, which other
+// pages load too for the parts they use. Libraries other than Vant (the contract's schemas, the
+// sanitiser) stay chunks of their own, and that shared chunk holds nothing that needs one, nor
+// anything of the guide's: neither a first start nor a page that uses a button loads them for it.
+const pageFiles = (page: string) =>
+  ['.ts', '.vue'].map((ext) => path.join(APP_DIR, page + ext)).filter((f) => fs.existsSync(f))
+const LINKED_PAGES = PAGE_ROWS.filter(isLinked).map(([page]) => pageFiles(page))
 const ENTRY = [path.join(APP_DIR, 'main.ts')]
 const POPUPS = [path.join(vantDir, 'es/toast/index.mjs'), path.join(vantDir, 'es/dialog/index.mjs')]
 function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
@@ -188,14 +189,19 @@ function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
     const chunks = new Map<string, string>()
     for (const m of reach(FIRST_SCREEN))
       if (!entry.has(m)) chunks.set(m, shared.has(m) ? 'start' : card.has(m) ? 'cards' : 'discover')
+    const isLibrary = (m: string) => m.includes('node_modules') && !m.includes('vant')
+    const needsLibrary = (m: string) => [...reach([m])].some((d) => isLibrary(d) && !entry.has(d))
     const linkedBy = new Map<string, string[]>()
     for (const files of LINKED_PAGES) {
       const name = path.basename(files[0]!).replace(/\.\w+$/, '')
       for (const m of reach(files))
-        if (!entry.has(m) && !chunks.has(m) && (!m.includes('node_modules') || m.includes('vant')))
+        if (!entry.has(m) && !chunks.has(m) && !isLibrary(m))
           linkedBy.set(m, [...(linkedBy.get(m) ?? []), name])
     }
-    for (const [m, pages] of linkedBy) chunks.set(m, pages.length > 1 ? 'linked' : pages[0]!)
+    for (const [m, pages] of linkedBy) {
+      if (pages.length === 1) chunks.set(m, pages[0]!)
+      else if (!shared.has(m) && !needsLibrary(m)) chunks.set(m, 'linked')
+    }
     return chunks
   })()
   return firstScreenModules.get(id) ?? null

@@ -83,6 +83,8 @@ async function audit(port: number, url: string): Promise<Run> {
       'bootup-time',
       'mainthread-work-breakdown',
       'largest-contentful-paint-element',
+      'lcp-breakdown-insight',
+      'cls-culprits-insight',
     ])
       console.log(id, JSON.stringify(audits[id]?.details ?? null).slice(0, 1200))
   if (process.env.LH_DETAILS) {
