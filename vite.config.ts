@@ -147,13 +147,16 @@ const CARD_PAGE = ['pages/found_activity/activitydetail.ts', 'pages/found_activi
 )
 // A page opened by its own address (marked L in the page table) comes as one chunk and one style
 // sheet rather than as the dozens of small files of its parts and Vant's, so that such a start is
-// a round trip or two, not one per six files. What two of them share is one chunk more, which other
-// pages load too for the parts they use. Libraries other than Vant (the contract's schemas, the
-// sanitiser) stay chunks of their own, and that shared chunk holds nothing that needs one, nor
-// anything of the guide's: neither a first start nor a page that uses a button loads them for it.
+// a round trip or two, not one per six files. A page's own chunk holds only what no other page
+// needs, lest that page load it for a part. What two of them share is one chunk more, and the Vant
+// components they use another, which other pages (and the guide) load too for the parts they use;
+// neither holds anything that needs a library other than Vant (the contract's schemas, the
+// sanitiser), so that a page with a button never loads those for it. Such libraries stay chunks of
+// their own.
 const pageFiles = (page: string) =>
   ['.ts', '.vue'].map((ext) => path.join(APP_DIR, page + ext)).filter((f) => fs.existsSync(f))
 const LINKED_PAGES = PAGE_ROWS.filter(isLinked).map(([page]) => pageFiles(page))
+const OTHER_PAGES = PAGE_ROWS.filter((row) => !isLinked(row)).flatMap(([page]) => pageFiles(page))
 const ENTRY = [path.join(APP_DIR, 'main.ts')]
 const POPUPS = [path.join(vantDir, 'es/toast/index.mjs'), path.join(vantDir, 'es/dialog/index.mjs')]
 function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
@@ -198,9 +201,11 @@ function firstScreenChunk(id: string, ctx: ChunkingContext): string | null {
         if (!entry.has(m) && !chunks.has(m) && !isLibrary(m))
           linkedBy.set(m, [...(linkedBy.get(m) ?? []), name])
     }
+    const others = reach(OTHER_PAGES)
     for (const [m, pages] of linkedBy) {
-      if (pages.length === 1) chunks.set(m, pages[0]!)
-      else if (!shared.has(m) && !needsLibrary(m)) chunks.set(m, 'linked')
+      if (m.includes('node_modules')) chunks.set(m, 'vant')
+      else if (pages.length === 1 && !others.has(m)) chunks.set(m, pages[0]!)
+      else if (!needsLibrary(m)) chunks.set(m, 'linked')
     }
     return chunks
   })()
