@@ -10,7 +10,9 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pagePolicy } from './server/http/csp.ts'
 import { CONTENT_SECURITY_POLICY } from './server/http/static.ts'
+import subsetFont from 'subset-font'
 import { pageLoaders } from './scripts/page-loaders.ts'
+import { glyphText, iconGlyphs } from './scripts/icon-glyphs.ts'
 import { isLinked, PAGE_ROWS } from './app/core/nav/pages.ts'
 
 // Each Vant component brings its own style, picked by Vant's resolver for every name a file imports
@@ -63,7 +65,8 @@ function vantStyles(): Plugin {
 
 // Vant's icon CSS carries its font inlined, with a CDN copy as a fallback. The app must never reach
 // outside its own server, and the font must not hold up the CSS of the first screen: it becomes a
-// file of its own beside the CSS, fetched only by screens that show an icon.
+// file of its own beside the CSS, fetched only by screens that show an icon, and it holds only the
+// glyphs of the icons the app's code names (scripts/icon-glyphs.ts), a few dozen of Vant's 259.
 const REMOTE_FONT = /,\s*url\(\/\/[^)]+\)\s*format\("woff"\)/g
 const INLINE_WOFF2 = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g
 function vantFonts(): Plugin {
@@ -74,24 +77,36 @@ function vantFonts(): Plugin {
       if (!id.includes('vant') || !id.endsWith('.css')) return null
       return { code: code.replace(REMOTE_FONT, ''), map: null }
     },
-    generateBundle(_opts, bundle) {
+    async generateBundle(_opts, bundle) {
+      const code = Object.values(bundle)
+        .flatMap((file) => (file.type === 'chunk' ? [file.code] : []))
+        .join('\n')
+      const glyphs = iconGlyphs(fs.readFileSync(path.join(vantDir, 'es/icon/index.css'), 'utf8'))
+      const fonts = new Map<string, Promise<Buffer>>()
+      const sheets = Object.values(bundle).filter(
+        (file) => file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string',
+      )
+      for (const file of sheets)
+        for (const [, data] of String(file.type === 'asset' && file.source).matchAll(INLINE_WOFF2))
+          if (!fonts.has(data!))
+            fonts.set(
+              data!,
+              subsetFont(Buffer.from(data!, 'base64'), glyphText(code, glyphs), { targetFormat: 'woff2' }),
+            )
       const emitted = new Map<string, string>()
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string')
-          continue
-        file.source = file.source.replace(REMOTE_FONT, '').replace(INLINE_WOFF2, (_m, data: string) => {
-          let name = emitted.get(data)
-          if (!name) {
-            const ref = this.emitFile({
-              type: 'asset',
-              name: 'vant-icon.woff2',
-              source: Buffer.from(data, 'base64'),
-            })
-            name = path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(ref))
-            emitted.set(data, name)
-          }
-          return `url(${name})`
-        })
+      for (const [data, font] of fonts) {
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: await font })
+        emitted.set(data, this.getFileName(ref))
+      }
+      for (const file of sheets) {
+        if (file.type !== 'asset' || typeof file.source !== 'string') continue
+        file.source = file.source
+          .replace(REMOTE_FONT, '')
+          .replace(
+            INLINE_WOFF2,
+            (_m, data: string) =>
+              `url(${path.posix.relative(path.posix.dirname(file.fileName), emitted.get(data)!)})`,
+          )
       }
     },
   }
