@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { harness } from '../../test/harness'
@@ -104,6 +104,9 @@ describe('activity page view', () => {
       '类似活动',
     ])
     expect(w.findAll('.detail__member')).toHaveLength(5)
+    // the details come as a component of their own, after the first screen
+    await vi.dynamicImportSettled()
+    await nextTick()
     expect(w.find('.rich-text img').attributes('src')).toBe('http://test.local/uploads/c/1.jpg')
     w.unmount()
 
