@@ -89,6 +89,8 @@ type Road = [
   address: (act: number) => string,
   member: boolean,
   actions: (page: Page) => Array<ReturnType<Page['locator']>>,
+  /** a text the page sizes itself, which must follow the text size */
+  sized: (page: Page) => ReturnType<Page['locator']>,
 ]
 
 const tab = (page: Page, name: string) => page.locator('.tab-bar').getByRole('button', { name })
@@ -103,6 +105,7 @@ const ROADS: Road[] = [
       topPage(page).getByRole('button', { name: /默认排序/ }),
       tab(page, '我的'),
     ],
+    (page) => topPage(page).getByRole('tab', { name: '人气玩家' }),
   ],
   [
     'an activity',
@@ -112,24 +115,39 @@ const ROADS: Road[] = [
       topPage(page).locator('.title-bar').getByRole('button', { name: '返回' }),
       topPage(page).locator('.title-bar').getByRole('button', { name: '分享' }),
     ],
+    (page) => topPage(page).locator('.title-bar h1'),
   ],
-  ['the Stories tab', () => 'pages/comment/comment', false, (page) => [tab(page, '动态'), tab(page, '发现')]],
+  [
+    'the Stories tab',
+    () => 'pages/comment/comment',
+    false,
+    (page) => [tab(page, '动态'), tab(page, '发现')],
+    (page) => tab(page, '动态'),
+  ],
   [
     'the Me tab',
     () => 'pages/my/my',
     true,
     (page) => [topPage(page).getByRole('button', { name: '设置' }), tab(page, '场景')],
+    (page) => tab(page, '我的'),
   ],
   [
     'login',
     () => 'pages/login/login',
     false,
     (page) => [topPage(page).getByRole('button', { name: '登录', exact: true })],
+    (page) => topPage(page).getByRole('button', { name: '登录', exact: true }),
   ],
-  ['the venues tab', () => 'pages/scene/scene', false, (page) => [tab(page, '动态')]],
+  [
+    'the venues tab',
+    () => 'pages/scene/scene',
+    false,
+    (page) => [tab(page, '动态')],
+    (page) => tab(page, '场景'),
+  ],
 ]
 
-for (const [name, address, member, actions] of ROADS) {
+for (const [name, address, member, actions, sized] of ROADS) {
   test(`${name} at 200% text: nothing cut off, its main actions in reach`, async ({
     page,
     baseUrl,
@@ -145,8 +163,13 @@ for (const [name, address, member, actions] of ROADS) {
       await expect(page.locator('#splash')).toHaveCount(0)
     }
     await settled(page)
-    // The text really is twice its size.
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
+    // The page's own text sizes really follow the setting: twice what they are at the default.
+    const fontSize = () => sized(page).evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    const large = await fontSize()
+    await textSize(page, 16)
+    expect(large).toBeCloseTo(2 * (await fontSize()), 1)
+    await textSize(page, 32)
+    expect(await fontSize()).toBe(large)
     expect(await cutTexts(page)).toEqual([])
     for (const action of actions(page)) {
       await action.scrollIntoViewIfNeeded()
