@@ -9,6 +9,7 @@ import { expect, landOnDiscover, launch, returningPhone, test, topPage } from '.
 
 /** Presses Tab until the element focused matches `target`, as a person does; fails after `max`. */
 async function tabTo(page: Page, target: Locator, max = 60) {
+  await expect(target).toHaveCount(1)
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab')
     if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return
@@ -135,4 +136,18 @@ test("a question in Vant's dialog is named by its title, takes the focus and giv
   await page.keyboard.press('Enter')
   await expect(ask).toBeHidden()
   await expect(clear).toBeFocused()
+})
+
+test('the user agreement under the login button is reached with Tab and opened with Enter', async ({
+  page,
+  baseUrl,
+}) => {
+  await returningPhone(page)
+  await page.goto(`${baseUrl}/#/pages/login/login`)
+  await settled(page)
+  const agreement = topPage(page).getByRole('button', { name: '《用户协议》' })
+  await tabTo(page, agreement)
+  await page.keyboard.press('Enter')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/badgedesc')
+  expect(page.url()).toContain('pagetype=yhxy')
 })
