@@ -286,12 +286,19 @@ try {
     }),
   )
   console.log(`long lists, 375 x 812, CPU 4x slower, ${ROWS} rows each`)
-  // ONLY=<name> measures that list alone
-  for (const c of CASES.filter((c) => !process.env.ONLY || c.name === process.env.ONLY))
+  // ONLY=<name>,<name> measures those lists alone
+  const only = process.env.ONLY?.split(',')
+  for (const c of CASES.filter((c) => !only || only.includes(c.name)))
     for (let b = 0; b < builds.length; b++) {
-      const f = await measure(browser, servers[b]!.url, users[b], records[b]!, c)
+      const label = `  ${c.name.padEnd(15)} ${builds[b]![0].padEnd(6)}`
+      // A list that stops short of its rows is a finding of its own; the others still run.
+      const f = await measure(browser, servers[b]!.url, users[b], records[b]!, c).catch((e: Error) => e)
+      if (f instanceof Error) {
+        console.log(`${label} ${f.message}`)
+        continue
+      }
       console.log(
-        `  ${c.name.padEnd(15)} ${builds[b]![0].padEnd(6)} ${f.rows} rows: ${f.elements} elements, heap ${f.heapMiB.toFixed(1)} MiB; ` +
+        `${label} ${f.rows} rows: ${f.elements} elements, heap ${f.heapMiB.toFixed(1)} MiB; ` +
           `longest task ${ms(f.longest)} (${f.over50} over 50 ms); back to the list ${range(f.back)}` +
           (f.back.length ? `, scroll off by at most ${f.drift} px` : ''),
       )

@@ -93,6 +93,15 @@ for (const list of LISTS) {
     // Halfway up, the row in the middle of the screen opens its page; back, it is where it was.
     await scroller.evaluate((el) => el.scrollTo(0, Math.round(el.scrollHeight / 2)))
     await settled(page, scroller)
+    // Whatever sticks to the top of a scrolled list leaves the title bar's back button uncovered.
+    const back = view.locator('.title-bar__back')
+    if (await back.count())
+      expect(
+        await back.evaluate((b) => {
+          const r = b.getBoundingClientRect()
+          return b.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+        }),
+      ).toBe(true)
     const index = await scroller.evaluate((el, row) => {
       const box = el.getBoundingClientRect()
       const middle = (box.top + box.bottom) / 2
