@@ -35,6 +35,8 @@ interface ListCase {
   tap?: string
   /** the back button of the row's page */
   back?: string
+  /** the tab tapped before the list shows */
+  tab?: string
 }
 
 const CASES: ListCase[] = [
@@ -100,6 +102,30 @@ const CASES: ListCase[] = [
     row: '.venue',
     tap: '.venue__name',
     back: '.media__back',
+  },
+  {
+    name: 'my stories',
+    path: 'pages/my/story',
+    endpoint: 'story/getUserStoryList',
+    row: '.story',
+    tap: '.story__text',
+  },
+  {
+    name: 'his stories',
+    path: 'pages/he_home/he_home',
+    query: (r) => `uid=${r.owner}`,
+    endpoint: 'story/getUserStoryList',
+    row: '.story',
+    tap: '.story__text',
+  },
+  {
+    name: 'his activities',
+    path: 'pages/he_home/he_home',
+    query: (r) => `uid=${r.owner}`,
+    endpoint: 'activity/getActivityList',
+    row: '.act-card',
+    tap: '.act-card__name',
+    tab: '.he__tabs [role="tab"]:nth-child(2)',
   },
   {
     name: 'search results',
@@ -180,6 +206,7 @@ async function measure(
     })
     const sel = `[data-page="${c.path}"]`
     await page.goto(`${url}/#/${c.path}${c.query ? '?' + c.query(records) : ''}`)
+    if (c.tab) await page.locator(`${sel}.is-top ${c.tab}`).click()
     await page.locator(`${sel}.is-top ${c.row}`).first().waitFor()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const scroller = page.locator(`${sel} .page-scroll`)

@@ -13,6 +13,8 @@ export interface ListRecords {
   category: number
   /** the word every copied activity's name holds, for the search results */
   keyword: string
+  /** 小栖 herself, whose home page another user opens */
+  owner: number
 }
 
 const KEYWORD = '长列表活动'
@@ -30,8 +32,9 @@ async function post<T>(url: string, path: string, form: Record<string, string | 
 /**
  * Makes the demo user 小栖's long lists in the data folder of the server running at `url` (WAL
  * lets this connection write beside it): `count` people she follows (each following back, so both
- * tabs of the follow list are long), `count` notices, `count` stories in the Stories tab, copied
- * from the seeded ones so that every picture exists; `count` comments under the first story and
+ * tabs of the follow list are long), `count` notices, `count` stories of hers in the Stories tab (so her
+ * own stories and her home page are as long), copied from the seeded ones so that every picture
+ * exists; `count` comments under the first story and
  * messages on the first activity's board, by those people; `count` others she has blocked;
  * `count` copies of the open activities, each collected and joined by her (the search finds them
  * by their name); `count` unused cards; and `count` copies of the first category's venues.
@@ -62,6 +65,7 @@ export async function fillLists(dataDir: string, count: number, url: string): Pr
     activity: feed.list[0]!.id,
     category,
     keyword: KEYWORD,
+    owner: 0,
   }
 
   const db = openDatabase(dataDir)
@@ -71,6 +75,7 @@ export async function fillLists(dataDir: string, count: number, url: string): Pr
       .selectAll()
       .where('mobile', '=', LIST_OWNER.account)
       .executeTakeFirstOrThrow()
+    records.owner = owner.id
     const now = Math.floor(Date.now() / 1000)
     const BATCH = 200
     const everyone: number[] = []
@@ -144,6 +149,8 @@ export async function fillLists(dataDir: string, count: number, url: string): Pr
         .values(
           templates.map(({ id: _id, ...s }, k) => ({
             ...s,
+            // hers, so that her own stories and her home page are as long
+            user_id: owner.id,
             is_star: 0,
             // older than every seeded one, so they come after them
             createtime: oldest - (done + k + 1) * 60,
@@ -188,13 +195,11 @@ export async function fillLists(dataDir: string, count: number, url: string): Pr
       await db
         .insertInto('user_blocks')
         .values(
-          blocked
-            .slice(done, done + BATCH)
-            .map((id, k) => ({
-              user_id: owner.id,
-              block_user_id: id,
-              createtime: now - (done + k + 1) * 60,
-            })),
+          blocked.slice(done, done + BATCH).map((id, k) => ({
+            user_id: owner.id,
+            block_user_id: id,
+            createtime: now - (done + k + 1) * 60,
+          })),
         )
         .execute()
       await db
