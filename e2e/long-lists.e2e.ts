@@ -14,6 +14,8 @@ interface LongList {
   footer?: boolean
   /** where a tap opens a row ('' the row itself), and the page it opens */
   open?: { tap: string; page: string }
+  /** a bar of the page's own that stays at the top while the list scrolls beneath it */
+  sticks?: string
 }
 
 const LISTS: LongList[] = [
@@ -37,6 +39,7 @@ const LISTS: LongList[] = [
     row: '.order',
     footer: true,
     open: { tap: '.order__name', page: 'pages/found_activity/activityforme' },
+    sticks: '.activey__top',
   },
 ]
 
@@ -102,6 +105,10 @@ for (const list of LISTS) {
           return b.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
         }),
       ).toBe(true)
+    if (list.sticks) {
+      const bar = (await view.locator(list.sticks).boundingBox())!
+      expect(bar.y).toBe((await scroller.boundingBox())!.y)
+    }
     const index = await scroller.evaluate((el, row) => {
       const box = el.getBoundingClientRect()
       const middle = (box.top + box.bottom) / 2
