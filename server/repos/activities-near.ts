@@ -43,8 +43,12 @@ export function inBox(q: Query, p: Point, km: number, dialect: 'sqlite' | 'postg
     .where('activities.lat', '<=', box.maxLat)
 }
 
-/** Past this many spots for one page, sorting the box's activities is the quicker way. */
+/**
+ * Past this many spots for one page, or in one box, sorting the box's activities is the quicker
+ * way: where activities stand apart, a spot is little more than an activity.
+ */
 const SPOTS_AT_MOST = 16
+const SPOTS_IN_BOX_AT_MOST = 64
 
 const OPEN = [ACTIVITY_STATUS.notStarted, ACTIVITY_STATUS.inProgress]
 
@@ -57,8 +61,8 @@ const OPEN = [ACTIVITY_STATUS.notStarted, ACTIVITY_STATUS.inProgress]
  * last bit; and the page is read spot by spot, nearest first, each spot's activities by id straight
  * off the index, one run per open status. Spots at one distance share their turn, by id.
  *
- * The ids of the page; null when the page needs more spots than SPOTS_AT_MOST or lies beyond the
- * last box, for the sorting query to answer.
+ * The ids of the page; null when it needs too many spots or lies beyond the last box, for the
+ * sorting query to answer.
  */
 export async function nearestBySpots(
   q: Query,
@@ -81,7 +85,9 @@ export async function nearestBySpots(
         'activities.geo_z',
       ])
       .distinct()
+      .limit(SPOTS_IN_BOX_AT_MOST + 1)
       .execute()
+    if (rows.length > SPOTS_IN_BOX_AT_MOST) return null
     const spots = rows
       .map((s) => ({
         ...s,
