@@ -3,8 +3,9 @@
 // (after a garbage collection), the long tasks seen while scrolling, and the time from "back" on
 // a row's page to the list's first frame, with the scroll position the list came back at. Each
 // build runs against a server of its own whose demo user 小栖 has 1,000 stories in the Stories
-// tab, 1,000 follows each way and 1,000 notices (bench/support/fill-lists.ts), so two builds are
-// measured side by side in one run.
+// tab, 1,000 follows each way, 1,000 notices, comments under a story, messages on a board, blocked
+// people, collections, cards, activities joined, venues and activities found by a search
+// (bench/support/fill-lists.ts), so two builds are measured side by side in one run.
 // Run: npm run build && node --import tsx bench/lists.ts [rows]
 //   BEFORE_DIR=<another build> adds its figures beside those of dist/client (CLIENT_DIR names another)
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -12,7 +13,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startServer } from '../e2e/support/server'
-import { fillLists, LIST_OWNER } from './support/fill-lists'
+import { fillLists, LIST_OWNER, type ListRecords } from './support/fill-lists'
 
 const ROWS = Number(process.argv[2] ?? 1000)
 const WHEEL_PX = 400
@@ -25,13 +26,17 @@ const builds: Array<[string, string]> = [
 interface ListCase {
   name: string
   path: string
+  /** what the page opens with, from the records the lists hang on */
+  query?: (r: ListRecords) => string
   endpoint: string
-  /** a row of the list to tap, as a selector inside the list's page; none when rows open nothing */
-  row?: string
-  /** where in the row a tap opens it */
+  /** a row of the list, as a selector inside the list's page */
+  row: string
+  /** where in a row a tap opens it ('' the row itself); none when rows open nothing */
   tap?: string
   /** the back button of the row's page */
   back?: string
+  /** the tab tapped before the list shows */
+  tab?: string
 }
 
 const CASES: ListCase[] = [
@@ -50,7 +55,86 @@ const CASES: ListCase[] = [
     tap: '.social-row__name',
     back: '.he__back',
   },
-  { name: 'messages', path: 'pages/my/news', endpoint: 'user/getUserMessageList' },
+  { name: 'messages', path: 'pages/my/news', endpoint: 'user/getUserMessageList', row: '.news-row' },
+  {
+    name: 'story comments',
+    path: 'pages/comment/comment_details',
+    query: (r) => `storyid=${r.story}`,
+    endpoint: 'story/getStoryComlist',
+    row: '.com',
+  },
+  {
+    name: 'message board',
+    path: 'pages/found_activity/message',
+    query: (r) => `actid=${r.activity}`,
+    endpoint: 'activity/getBoardList',
+    row: '.msg',
+  },
+  { name: 'blacklist', path: 'pages/my/black', endpoint: 'user/getUserBlock', row: '.social-row' },
+  {
+    name: 'collections',
+    path: 'pages/my/sollection',
+    endpoint: 'user/getCollectActivityList',
+    row: '.coll-row',
+    tap: '.coll-row__name',
+  },
+  { name: 'cards', path: 'pages/my/cardroll', endpoint: 'user/getUserCardList', row: '.card-row', tap: '' },
+  {
+    name: 'my activities',
+    path: 'pages/my/activey',
+    endpoint: 'activity/getMyActivity',
+    row: '.order',
+    tap: '.order__name',
+  },
+  {
+    name: 'venues tab',
+    path: 'pages/scene/scene',
+    endpoint: 'scene/getHomeList',
+    row: '.vcard',
+    tap: '.vcard__name',
+    back: '.media__back',
+  },
+  {
+    name: 'category venues',
+    path: 'pages/activity_list/activity_list',
+    query: (r) => `cateid=${r.category}`,
+    endpoint: 'scene/getHomeList',
+    row: '.venue',
+    tap: '.venue__name',
+    back: '.media__back',
+  },
+  {
+    name: 'my stories',
+    path: 'pages/my/story',
+    endpoint: 'story/getUserStoryList',
+    row: '.story',
+    tap: '.story__text',
+  },
+  {
+    name: 'his stories',
+    path: 'pages/he_home/he_home',
+    query: (r) => `uid=${r.owner}`,
+    endpoint: 'story/getUserStoryList',
+    row: '.story',
+    tap: '.story__text',
+  },
+  {
+    name: 'his activities',
+    path: 'pages/he_home/he_home',
+    query: (r) => `uid=${r.owner}`,
+    endpoint: 'activity/getActivityList',
+    row: '.act-card',
+    tap: '.act-card__name',
+    tab: '.he__tabs [role="tab"]:nth-child(2)',
+  },
+  {
+    name: 'search results',
+    path: 'pages/index/indexsearch',
+    query: (r) => `search=${encodeURIComponent(r.keyword)}`,
+    endpoint: 'activity/getActivityList',
+    row: '.act-card',
+    tap: '.act-card__name',
+  },
 ]
 
 interface Figures {
@@ -87,7 +171,13 @@ function timeToFrame(page: Page, action: string, done: string): Promise<number> 
   return page.evaluate(`(${TIME_TO_FRAME})(${JSON.stringify([action, done])})`) as Promise<number>
 }
 
-async function measure(browser: Browser, url: string, user: unknown, c: ListCase): Promise<Figures> {
+async function measure(
+  browser: Browser,
+  url: string,
+  user: unknown,
+  records: ListRecords,
+  c: ListCase,
+): Promise<Figures> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -115,11 +205,9 @@ async function measure(browser: Browser, url: string, user: unknown, c: ListCase
       loaded += Array.isArray(data) ? data.length : (data?.list?.length ?? data?.data?.length ?? 0)
     })
     const sel = `[data-page="${c.path}"]`
-    await page.goto(`${url}/#/${c.path}`)
-    await page
-      .locator(`${sel}.is-top ${c.row ?? '[role="button"]'}`)
-      .first()
-      .waitFor()
+    await page.goto(`${url}/#/${c.path}${c.query ? '?' + c.query(records) : ''}`)
+    if (c.tab) await page.locator(`${sel}.is-top ${c.tab}`).click()
+    await page.locator(`${sel}.is-top ${c.row}`).first().waitFor()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const scroller = page.locator(`${sel} .page-scroll`)
     const box = (await scroller.boundingBox())!
@@ -158,7 +246,7 @@ async function measure(browser: Browser, url: string, user: unknown, c: ListCase
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
     const backs: number[] = []
     let drift = 0
-    if (c.row)
+    if (c.tap !== undefined)
       for (let i = 0; i < ROUND_TRIPS; i++) {
         await scroller.evaluate((el, i) => el.scrollTo(0, el.scrollHeight * (0.3 + i * 0.2)), i)
         // rows measured after the jump settle the scroll position first
@@ -214,7 +302,7 @@ const range = (xs: number[]) =>
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
 const servers = await Promise.all(builds.map(([, dir]) => startServer({ CLIENT_DIR: dir })))
 try {
-  await Promise.all(servers.map((s) => fillLists(s.dataDir, ROWS)))
+  const records = await Promise.all(servers.map((s) => fillLists(s.dataDir, ROWS, s.url)))
   const users = await Promise.all(
     servers.map(async (s) => {
       const res = await fetch(s.url + '/index.php/api/user/login', {
@@ -225,12 +313,19 @@ try {
     }),
   )
   console.log(`long lists, 375 x 812, CPU 4x slower, ${ROWS} rows each`)
-  // ONLY=<name> measures that list alone
-  for (const c of CASES.filter((c) => !process.env.ONLY || c.name === process.env.ONLY))
+  // ONLY=<name>,<name> measures those lists alone
+  const only = process.env.ONLY?.split(',')
+  for (const c of CASES.filter((c) => !only || only.includes(c.name)))
     for (let b = 0; b < builds.length; b++) {
-      const f = await measure(browser, servers[b]!.url, users[b], c)
+      const label = `  ${c.name.padEnd(15)} ${builds[b]![0].padEnd(6)}`
+      // A list that stops short of its rows is a finding of its own; the others still run.
+      const f = await measure(browser, servers[b]!.url, users[b], records[b]!, c).catch((e: Error) => e)
+      if (f instanceof Error) {
+        console.log(`${label} ${f.message}`)
+        continue
+      }
       console.log(
-        `  ${c.name.padEnd(12)} ${builds[b]![0].padEnd(6)} ${f.rows} rows: ${f.elements} elements, heap ${f.heapMiB.toFixed(1)} MiB; ` +
+        `${label} ${f.rows} rows: ${f.elements} elements, heap ${f.heapMiB.toFixed(1)} MiB; ` +
           `longest task ${ms(f.longest)} (${f.over50} over 50 ms); back to the list ${range(f.back)}` +
           (f.back.length ? `, scroll off by at most ${f.drift} px` : ''),
       )

@@ -6,6 +6,7 @@
 // may create databases), else the one `npm run test:pg` sets up; without it, SQLite alone.
 // Run: node --import tsx bench/scale.ts [activities] [requests] [clients]
 import fs from 'node:fs/promises'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -73,18 +74,45 @@ interface Envelope {
   data: unknown
 }
 
-async function post(
-  url: string,
-  api: string,
-  fields: Record<string, string>,
-  token?: string,
-): Promise<Envelope> {
-  const res = await fetch(`${url}/index.php/api/${api}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    body: new URLSearchParams(fields),
+// Plain node:http on kept connections, as feed-query.ts asks: fetch() cost the bench itself a few
+// tenths of a millisecond a request, so at 32 clients the bench, not the server, set the pace.
+const agents = new Map<string, http.Agent>()
+
+function post(url: string, api: string, fields: Record<string, string>, token?: string): Promise<Envelope> {
+  const { hostname, port } = new URL(url)
+  let agent = agents.get(url)
+  if (!agent) agents.set(url, (agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })))
+  const body = new URLSearchParams(fields).toString()
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent,
+        host: hostname,
+        port,
+        path: `/index.php/api/${api}`,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...(token ? { token } : {}),
+        },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as Envelope)
+          } catch (err) {
+            reject(err as Error)
+          }
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
   })
-  return (await res.json()) as Envelope
 }
 
 const random = seededRandom(7)
@@ -243,6 +271,8 @@ for (const target of targets) {
         }
       } finally {
         await Promise.all(servers.map((s) => s.stop()))
+        for (const agent of agents.values()) agent.destroy()
+        agents.clear()
       }
     }
   } finally {

@@ -130,10 +130,13 @@ test('follow the organiser and collect the activity, each with its toast and cou
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/found_activity/activitydetail')
   await follow.click()
   await toast(page, '已取消关注用户')
-  await detail.getByRole('button', { name: '收藏' }).click()
+  await detail.getByRole('button', { name: '收藏', exact: true }).click()
   await toast(page, '活动已收藏')
   await expect(detail.locator('.detail__collect-num')).toHaveText('1')
-  await expect(detail.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(detail.getByRole('button', { name: '收藏', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
 })
 
 test('the share page opened in a plain browser shows the activity with a link into the app', async ({

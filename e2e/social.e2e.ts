@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { api, newAccount } from './support/accounts'
 import { writeNotices } from './support/notices'
@@ -179,6 +180,18 @@ test('collections: a collected activity is listed and its collection cancelled f
   const row = coll.locator(`.coll-row[data-id="${activity.id}"]`)
   await expect(row.locator('.coll-row__name')).toHaveText(activity.name)
   await expect(row).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d - \d\d:\d\d/)
+
+  // The row opens from its title, a button beside 取消收藏 rather than one wrapped around it.
+  const nested = await new AxeBuilder({ page })
+    .include('[data-page="pages/my/sollection"]')
+    .withRules(['nested-interactive'])
+    .analyze()
+  expect(nested.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([])
+  await row.getByRole('button', { name: activity.name }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/found_activity/activitydetail')
+  expect(page.url()).toContain(`id=${activity.id}`)
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/sollection')
 
   await row.getByRole('button', { name: '取消收藏' }).click()
   await expect(popup(page)).toContainText('确认要取消收藏么？')

@@ -53,6 +53,17 @@ describe('activity card', () => {
     await w.trigger('click')
     expect(w.emitted('open')).toEqual([[3]])
   })
+
+  it("is opened by a button named by the activity's name, once per press", async () => {
+    const w = mount(ActivityCard, { props: { card: card({ name: '周末飞盘' }) }, global })
+    const open = w.findAll('button')
+    expect(open.map((b) => b.text())).toEqual(['周末飞盘'])
+    await open[0].trigger('click')
+    expect(w.emitted('open')).toEqual([[3]])
+    // the card's glyphs say nothing of their own
+    for (const glyph of w.findAll('.van-icon-clock-o, .van-icon-location-o'))
+      expect(glyph.attributes('aria-hidden')).toBe('true')
+  })
 })
 
 describe('schedule calendar', () => {

@@ -54,6 +54,15 @@ describe('a story row', () => {
     expect(w.emitted('open')).toHaveLength(1)
   })
 
+  it('is opened by a button named by its author and first words, once per press', async () => {
+    const item = prepareStory(storyRecord({ nickname: '阿飞', content: '周末一起飞盘，很开心' }))
+    const w = mount(StoryRow, { props: { item, index: 0 } })
+    const open = w.get('button.story__open')
+    expect(open.attributes('aria-label')).toBe('阿飞：周末一起飞盘，很开心')
+    await open.trigger('click')
+    expect(w.emitted('open')).toHaveLength(1)
+  })
+
   it.each([
     [1, 'one', 1],
     [4, 'three', 4],

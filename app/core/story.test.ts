@@ -11,6 +11,7 @@ import {
   ReplyBar,
   refreshBeneath,
   singlePicRatio,
+  storyName,
   type Refresh,
 } from './story'
 
@@ -31,6 +32,19 @@ describe('a story as the lists show it', () => {
     expect(s.contentsmall).toBe(small)
     expect(s.issmasll).toBe(small ? true : undefined)
     expect(s.createtimestr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it.each([
+    ['a short text whole', '天气刚刚好。', '小栖：天气刚刚好。'],
+    [
+      'a long one by its first twenty',
+      '拍了好多照片，挑几张发上来，大家自己认领吧，下次再约！',
+      '小栖：拍了好多照片，挑几张发上来，大家自己认领…',
+    ],
+    ['its lines as one', '第一行\n\n第二行', '小栖：第一行 第二行'],
+    ['pictures alone by the author', '  ', '小栖'],
+  ])('the control that opens it names the author and the first words: %s', (_n, content, name) => {
+    expect(storyName(storyRecord({ nickname: '小栖', content }))).toBe(name)
   })
 
   it.each([

@@ -34,6 +34,17 @@ export function prepareStory(r: StoryRecord): StoryItem {
   return item
 }
 
+/**
+ * What the control that opens a story is called for a screen reader: its author and its first
+ * words ("小栖：天气刚刚好…"), a picture-only story by its author alone.
+ */
+export function storyName(s: Pick<StoryRecord, 'nickname' | 'content'>): string {
+  const text = (s.content ?? '').replace(/\s+/g, ' ').trim()
+  if (!text) return s.nickname
+  return `${s.nickname}：${shortText(text, STORY_NAME_WORDS, STORY_NAME_WORDS, '…') ?? text}`
+}
+const STORY_NAME_WORDS = 20
+
 export type LikeTarget = Pick<StoryRecord, 'id' | 'is_fa' | 'fa_num'>
 
 /** The local flip shown at once, before the server has answered. */

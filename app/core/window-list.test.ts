@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ROW_MARGIN, RowLayout, stepRows } from './window-list'
+import { gridRows, ROW_MARGIN, RowLayout, stepRows } from './window-list'
 
 /** Rows keyed 0..n-1, estimated 100 high; a list 10,000 long for 100 rows. */
 function rows(n: number, estimate = 100): RowLayout {
@@ -107,5 +107,29 @@ describe('the window growing towards what is wanted', () => {
 
   it('is done once everything wanted is drawn', () => {
     expect(stepRows(l, [22, 46], { top: 3000, bottom: 3800 })).toEqual([[22, 46], false])
+  })
+})
+
+describe('a grid drawn as rows', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i }))
+
+  it.each<[number, number, number[][]]>([
+    [0, 2, []],
+    [1, 2, [[100]]],
+    [5, 2, [[100, 101], [102, 103], [104]]],
+    [4, 3, [[100, 101, 102], [103]]],
+  ])('puts %i items %i across, the last row short', (n, across, want) => {
+    const rows = gridRows(ids(n), across, (x) => x.id)
+    expect(rows.map((r) => r.items.map((x) => x.id))).toEqual(want)
+    expect(rows.map((r) => [r.key, r.first])).toEqual(want.map((r, k) => [r[0], k * across]))
+  })
+
+  it('keeps a full row measured when the next page fills the short one below it', () => {
+    const l = new RowLayout(100)
+    const key = (x: { id: number }) => x.id
+    l.setKeys(gridRows(ids(3), 2, key).map((r) => r.key))
+    l.measure([[100, 250]])
+    l.setKeys(gridRows(ids(6), 2, key).map((r) => r.key))
+    expect([l.top(1), l.height]).toEqual([250, 450])
   })
 })

@@ -126,3 +126,25 @@ export function stepRows(layout: RowLayout, old: readonly [number, number], band
   else if (above !== Infinity) from--
   return [[from, end], from > wantFrom || end < wantEnd]
 }
+
+/** A row of a grid drawn as a list of rows: the items side by side in it, and the first one's index. */
+export interface GridRow<T> {
+  key: RowKey
+  items: T[]
+  first: number
+}
+
+/**
+ * The items of a grid `across` wide as rows, for a list that windows rows. A row is keyed by its
+ * first item, so rows keep their measured heights while items are added at the end.
+ */
+export function gridRows<T>(
+  items: readonly T[],
+  across: number,
+  key: (item: T, index: number) => RowKey,
+): GridRow<T>[] {
+  const rows: GridRow<T>[] = []
+  for (let i = 0; i < items.length; i += across)
+    rows.push({ key: key(items[i]!, i), items: items.slice(i, i + across), first: i })
+  return rows
+}

@@ -106,8 +106,8 @@ export function showOffline(doc: Document = document): void {
     borderRadius: '16px',
     background: 'rgba(0, 0, 0, 0.78)',
     color: '#fff',
-    fontSize: '13px',
-    lineHeight: '18px',
+    fontSize: '0.8125rem',
+    lineHeight: '1.125rem',
     pointerEvents: 'none',
   })
   doc.body.append(note)

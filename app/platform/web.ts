@@ -42,13 +42,31 @@ function closeToast() {
 // comes on first use.
 const rare = () => import('./web-rare')
 const dialogs = () => import('vant/es/dialog')
-export async function showConfirmDialog(
-  ...args: Parameters<typeof import('vant/es/dialog').showConfirmDialog>
-) {
-  return (await dialogs()).showConfirmDialog(...args)
+type DialogOptions = Parameters<typeof import('vant/es/dialog').showDialog>[0]
+export async function showConfirmDialog(options: DialogOptions) {
+  const m = await dialogs()
+  return focusBack(() => m.showConfirmDialog(named(options)))
 }
-async function showDialog(...args: Parameters<typeof import('vant/es/dialog').showDialog>) {
-  return (await dialogs()).showDialog(...args)
+async function showDialog(options: DialogOptions) {
+  const m = await dialogs()
+  return focusBack(() => m.showDialog(named(options)))
+}
+// Vant puts the title's text where the id of the dialog's label belongs; the dialog is named by its
+// title here instead (by its message when it has none). Attributes it does not know reach the
+// dialog's own element.
+function named(options: DialogOptions): DialogOptions {
+  const name = options.title || (typeof options.message === 'string' ? options.message : undefined)
+  return { ...options, 'aria-labelledby': undefined, 'aria-label': name } as DialogOptions
+}
+// Vant's dialog takes the focus as it opens; once answered the focus goes back to what had it.
+async function focusBack<T>(ask: () => Promise<T>): Promise<T> {
+  const at = document.activeElement
+  const opener = at instanceof HTMLElement && at !== document.body ? at : null
+  try {
+    return await ask()
+  } finally {
+    if (opener?.isConnected) opener.focus()
+  }
 }
 
 /** Storage is synchronous for the pages: a map loaded before the first page, written through. */

@@ -56,9 +56,12 @@ async function world() {
       page: '1',
       size: '10',
     })
+    const detail = await app(reporter, 'story/getStoryDetail', { story_id: String(storyId) })
     const ids = (rows: unknown) => (rows as Array<{ id: number }>).map((r) => r.id)
+    // the lists and the story's own page agree: a hidden story does not open by its link either
+    const seen = [ids(stories.data).includes(storyId), ids(mine.data).includes(storyId), detail.code === 1]
     return {
-      story: ids(stories.data).includes(storyId) && ids(mine.data).includes(storyId),
+      story: seen.every(Boolean) || (seen.some(Boolean) ? 'partly' : false),
       comment: ids(comments.data).includes(commentId),
       board: ids((board.data as { list: unknown }).list).includes(boardId),
     }

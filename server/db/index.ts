@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { KEEP_PREPARED } from './prepared.ts'
 import type { Database } from './schema.ts'
+import { Checkpoints } from './sqlite-checkpoints.ts'
 import { readerDialect, Readers, readersOf, WriterDialect } from './sqlite-readers.ts'
 
 export { migrate, MigrationError } from './migrate.ts'
@@ -53,7 +54,8 @@ function openSqlite(dataDir: string, withReaders: boolean): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
   const readers = withReaders ? new Readers(file) : null
-  const db = new Kysely<Database>({ dialect: new WriterDialect(sqlite, readers) })
+  const checkpoints = new Checkpoints(sqlite, file)
+  const db = new Kysely<Database>({ dialect: new WriterDialect(sqlite, readers, checkpoints) })
   if (readers) {
     readersOf.set(db, readers)
     readerKyselys.set(db, new Kysely<Database>({ dialect: readerDialect(readers) }))

@@ -5,9 +5,7 @@ import SQLite from 'better-sqlite3'
 import {
   Kysely,
   SqliteAdapter,
-  SqliteDialect,
   SqliteIntrospector,
-  SqliteQueryCompiler,
   CompiledQuery,
   type DatabaseConnection,
   type Dialect,
@@ -15,6 +13,8 @@ import {
   type QueryResult,
 } from 'kysely'
 import type { Database } from './schema.ts'
+import type { Checkpoints } from './sqlite-checkpoints.ts'
+import { PlannedOnceCompiler, PlannedOnceDialect } from './sqlite-compiler.ts'
 import { readerKysely, reusingStatements, STATEMENTS_KEPT } from './sqlite-statements.ts'
 
 // SQLite answers on the thread that asks, so one slow query holds up every request behind it.
@@ -277,7 +277,7 @@ class ReaderDialect implements Dialect {
   }
 
   createQueryCompiler() {
-    return new SqliteQueryCompiler()
+    return new PlannedOnceCompiler()
   }
 
   createIntrospector(db: Kysely<unknown>) {
@@ -289,11 +289,15 @@ export function readerDialect(readers: Readers): Dialect {
   return new ReaderDialect(readers)
 }
 
-/** The writer's dialect, which closes the database's reader connections along with its own. */
-export class WriterDialect extends SqliteDialect {
+/**
+ * The writer's dialect, which closes the database's reader connections and lets go of its
+ * checkpoints (sqlite-checkpoints.ts) before its own connection closes.
+ */
+export class WriterDialect extends PlannedOnceDialect {
   constructor(
     sqlite: SQLite.Database,
     private readonly readers: Readers | null,
+    private readonly checkpoints: Checkpoints | null = null,
   ) {
     super({ database: reusingStatements(sqlite) })
   }
@@ -309,7 +313,7 @@ export class WriterDialect extends SqliteDialect {
     }
     const destroy = driver.destroy.bind(driver)
     driver.destroy = async () => {
-      await this.readers?.close()
+      await Promise.all([this.readers?.close(), this.checkpoints?.close()])
       await destroy()
     }
     return driver

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { Database } from './schema.ts'
+import { PlannedOnceDialect } from './sqlite-compiler.ts'
 
 // Every SQLite connection keeps its statements prepared: preparing the same text again on each
 // request was a tenth of the server's time.
@@ -74,7 +75,7 @@ const commitCounts = new WeakMap<object, () => number>()
 /** Kysely on a read-only connection (a reader thread's, loaded there by sqlite-reader.mjs). */
 export function readerKysely(sqlite: SQLite.Database): Kysely<Database> {
   const database = reusingStatements(sqlite, { plainRows: true })
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new PlannedOnceDialect({ database }) })
   const version = sqlite.prepare('pragma data_version').pluck()
   commitCounts.set(db, () => version.get() as number)
   return db

@@ -197,3 +197,78 @@ describe('the nearest-first feed through the band index', () => {
     expect(ids.slice(0, Math.min(9, here.length))).toEqual(here.slice(0, 9).map((r) => r.id))
   })
 })
+
+describe('the nearest-first feed by spots', () => {
+  it('takes spots at exactly one distance together, by id, and pages past its spots still come right', async () => {
+    const h = await build({ seed: false })
+    const organiser = await insertUser(h.db, h.clock)
+    const scene = await insertScene(h.db)
+    const point = { lng: 0, lat: 10 }
+    // Mirror images across the meridian of the point: the same distance to the last bit.
+    const twins: Point[] = [
+      { lng: -0.01, lat: 10.002 },
+      { lng: 0.01, lat: 10.002 },
+    ]
+    const d2 = (at: Point) => {
+      const a = unitVector(at)
+      const b = unitVector(point)
+      return (a.geo_x - b.geo_x) ** 2 + (a.geo_y - b.geo_y) ** 2 + (a.geo_z - b.geo_z) ** 2
+    }
+    expect(d2(twins[0]!)).toBe(d2(twins[1]!))
+    // A nearer spot with two, the twins taking turns, and twenty lone spots farther out.
+    const places: Array<{ at: Point; status: number }> = [
+      ...[1, 2].map((status) => ({ at: { lng: 0, lat: 10.001 }, status })),
+      ...Array.from({ length: 14 }, (_, i) => ({
+        at: twins[(i * 7) % 2]!,
+        status: 1 + (i % 3 === 0 ? 1 : 0),
+      })),
+      ...Array.from({ length: 20 }, (_, i) => ({ at: { lng: 0.02 + i * 0.001, lat: 10 }, status: 1 })),
+    ]
+    await h.db
+      .insertInto('activities')
+      .values(
+        places.map(({ at, status }, i) => ({
+          user_id: organiser.id,
+          scene_id: scene.id,
+          city_id: 1,
+          ...at,
+          ...unitVector(at),
+          name: `活动${i}`,
+          pic: `/uploads/a/${i}.jpg`,
+          pic_thumb: `/uploads/a/${i}_thumb.webp`,
+          pic_width: 750,
+          pic_height: 500,
+          start_time: 1_800_000_000,
+          end_time: 1_800_007_200,
+          member_num: 6,
+          status,
+          createtime: i,
+          updatetime: i,
+        })),
+      )
+      .execute()
+    for (const city of [1, undefined]) {
+      for (const [page, size] of [
+        [1, 4],
+        [2, 4],
+        [4, 4],
+        [1, 30],
+        [2, 30],
+      ] as const) {
+        const req: ActivityPageQuery = {
+          sort: 'distance',
+          dir: 'asc',
+          page,
+          size,
+          city,
+          keyword: '',
+          point,
+          viewerId: null,
+          day: null,
+        }
+        const now = (await read(h.db, 'activityPage', req)).map((r) => r.id)
+        expect(now, `city ${city}, page ${page} of ${size}`).toEqual(await previousDistancePage(h.db, req))
+      }
+    }
+  })
+})

@@ -3,10 +3,11 @@ import { CompiledQuery, PostgresAdapter, sql, type Compilable, type SelectQueryB
 import type { ActivitySort } from '../../contract/activity.ts'
 import { keptPrepared } from '../db/prepared.ts'
 import { commitCount } from '../db/sqlite-statements.ts'
-import { NEAR_BAND_SQL, OPEN_STATUS_SQL, TAKING_PART_STATUSES } from '../db/rules.ts'
+import { OPEN_STATUS_SQL, TAKING_PART_STATUSES } from '../db/rules.ts'
 import type { Database, Queryable } from '../db/schema.ts'
 import { dayStart, type Day } from '../../contract/time.ts'
-import { boxAround, chordSquared, EARTH_RADIUS_KM, squaredChord, type Point } from '../domain/geo.ts'
+import { chordSquared, squaredChord, type Point } from '../domain/geo.ts'
+import { chordKm, inBox, NEAR_FIRST_KM, NEAR_LAST_KM, nearestBySpots } from './activities-near.ts'
 import { likeContaining } from './sql.ts'
 import { activitiesHidden } from './users.ts'
 
@@ -213,33 +214,13 @@ async function reusing<R>(
   return (await db.executeQuery<R>(compiled)).rows
 }
 
-/** Nearest first starts with a box this wide around the point (km) and gives up on boxes past the last. */
-const NEAR_FIRST_KM = 2
-const NEAR_LAST_KM = 256
-
-/** The latitude band the nearest-first indexes file a latitude under (migration 015). */
-const nearBand = (lat: number) => Math.floor((lat + 90) * 100)
-
-/**
- * The bands that hold every latitude from `min` to `max`. The databases work the band out with the
- * same two double-precision steps as here, and both steps keep order, so no row between `min` and
- * `max` is filed outside these bands.
- */
-function bandsBetween(min: number, max: number): number[] {
-  const from = Math.max(0, nearBand(min))
-  const to = Math.min(nearBand(90), nearBand(max))
-  return Array.from({ length: to - from + 1 }, (_, i) => from + i)
-}
-
-/** The distance in km of a squared chord, the inverse of chordSquared(). */
-const chordKm = (d2: number) => 2 * Math.asin(Math.min(1, Math.sqrt(d2) / 2)) * EARTH_RADIUS_KM
-
 /**
  * Nearest first: the page's rows are read from a box around the point, through the index of
  * latitude bands, so only activities near the point are measured. When the box holds the page and
  * the last of it lies within the circle inside the box, nothing outside can come before it. When it
  * holds enough rows but the last is farther, the page lies within that distance, which is the next
  * box; when it holds too few, the box grows. Farthest first has no such shortcut and measures all.
+ * SQLite first tries the spots the activities stand on instead (activities-near.ts).
  */
 async function distancePage(
   db: Queryable,
@@ -250,9 +231,7 @@ async function distancePage(
   size: number,
 ) {
   const d2 = squaredChord(p, 'activities')
-  // The very expression the indexes are built on, literally, or neither database would use them.
   const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
-  const band = sql<number>`${sql.raw(NEAR_BAND_SQL[dialect]('activities.lat'))}`
   // Built each time (the point is in it), but the same text for each box of as many bands.
   const sorted = async (scope: Query, limit: number, skip: number) => {
     const query = scope
@@ -264,19 +243,17 @@ async function distancePage(
     return (await db.executeQuery(keptPrepared(query.compile()))).rows
   }
 
+  if (dir === 'asc' && dialect === 'sqlite') {
+    const ids = await nearestBySpots(q, p, offset, size)
+    if (ids) return ids
+  }
   if (dir === 'asc') {
     const need = offset + size
     let km = NEAR_FIRST_KM
     // Once a box has shown that the page lies within km, only the circle is worth sorting.
     let within = false
     while (km <= NEAR_LAST_KM) {
-      const box = boxAround(p, km)
-      let scope = q
-        .where(band, 'in', bandsBetween(box.minLat, box.maxLat))
-        .where('activities.lng', '>=', box.minLng)
-        .where('activities.lng', '<=', box.maxLng)
-        .where('activities.lat', '>=', box.minLat)
-        .where('activities.lat', '<=', box.maxLat)
+      let scope = inBox(q, p, km, dialect)
       if (within) scope = scope.where(sql<boolean>`${d2} <= ${chordSquared(km)}`)
       const rows = await sorted(scope, need, 0)
       const last = rows[need - 1]

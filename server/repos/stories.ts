@@ -37,6 +37,7 @@ const storyRows = (q: Queryable) =>
       's.fa_num',
       's.com_num',
       's.createtime',
+      's.hidden',
       'u.avatar',
       'u.nickname',
       'u.gender',

@@ -88,14 +88,14 @@ export const TITLE_BUTTONS: Record<string, TitleButton> = {
   },
   'pages/found_activity/activityadddetail': {
     text: '修改',
-    fontSize: '13px',
+    fontSize: '0.8125rem',
     color: '#dc0d2b',
     width: '40px',
     background: 'transparent',
   },
   'pages/found_activity/activitystatus': {
     text: '修改',
-    fontSize: '13px',
+    fontSize: '0.8125rem',
     color: '#fff',
     width: '60px',
     background: '#fff',

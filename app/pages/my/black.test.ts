@@ -30,7 +30,7 @@ describe('blacklist', () => {
     [9, false],
   ])('%i rows show the footer: %s', async (n, footer) => {
     const { h, page } = await open(pages(n))
-    expect(h.calls.find((c) => c.path === 'user/getUserBlock')!.fields).toEqual({ page: '1', size: '10' })
+    expect(h.calls.find((c) => c.path === 'user/getUserBlock')!.fields).toEqual({ page: '1', size: '20' })
     expect(page.list[0]!.avatar).toBe('http://test.local/uploads/b.png')
     expect(page.showFooter).toBe(footer)
   })

@@ -9,6 +9,8 @@ export const FOOTER_AFTER = 9
 
 // The pull-down reloads the list; the end of the page asks for its next page.
 const LIST_HOOKS = listPage((p: BlackPage) => p.paging)
+/** blocked people a page asks for */
+export const BLOCK_PAGE = 20
 
 /** The users I have blocked, and taking them off the list. */
 export class BlackPage {
@@ -20,7 +22,11 @@ export class BlackPage {
   private waiting: BlockRecord | undefined
 
   constructor(private readonly ctx: AppContext) {
-    this.paging = pageList<BlockRecord>(this.ctx, (page, size) => this.fetch(page, size))
+    // Ten of these short rows leave the screen unfilled, and a list that cannot scroll is never
+    // scrolled to its end to ask for more: a page is a screen and more.
+    this.paging = pageList<BlockRecord>(this.ctx, (page, size) => this.fetch(page, size), {
+      size: BLOCK_PAGE,
+    })
   }
 
   get list(): BlockRecord[] {

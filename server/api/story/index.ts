@@ -58,10 +58,14 @@ export async function paced(q: Queryable, userId: number, now: number): Promise<
 export function storyRoutes(define: Define, ctx: AppContext) {
   const { db, clock } = ctx
 
-  /** A story the viewer may see: it exists and its author is not one the viewer blocked. */
+  /**
+   * A story the viewer may see: it exists, no moderator hid it, and its author is not one the
+   * viewer blocked.
+   */
   async function visibleStory(id: number, viewerId: number | null) {
     const story = await storyById(db, id)
-    if (!story || (viewerId !== null && (await isBlocking(db, viewerId, story.user_id)))) deny(NO_STORY)
+    if (!story || story.hidden || (viewerId !== null && (await isBlocking(db, viewerId, story.user_id))))
+      deny(NO_STORY)
     return story
   }
 
