@@ -61,6 +61,7 @@ export async function pageAddresses(post: Post, user: DemoUser): Promise<Map<str
     'pages/my/followeditremarks': `uid=${other}`,
     'pages/my/hexiaoma': `actid=${mine}`,
     'pages/my/hexiaodetail': `actid=${act}`,
+    'pages/my/hexiaotongji': 'pagetype=tongji',
     'pages/my/updateinfo': 'type=nickname',
     'pages/activity_list/activity_list': 'cateid=1',
     'pages/index/indexsearch': 'search=桌游',
