@@ -57,8 +57,17 @@ async function audit(context: BrowserContext, path: string, who: string): Promis
     await tab.goto(server.url + '/#/' + addresses.get(path))
     await tab.waitForSelector('.page-frame.is-top', { timeout: 15000 })
     await tab.waitForLoadState('networkidle').catch(() => undefined)
-    // The page's entrance and its first answers settle.
+    // The page's entrance and its first answers settle, and a toast (a refusal, a failure) goes:
+    // one fading in is no colour of the page's, and may lead a guest on to the login page.
     await tab.waitForTimeout(900)
+    await tab
+      .waitForFunction(
+        () => ![...document.querySelectorAll('.van-toast')].some((t) => t.checkVisibility()),
+        undefined,
+        { timeout: 8000 },
+      )
+      .catch(() => undefined)
+    await tab.waitForLoadState('networkidle').catch(() => undefined)
     const landed = (await tab.locator('.page-frame.is-top').getAttribute('data-page')) ?? '?'
     const counts = new Map<string, { impact: string; nodes: number }>()
     const samples: string[] = []
