@@ -1,47 +1,28 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEFAULT_POINT } from '../contract/rules'
+import { PAGES } from '../app/core/nav/pages'
 import { api, demoUser } from './support/accounts'
-import { expect, landOnDiscover, launch, returningPhone, test, topPage } from './support/app'
+import {
+  expect,
+  expectConsoleError,
+  landOnDiscover,
+  launch,
+  returningPhone,
+  test,
+  topPage,
+} from './support/app'
+import { answerIn, findings, pageAddresses, type DataState, type DemoUser, type Post } from './support/axe'
 
-// The WCAG 2.0 and 2.1 rules, levels A and AA.
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
-
-/** Records from the demo data the pages are opened on; roads only read them. */
-async function demoIds(request: APIRequestContext, baseUrl: string) {
-  const point = { lng: String(DEFAULT_POINT.lng), lat: String(DEFAULT_POINT.lat) }
-  const acts = await api<{ list: { id: number }[] }>(request, baseUrl, 'activity/getActivityList', {
-    ...point,
-    page: '1',
-  })
-  const stories = await api<{ id: number }[]>(request, baseUrl, 'story/getStoryList', { page: '1' })
-  return { act: acts.list[0].id, story: stories[0].id }
-}
-
-type Ids = Awaited<ReturnType<typeof demoIds>>
-
-/**
- * The pages axe holds to no critical or serious finding, with the address each opens on; those
- * marked for members send a guest to the login page and are checked logged in only.
- */
-const PAGES: Array<[name: string, address: (ids: Ids) => string, membersOnly?: 'members']> = [
-  ['Discover', () => ''],
-  ['the venues tab', () => 'pages/scene/scene'],
-  ['the Stories tab', () => 'pages/comment/comment'],
-  ['the Me tab', () => 'pages/my/my'],
-  ['login', () => 'pages/login/login'],
-  ['an activity', (ids) => `pages/found_activity/activitydetail?id=${ids.act}`],
-  ['its team', (ids) => `pages/found_activity/teamlist?actid=${ids.act}`, 'members'],
-  ['its message board', (ids) => `pages/found_activity/message?actid=${ids.act}`],
-  ['a story', (ids) => `pages/comment/comment_details?storyid=${ids.story}`],
-  ['search', () => 'pages/seach/seach'],
-  ['search results', () => 'pages/index/indexsearch?search=桌游'],
-  ['the store', () => 'pages/store/store'],
-  ['register', () => 'pages/login/register'],
-  ['forgotten password', () => 'pages/login/forget'],
-  ['settings', () => 'pages/my/set', 'members'],
-  ['points rules', () => 'pages/rule/rule'],
-]
+/** The API as the roads post to it, for the shared page addresses. */
+const poster =
+  (request: APIRequestContext, baseUrl: string): Post =>
+  (path, form, token = '') =>
+    api(
+      request,
+      baseUrl,
+      path,
+      Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])),
+      token,
+    )
 
 /** Opens an address as a returning phone does and waits until the page on top has drawn its data. */
 async function open(page: Page, baseUrl: string, address: string) {
@@ -50,32 +31,90 @@ async function open(page: Page, baseUrl: string, address: string) {
     await page.goto(`${baseUrl}/#/${address}`)
     await expect(page.locator('#splash')).toHaveCount(0)
   }
+  await settled(page)
+}
+
+/**
+ * Waits until the page on top has drawn what its answers give: no entrance under way (colours
+ * mid-fade are not the page's), no request out, no skeleton, and no toast left, since a toast may
+ * be the one before a guest is sent on to the login page, which is then the page to check.
+ */
+async function settled(page: Page) {
+  await expect(topPage(page)).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 8000 })
   const top = topPage(page)
   await expect(top).toBeVisible()
-  // The entrance has ended (colours mid-fade are not the page's) and no skeleton is left.
   await expect(top).not.toHaveClass(/\banim-/)
   await page.waitForLoadState('networkidle')
-  await expect(top.locator('.van-skeleton')).toHaveCount(0)
+  // Skeletons of tabs not yet chosen lie off the screen and wait for their tab.
+  await expect.poll(() => skeletonsOnScreen(page)).toBe(0)
+}
+
+function skeletonsOnScreen(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      [...document.querySelectorAll('.page-frame.is-top .van-skeleton')].filter((e) => {
+        const r = e.getBoundingClientRect()
+        return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+      }).length,
+  )
 }
 
 /** The critical and serious findings, one line per element, so a failure says what and where. */
-async function findings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
-  return result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
-    )
+async function problems(page: Page, where: string): Promise<string[]> {
+  const landed = await topPage(page).getAttribute('data-page')
+  return (await findings(page)).map(
+    (f) => `${where} (on ${landed}) ${f.rule} (${f.impact}): ${f.target} ${f.summary} ${f.colours ?? ''}`,
+  )
 }
 
-for (const who of ['a guest', '小栖'] as const) {
-  for (const [name, address, membersOnly] of PAGES) {
-    if (membersOnly && who === 'a guest') continue
-    test(`${name} for ${who}: no critical or serious axe finding`, async ({ page, baseUrl, request }) => {
-      const ids = await demoIds(request, baseUrl)
-      await returningPhone(page, who === '小栖' ? await demoUser(request, baseUrl) : undefined)
-      await open(page, baseUrl, address(ids))
-      expect(await findings(page)).toEqual([])
+// Every page of the page table, a few to a browser tab, for a guest and for 小栖, with the real
+// answers, with every data request failing, and with every list empty.
+const GROUP = 6
+const paths = PAGES.map((p) => p.path)
+const groups = Array.from({ length: Math.ceil(paths.length / GROUP) }, (_, g) =>
+  paths.slice(g * GROUP, g * GROUP + GROUP),
+)
+
+// Empty lists are 小栖's: a guest's lists are the same pages, mostly behind the login page.
+const RUNS = [
+  ['loaded', 'a guest'],
+  ['loaded', '小栖'],
+  ['failed', 'a guest'],
+  ['failed', '小栖'],
+  ['empty', '小栖'],
+] as const satisfies ReadonlyArray<readonly [DataState, 'a guest' | '小栖']>
+
+for (const [state, who] of RUNS) {
+  for (const group of groups) {
+    test(`${state}, for ${who}: no critical or serious axe finding on ${group[0]} and the ${group.length - 1} after it`, async ({
+      page,
+      baseUrl,
+      request,
+    }) => {
+      test.setTimeout(120_000)
+      const me = (await demoUser(request, baseUrl)) as DemoUser
+      const addresses = await pageAddresses(poster(request, baseUrl), me)
+      if (state === 'failed')
+        expectConsoleError(page, /Failed to load resource: net::ERR_FAILED/, 'every data request fails', {
+          optional: true,
+        })
+      if (who === 'a guest')
+        expectConsoleError(page, /status of 401/, "a guest is refused a member's data", { optional: true })
+      await returningPhone(page, who === '小栖' ? me : undefined)
+      await answerIn(page, state)
+      const found: string[] = []
+      for (const [visit, path] of group.entries()) {
+        await test.step(path, async () => {
+          // A new document each time (its own query, the same page), as when opened from a link.
+          await page.goto(`${baseUrl}/?visit=${visit}#/${addresses.get(path)}`)
+          await expect(page.locator('#splash')).toHaveCount(0)
+          await settled(page)
+          found.push(...(await problems(page, path)))
+        })
+      }
+      expect(found).toEqual([])
     })
   }
 }
@@ -96,9 +135,12 @@ test('an activity can be zoomed, and its title bar names its share button in wor
   baseUrl,
   request,
 }) => {
-  const ids = await demoIds(request, baseUrl)
+  const addresses = await pageAddresses(
+    poster(request, baseUrl),
+    (await demoUser(request, baseUrl)) as DemoUser,
+  )
   await returningPhone(page)
-  await open(page, baseUrl, `pages/found_activity/activitydetail?id=${ids.act}`)
+  await open(page, baseUrl, addresses.get('pages/found_activity/activitydetail')!)
   await expect(
     topPage(page).locator('.title-bar').getByRole('button', { name: '分享', exact: true }),
   ).toBeVisible()

@@ -91,7 +91,7 @@ test('register a new number: information with picture and gender, city, labels, 
   await info.getByRole('button', { name: '下一步' }).click()
   await toast(page, '请选择城市')
 
-  await info.getByPlaceholder('请选择您的城市').click()
+  await info.getByRole('button', { name: '城市 请选择您的城市' }).click()
   const city = topPage(page)
   await expect(city).toHaveAttribute('data-page', 'pages/my/city')
   await city.getByRole('button', { name: '苏州', exact: true }).first().click()
@@ -99,7 +99,7 @@ test('register a new number: information with picture and gender, city, labels, 
   await expect(cityPopup).toContainText('确认选择苏州为您的城市吗？')
   await cityPopup.getByRole('button', { name: '确定' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/info', { timeout: 6000 })
-  await expect(info.getByPlaceholder('请选择您的城市')).toHaveValue('苏州')
+  await expect(info.getByRole('button', { name: /^城市/ })).toHaveAccessibleName('城市 苏州')
 
   // The gender question is the phone's own dialog.
   await info.getByRole('button', { name: '下一步' }).click()

@@ -186,7 +186,7 @@ test('logged in: the unread badge, the followed tab with its strip, the players 
   await expect(schedule).toHaveAttribute('data-page', 'pages/my/userdate')
   await expect(schedule.locator('.title-bar__title')).toHaveText('我的日程')
   await expect(schedule.getByText('回到今天')).toBeVisible()
-  await expect(schedule.locator('.van-calendar__weekday')).toHaveText([
+  await expect(schedule.locator('.yy-calendar__weekday')).toHaveText([
     '日',
     '一',
     '二',
@@ -195,7 +195,7 @@ test('logged in: the unread badge, the followed tab with its strip, the players 
     '五',
     '六',
   ])
-  const marked = schedule.locator('.van-calendar__day.is-marked')
+  const marked = schedule.locator('.yy-calendar__day.is-marked')
   await expect(marked.first()).toBeVisible()
 
   // A marked day lists its activities; an unmarked one shows none without asking.
@@ -205,7 +205,7 @@ test('logged in: the unread badge, the followed tab with its strip, the players 
   expect(feeds.at(-1)).toMatchObject({ isdate: '1', sort: 'start_time', asc: 'desc' })
   const markedDay = feeds.at(-1)!.date
   await expect(schedule.locator('.ud-row').first()).toBeVisible()
-  const plain = schedule.locator('.van-calendar__day:not(.is-marked):not(.van-calendar__day--empty)').first()
+  const plain = schedule.locator('.yy-calendar__day:not(.is-marked)').first()
   await plain.click()
   await expect(schedule.getByText('暂无数据')).toBeVisible()
   // The marked day's list may have asked for its next page meanwhile; the plain day asked nothing.

@@ -142,7 +142,7 @@ test('an organiser cancels an unpaid activity and withdraws a paid one, refundin
   const status = topPage(page)
   await expect(status).toHaveAttribute('data-page', 'pages/found_activity/activitystatus')
   await expect(status.locator('.state-bar')).toContainText('活动状态：未开始')
-  await expect(status.locator('.title-bar__button')).toHaveCSS('color', 'rgb(255, 36, 68)')
+  await expect(status.locator('.title-bar__button')).toHaveCSS('color', 'rgb(230, 32, 61)')
   await expect(status.locator('.venue')).toContainText('查看详情>')
   await shot(page, 'activitystatus-open')
   await status.locator('.venue').scrollIntoViewIfNeeded()

@@ -81,7 +81,7 @@ describe('schedule calendar', () => {
     })
     await nextTick()
     expect(w.find('.yy-calendar__month').text()).toBe('2026年12月')
-    const days = w.findAll('.van-calendar__day:not(.van-calendar__day--empty)')
+    const days = w.findAll('.yy-calendar__day')
     expect(days).toHaveLength(31)
     const marked = days.filter((d) => d.classes('is-marked'))
     expect(marked.map((d) => d.text().replace('•', '').trim())).toEqual(['5', '19'])
@@ -93,8 +93,32 @@ describe('schedule calendar', () => {
     ])
     await w.find('.yy-calendar__today').trigger('click')
     expect(w.emitted('change')!.at(-1)).toEqual([{ fulldate: '2026-12-23', extraInfo: undefined }])
-    // the calendar scrolls to the chosen day on the next frame; let it before unmounting
-    await new Promise((r) => setTimeout(r, 50))
+    w.unmount()
+  })
+
+  it('is a table of weeks under the weekdays, each day a button named by its date', async () => {
+    const w = mount(YyCalendar, {
+      props: { today: '2026-12-23', selected: [{ date: '2026-12-5', info: '' }] },
+      global,
+    })
+    await nextTick()
+    expect(w.findAll('thead th').map((th) => th.text())).toEqual(['日', '一', '二', '三', '四', '五', '六'])
+    // December 2026 starts on a Tuesday: two blank cells, then the 1st
+    const weeks = w.findAll('tbody tr')
+    expect(weeks).toHaveLength(5)
+    expect(weeks[0].findAll('td').map((td) => td.text())).toEqual(['', '', '1', '2', '3', '4', '5•'])
+    const named = (day: number) => w.findAll('td button')[day - 1]
+    expect(named(5).attributes('aria-label')).toBe('12月5日 星期六，有活动')
+    expect(named(23).attributes()).toMatchObject({
+      'aria-label': '12月23日 星期三',
+      'aria-current': 'date',
+      'aria-pressed': 'true',
+    })
+    await named(7).trigger('click')
+    expect([named(7).attributes('aria-pressed'), named(23).attributes('aria-pressed')]).toEqual([
+      'true',
+      'false',
+    ])
     w.unmount()
   })
 })

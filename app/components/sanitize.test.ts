@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { richReplace } from '../core/format'
 import { sanitizeHtml } from './sanitize'
 
-const FIT = 'style="max-width:100%;height:auto"'
+// A cleaned picture: fitted to the column, and read as nothing unless the text named it.
+const FIT = 'style="max-width:100%;height:auto" alt=""'
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -56,6 +57,15 @@ describe('sanitizeHtml', () => {
       '<p style="text-align:center;text-indent:2em;font-size:16px">' +
       '<span style="color:rgb(51, 51, 51);background-color:#fffbe6;text-decoration:underline;font-style:italic">说明</span></p>'
     expect(sanitizeHtml(html)).toBe(html)
+  })
+
+  it.each([
+    ['keeps the words a text gives its picture', '<img src="/u/a.png" alt="店内一角">', 'alt="店内一角"'],
+    ['reads a picture without words as nothing', '<img src="/u/a.png">', 'alt=""'],
+    ['keeps an empty alt as it is', '<img src="/u/a.png" alt="">', 'alt=""'],
+  ])('%s', (_case, html, alt) => {
+    const img = new DOMParser().parseFromString(sanitizeHtml(html), 'text/html').querySelector('img')!
+    expect(`alt="${img.getAttribute('alt')}"`).toBe(alt)
   })
 
   it("gives pictures the column width after cleaning, alongside the page's own widening", () => {

@@ -42,7 +42,11 @@ DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
   if (!data.attrValue) data.keepAttr = false
 })
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  if (node.nodeName === 'IMG') (node as Element).setAttribute('style', PICTURE_STYLE)
+  if (node.nodeName !== 'IMG') return
+  const img = node as Element
+  img.setAttribute('style', PICTURE_STYLE)
+  // A picture the text gives no words is read as nothing, not as its file name.
+  if (!img.hasAttribute('alt')) img.setAttribute('alt', '')
 })
 
 /** Server HTML is shown only after this: no scripts, handlers, frames, forms or layout survive. */

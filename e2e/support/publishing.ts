@@ -16,7 +16,7 @@ function tomorrow() {
 
 async function pickTomorrowAndFirstSlot(page: Page) {
   const editor = topPage(page)
-  await editor.getByPlaceholder('请选择开始时间').click()
+  await editor.getByRole('button', { name: /^活动开始时间/ }).click()
   const date = page
     .locator('.van-popup:visible')
     .filter({ has: page.locator('.van-date-picker, .van-picker') })
@@ -34,7 +34,9 @@ async function pickTomorrowAndFirstSlot(page: Page) {
   const slots = page.locator('.van-popup:visible', { hasText: '活动时段' })
   await expect(slots).toBeVisible()
   await slots.getByRole('button', { name: '确认' }).click()
-  await expect(editor.getByPlaceholder('请选择开始时间')).toHaveValue(/^\d{4}-\d{1,2}-\d{1,2} \d\d:\d\d - /)
+  await expect(editor.getByRole('button', { name: /^活动开始时间/ })).toHaveAccessibleName(
+    /^活动开始时间 \d{4}-\d{1,2}-\d{1,2} \d\d:\d\d - /,
+  )
 }
 
 export async function fillEditor(page: Page, name: string) {

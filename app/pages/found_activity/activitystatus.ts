@@ -20,7 +20,8 @@ import { ACTIVITY_STATUS, PAY_TYPE } from '../../../contract/codes'
 
 export type OrganiserAction = OrderAction | 'pay' | 'team'
 
-export const EDIT_ON = '#ff2444'
+// the nearest shade of the red that reads at 4.5:1 on the white title bar
+export const EDIT_ON = '#e6203d'
 export const EDIT_OFF = '#fff'
 
 /** The bottom buttons of the organiser's page by the activity's status. */

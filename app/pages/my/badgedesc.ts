@@ -25,6 +25,11 @@ export class BadgeDescPage {
     return this.state.data ?? ''
   }
 
+  /** the text's name, as its title bar shows it */
+  get title(): string {
+    return WEB_CONTENT_TITLES[this.pagetype] ?? '说明'
+  }
+
   onLoad(query: Record<string, string>): void {
     if (query.pagetype) {
       this.pagetype = query.pagetype
