@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test'
-import { demoUser } from './support/accounts'
+import { api, demoUser, newAccount } from './support/accounts'
 import { expect, landOnDiscover, launch, returningPhone, test, topPage } from './support/app'
 import { pullDown } from './support/touch'
 
@@ -161,7 +161,15 @@ test('logged in: the unread badge, the followed tab with its strip, the players 
   baseUrl,
   request,
 }) => {
-  await returningPhone(page, await demoUser(request, baseUrl))
+  const me = await demoUser(request, baseUrl)
+  // Something unread of this run's own: other roads open 小栖's notices, which reads them all.
+  const fan = await newAccount(request, baseUrl)
+  const stories = await api<Array<{ id: number }>>(request, baseUrl, 'story/getUserStoryList', {
+    user_id: String(me.id),
+    page: '1',
+  })
+  await api(request, baseUrl, 'story/faStory', { story_id: String(stories[0]!.id) }, fan.user.token)
+  await returningPhone(page, me)
   const feeds: Array<Record<string, string>> = []
   page.on('request', (r) => isFeed(r) && feeds.push(fields(r)))
 
