@@ -250,3 +250,36 @@ test('the picture viewer takes the focus, closes with its button or Escape, and 
   // still on the feed: closing the viewer opened nothing beneath it
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/comment/comment')
 })
+
+for (const { screen, from, control, opens, user } of [
+  {
+    screen: 'login',
+    from: 'pages/login/login',
+    control: '忘记密码',
+    opens: 'pages/login/forget',
+    user: false,
+  },
+  { screen: 'me', from: 'pages/my/my', control: '头像', opens: 'pages/my/userinfo', user: true },
+  {
+    screen: 'venues',
+    from: 'pages/scene/scene',
+    control: null,
+    opens: 'pages/scene/scenedetail',
+    user: false,
+  },
+] as const) {
+  test(`on the ${screen} screen, ${control ?? "a venue's name"} is reached with Tab and opened with Enter`, async ({
+    page,
+    baseUrl,
+    request,
+  }) => {
+    await returningPhone(page, user ? await demoUser(request, baseUrl) : undefined)
+    await page.goto(`${baseUrl}/#/${from}`)
+    await settled(page)
+    const top = topPage(page)
+    const name = control ?? (await top.locator('.vcard__name').first().innerText()).trim()
+    await tabTo(page, top.getByRole('button', { name, exact: true }).first())
+    await page.keyboard.press('Enter')
+    await expect(topPage(page)).toHaveAttribute('data-page', opens)
+  })
+}
