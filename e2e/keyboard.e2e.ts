@@ -1,7 +1,8 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { DEFAULT_POINT } from '../contract/rules'
 import { api, demoUser } from './support/accounts'
-import { expect, landOnDiscover, launch, returningPhone, test, topPage } from './support/app'
+import { expect, landOnDiscover, launch, popup, returningPhone, test, topPage } from './support/app'
+import { venueAsking } from './support/publishing'
 
 // The app with a keyboard (or a switch, or a screen reader's next and activate): cards and rows
 // are reached with Tab and opened with Enter, a sheet takes the focus and gives it back, and a
@@ -151,3 +152,134 @@ test('the user agreement under the login button is reached with Tab and opened w
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/badgedesc')
   expect(page.url()).toContain('pagetype=yhxy')
 })
+
+/** Enter flips a checkbox one way and back. */
+async function toggles(page: Page, box: Locator) {
+  const was = await box.getAttribute('aria-checked')
+  expect(['true', 'false']).toContain(was)
+  const other = was === 'true' ? 'false' : 'true'
+  await page.keyboard.press('Enter')
+  await expect(box).toHaveAttribute('aria-checked', other)
+  await page.keyboard.press('Enter')
+  await expect(box).toHaveAttribute('aria-checked', was!)
+}
+
+const startsWith = (text: string) => new RegExp('^' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+
+test("the new activity's rules box, the rules and the venue card are reached with Tab and worked with Enter", async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  const { venue } = await venueAsking(request, baseUrl, 'free')
+  await returningPhone(page, await demoUser(request, baseUrl))
+  await page.goto(`${baseUrl}/#/pages/found_activity/activityadd?id=${venue.id}`)
+  await settled(page)
+  const editor = topPage(page)
+  const agree = editor.getByRole('checkbox', { name: '我已阅读并同意发起规则' })
+  await tabTo(page, agree)
+  await toggles(page, agree)
+
+  await tabTo(page, editor.getByRole('button', { name: '《发起规则》', exact: true }), 3)
+  await page.keyboard.press('Enter')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/badgedesc')
+  expect(page.url()).toContain('pagetype=launch')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/found_activity/activityadd')
+
+  // the card is read as the venue it shows
+  const card = editor.getByRole('button', { name: startsWith(venue.name) })
+  await tabTo(page, card)
+  await page.keyboard.press('Enter')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/scene/scenedetail')
+  expect(page.url()).toContain(`scenedetail?id=${venue.id}`)
+})
+
+test("the category menu's rules box, its rules and the category's note work with Tab and Enter", async ({
+  page,
+  baseUrl,
+  request,
+}) => {
+  await returningPhone(page, await demoUser(request, baseUrl))
+  await page.goto(`${baseUrl}/#/pages/scene_add/scene_add`)
+  await settled(page)
+  const menu = topPage(page)
+  await expect(menu.getByRole('radio').first()).toHaveAttribute('aria-checked', 'true')
+  // the chosen category's note opens the reminder of the rules
+  const note = menu.locator('.addmenu__desc')
+  await expect(note).toHaveRole('button')
+  await tabTo(page, note)
+  await page.keyboard.press('Enter')
+  const tip = popup(page)
+  await expect(tip).toBeVisible()
+  await tip.getByRole('button', { name: '立即取消' }).click()
+  await expect(tip).toHaveCount(0)
+
+  const agree = menu.getByRole('checkbox', { name: '我已阅读并同意发起规则' })
+  await tabTo(page, agree)
+  await toggles(page, agree)
+  await tabTo(page, menu.getByRole('button', { name: '《发起规则》', exact: true }), 3)
+  await page.keyboard.press('Enter')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/badgedesc')
+  expect(page.url()).toContain('pagetype=launch')
+})
+
+test('the picture viewer takes the focus, closes with its button or Escape, and gives the focus back', async ({
+  page,
+  baseUrl,
+}) => {
+  await returningPhone(page)
+  await page.goto(`${baseUrl}/#/pages/comment/comment`)
+  await settled(page)
+  const picture = topPage(page).getByRole('button', { name: '查看图片1', exact: true }).first()
+  await tabTo(page, picture)
+  await page.keyboard.press('Enter')
+  const viewer = page.getByRole('dialog', { name: '查看图片' })
+  await expect(viewer).toBeVisible()
+  await expect(viewer).toBeFocused()
+  await tabTo(page, viewer.getByRole('button', { name: '关闭' }), 3)
+  await page.keyboard.press('Enter')
+  await expect(viewer).toBeHidden()
+  await expect(picture).toBeFocused()
+
+  await page.keyboard.press('Enter')
+  await expect(viewer).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(viewer).toBeHidden()
+  await expect(picture).toBeFocused()
+  // still on the feed: closing the viewer opened nothing beneath it
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/comment/comment')
+})
+
+for (const { screen, from, control, opens, user } of [
+  {
+    screen: 'login',
+    from: 'pages/login/login',
+    control: '忘记密码',
+    opens: 'pages/login/forget',
+    user: false,
+  },
+  { screen: 'me', from: 'pages/my/my', control: '头像', opens: 'pages/my/userinfo', user: true },
+  {
+    screen: 'venues',
+    from: 'pages/scene/scene',
+    control: null,
+    opens: 'pages/scene/scenedetail',
+    user: false,
+  },
+] as const) {
+  test(`on the ${screen} screen, ${control ?? "a venue's name"} is reached with Tab and opened with Enter`, async ({
+    page,
+    baseUrl,
+    request,
+  }) => {
+    await returningPhone(page, user ? await demoUser(request, baseUrl) : undefined)
+    await page.goto(`${baseUrl}/#/${from}`)
+    await settled(page)
+    const top = topPage(page)
+    const name = control ?? (await top.locator('.vcard__name').first().innerText()).trim()
+    await tabTo(page, top.getByRole('button', { name, exact: true }).first())
+    await page.keyboard.press('Enter')
+    await expect(topPage(page)).toHaveAttribute('data-page', opens)
+  })
+}

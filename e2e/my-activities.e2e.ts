@@ -142,7 +142,9 @@ test('an organiser cancels an unpaid activity and withdraws a paid one, refundin
   const status = topPage(page)
   await expect(status).toHaveAttribute('data-page', 'pages/found_activity/activitystatus')
   await expect(status.locator('.state-bar')).toContainText('活动状态：未开始')
-  await expect(status.locator('.title-bar__button')).toHaveCSS('color', 'rgb(230, 32, 61)')
+  const edit = status.locator('.title-bar').getByRole('button', { name: '修改' })
+  await expect(edit).toBeVisible()
+  await expect(edit).toHaveCSS('color', 'rgb(230, 32, 61)')
   await expect(status.locator('.venue')).toContainText('查看详情>')
   await shot(page, 'activitystatus-open')
   await status.locator('.venue').scrollIntoViewIfNeeded()
@@ -152,7 +154,8 @@ test('an organiser cancels an unpaid activity and withdraws a paid one, refundin
   await toast(page, '退出或退款申请成功')
   await expect(status.locator('.state-bar')).toContainText('活动状态：退款中')
   await expect(status.locator('.bottom__btn')).toHaveCount(0)
-  await expect(status.locator('.title-bar__button')).toHaveCSS('color', 'rgb(255, 255, 255)')
+  // nothing left to change: "修改" is gone, not just drawn white on white
+  await expect(edit).toHaveCount(0)
   await shot(page, 'activitystatus-refunding')
 
   // The list beneath was reloaded meanwhile.

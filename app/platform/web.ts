@@ -241,9 +241,7 @@ export async function createWebPlatform(serverRoot: string): Promise<Platform> {
           img.src = src
         }),
       preview: ({ urls, current = 0 }) =>
-        void import('vant/es/image-preview').then((m) =>
-          m.showImagePreview({ images: urls, startPosition: current }),
-        ),
+        void import('../shell/picture-viewer').then((m) => m.showPictures(urls, current)),
     },
     // The sandbox's payment sheet and account grant: rarely used, loaded when first asked for. In
     // the phone app WeChat's own SDK takes what it can, and the rest comes back here.

@@ -44,8 +44,8 @@ describe('page registry', () => {
     expect(withButton.every((p) => pageEntry(p)?.button)).toBe(true)
     expect(pageEntry('pages/found_activity/activitystatus')?.button).toMatchObject({
       text: '修改',
-      color: '#fff',
       width: '60px',
+      hidden: true,
     })
   })
 

@@ -34,8 +34,8 @@ export interface OpenPage {
   title: string
   animation: OpenAnimation
   refreshing: boolean
-  /** the title-bar button's colour as its page set it; the registry's when unset */
-  buttonColor?: string
+  /** whether the title-bar button is there, as its page set it; the registry's when unset */
+  buttonShown?: boolean
 }
 
 const DEFAULT_ANIMATION: OpenAnimation = { type: 'slide-in-right', duration: 300 }
@@ -134,10 +134,10 @@ export class Navigator {
     if (rec) rec.title = title
   }
 
-  /** A page shows or hides its title-bar button by its colour (white on white is hidden). */
-  setTitleButtonColor(logic: object, color: string | undefined): void {
+  /** A page shows or hides its title-bar button; undefined goes back to the registry's choice. */
+  showTitleButton(logic: object, shown: boolean | undefined): void {
     const rec = this.recordOf(logic)
-    if (rec) rec.buttonColor = color
+    if (rec) rec.buttonShown = shown
   }
 
   /** Resolves once every navigation asked for so far has finished. */

@@ -17,6 +17,8 @@ export interface TitleButton {
   color: string
   width: string
   background?: string
+  /** off until its page shows it (`nav.showTitleButton`): a button that could not work is not there */
+  hidden?: boolean
 }
 
 export interface PageEntry {

@@ -96,9 +96,11 @@ export const TITLE_BUTTONS: Record<string, TitleButton> = {
   'pages/found_activity/activitystatus': {
     text: '修改',
     fontSize: '0.8125rem',
-    color: '#fff',
+    // the nearest shade of the red that reads at 4.5:1 on the white title bar
+    color: '#e6203d',
     width: '60px',
-    background: '#fff',
+    background: 'transparent',
+    hidden: true,
   },
   'pages/found_activity/activitydetail': {
     glyph: '\ue62a',

@@ -20,10 +20,6 @@ import { ACTIVITY_STATUS, PAY_TYPE } from '../../../contract/codes'
 
 export type OrganiserAction = OrderAction | 'pay' | 'team'
 
-// the nearest shade of the red that reads at 4.5:1 on the white title bar
-export const EDIT_ON = '#e6203d'
-export const EDIT_OFF = '#fff'
-
 /** The bottom buttons of the organiser's page by the activity's status. */
 export function organiserButtons(status: unknown): ActionButton<OrganiserAction>[] {
   switch (Number(status)) {
@@ -89,8 +85,8 @@ export class ActivityStatusPage {
   mymodal = false
   subflag = false
   nowaction: OrderAction = 'cancel'
-  /** the colour of the title-bar button "修改": visible while the activity can still change */
-  editColor = EDIT_OFF
+  /** the title-bar button "修改" is there only while the activity can still change */
+  editable = false
 
   /** A reload that fails keeps what is shown; a first load that fails shows the reason. */
   readonly state = loadState({
@@ -115,7 +111,7 @@ export class ActivityStatusPage {
   }
 
   onUnload(): void {
-    this.ctx.nav.setTitleButtonColor(this, undefined)
+    this.ctx.nav.showTitleButton(this, undefined)
   }
 
   get buttons() {
@@ -138,9 +134,8 @@ export class ActivityStatusPage {
     if (!(await this.state.load()) || !this.state.data) return
     const d = this.state.data
     const status = Number(d.status)
-    this.editColor =
-      status === ACTIVITY_STATUS.unpaid || status === ACTIVITY_STATUS.notStarted ? EDIT_ON : EDIT_OFF
-    this.ctx.nav.setTitleButtonColor(this, this.editColor)
+    this.editable = status === ACTIVITY_STATUS.unpaid || status === ACTIVITY_STATUS.notStarted
+    this.ctx.nav.showTitleButton(this, this.editable)
     void this.getSceneDetail(d.scene_id)
   }
 

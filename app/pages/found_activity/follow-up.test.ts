@@ -2,18 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { ok, okUnchecked, refuse } from '../../platform/memory'
 import { KEYS } from '../../core/storage'
+import { pageEntry } from '../../core/nav/registry'
 import type { FollowRecord } from '../../../contract/activity'
 import type { ComUser } from '../../../contract/my-activity'
 import { orderDetailRecord, orderItemRecord } from '../../test/fixtures'
 import type { ActivityStatus } from '../../../contract/activity'
-import {
-  EDIT_OFF,
-  EDIT_ON,
-  organiserButtons,
-  withDisplay,
-  organiserRows,
-  type ActivityStatusPage,
-} from './activitystatus'
+import { organiserButtons, withDisplay, organiserRows, type ActivityStatusPage } from './activitystatus'
 import { memberButtons, type ActivityForMePage } from './activityforme'
 import { labelsOf, type TeamListPage } from './teamlist'
 import type { FriendPage } from './friend'
@@ -61,22 +55,22 @@ const labels = (rows: Array<[string, string]>) => rows.map(([l]) => l)
 
 describe("the organiser's page", () => {
   it.each([
-    [0, ['取消活动', '立即支付'], ['信用值', '付费方式', '创建时间'], EDIT_ON],
-    [1, ['退出/退款'], ['信用值', '付费方式', '创建时间', '付款时间', '付款方式'], EDIT_ON],
-    [2, [], ['信用值', '付费方式', '创建时间', '付款时间', '付款方式'], EDIT_OFF],
-    [3, [], ['信用值', '付费方式', '创建时间', '付款时间', '付款方式'], EDIT_OFF],
-    [4, ['删除活动'], ['信用值', '付费方式', '创建时间', '付款时间', '退款时间', '付款方式'], EDIT_OFF],
+    [0, ['取消活动', '立即支付'], ['信用值', '付费方式', '创建时间'], true],
+    [1, ['退出/退款'], ['信用值', '付费方式', '创建时间', '付款时间', '付款方式'], true],
+    [2, [], ['信用值', '付费方式', '创建时间', '付款时间', '付款方式'], false],
+    [3, [], ['信用值', '付费方式', '创建时间', '付款时间', '付款方式'], false],
+    [4, ['删除活动'], ['信用值', '付费方式', '创建时间', '付款时间', '退款时间', '付款方式'], false],
     // the organiser rates the team too, and alone may give the bomb
-    [5, ['评论队友'], ['信用值', '付费方式', '创建时间', '付款时间', '完成时间', '付款方式'], EDIT_OFF],
+    [5, ['评论队友'], ['信用值', '付费方式', '创建时间', '付款时间', '完成时间', '付款方式'], false],
     // cancelled before it was ever paid
-    [6, [], ['信用值', '付费方式', '创建时间'], EDIT_OFF],
-  ])('status %i: buttons %j, rows %j, "修改" %s', async (status, buttons, rows, color) => {
+    [6, [], ['信用值', '付费方式', '创建时间'], false],
+  ])('status %i: buttons %j, rows %j, "修改" there: %s', async (status, buttons, rows, editable) => {
     const { page, h } = await open<ActivityStatusPage>('/pages/found_activity/activitystatus?actid=5', {
       'activity/getActivityOrderDetail': () => ok(detail({ status: status as ActivityStatus })),
     })
     expect(texts(page.buttons)).toEqual(buttons)
     expect(labels(page.rows)).toEqual(rows)
-    expect(h.ctx.nav.top!.buttonColor).toBe(color)
+    expect(h.ctx.nav.top!.buttonShown).toBe(editable)
     expect(texts(organiserButtons(status))).toEqual(buttons)
     expect(page.scenedetail?.name).toBe('飞盘场')
     expect(h.calls.find((c) => c.path === 'scene/getSecneDetail')?.fields).toEqual({
@@ -166,12 +160,14 @@ describe("the organiser's page", () => {
     ])
   })
 
-  it('a failed load leaves no buttons and "修改" invisible', async () => {
+  it('a failed load leaves no buttons and no "修改"', async () => {
     const { page, h } = await open<ActivityStatusPage>('/pages/found_activity/activitystatus?actid=5', {
       'activity/getActivityOrderDetail': () => refuse('订单不存在'),
     })
     expect([page.state.status, page.buttons, h.toastTitles()]).toEqual(['error', [], ['订单不存在']])
-    expect(h.ctx.nav.top!.buttonColor ?? EDIT_OFF).toBe(EDIT_OFF)
+    expect(
+      h.ctx.nav.top!.buttonShown ?? !pageEntry('pages/found_activity/activitystatus')!.button!.hidden,
+    ).toBe(false)
     h.ctx.nav.tapTitleButton()
     await h.ctx.nav.idle()
     expect(h.top()).toBe('pages/found_activity/activitystatus')

@@ -147,12 +147,27 @@ describe('verification list', () => {
     expect(h.ctx.nav.top!.refreshing).toBe(false)
   })
 
-  it('without a pagetype asks for nothing', async () => {
-    const { h } = await open<HexiaoTongjiPage>(
-      '/pages/my/hexiaotongji',
-      routes(() => ({ price: '0.00', total_num: 0, list: { list: [] }, days: [] })),
+  it.each([
+    ['without a pagetype', '/pages/my/hexiaotongji'],
+    ['with an empty one', '/pages/my/hexiaotongji?pagetype='],
+    ['with an unknown one', '/pages/my/hexiaotongji?pagetype=bogus'],
+    ['with a name every object has', '/pages/my/hexiaotongji?pagetype=constructor'],
+  ])('%s it shows the statistics of the month rather than waiting for ever', async (_, url) => {
+    const { h, page, rec } = await open<HexiaoTongjiPage>(
+      url,
+      routes(() => ({ price: '12.50', total_num: 1, list: { list: [row()] }, days: [] })),
+      now,
     )
-    expect(h.calls).toEqual([])
+    expect([rec.title, page.pagetype, page.showsIncome, page.price]).toEqual([
+      '核销统计',
+      'tongji',
+      true,
+      '12.50',
+    ])
+    expect(h.calls.map((c) => [c.path, c.fields.status, c.fields.start_date])).toEqual([
+      ['activity/getShopCheckList', '1', '2026-11-01'],
+    ])
+    expect([page.paging.list.length, page.paging.list[0]!.start_timestr]).toEqual([1, undefined])
   })
 })
 

@@ -77,10 +77,11 @@ export class HexiaoTongjiPage {
 
   onLoad(query: Query): void {
     this.reloadtime()
-    const mode = query.pagetype as CheckListMode | undefined
-    if (!mode || !(mode in CHECK_LIST_TITLES)) return
-    this.pagetype = mode
-    this.ctx.nav.setTitle(this, CHECK_LIST_TITLES[mode])
+    // Opened without a known mode (a link cut short): the statistics the page is named after,
+    // rather than a skeleton that never fills.
+    const mode = query.pagetype
+    this.pagetype = mode && Object.hasOwn(CHECK_LIST_TITLES, mode) ? (mode as CheckListMode) : 'tongji'
+    this.ctx.nav.setTitle(this, CHECK_LIST_TITLES[this.pagetype])
     void this.getShopCheckList('reload')
   }
 

@@ -60,6 +60,26 @@ describe('money views', () => {
     }
   })
 
+  it('the verification list opened without a mode draws the statistics, not a skeleton', async () => {
+    const h = harness({
+      'activity/getShopCheckList': () =>
+        ok({
+          price: '88.00',
+          total_num: 2,
+          list: { list: [] },
+          days: [{ date: '2026-12-01', num: 2, price: '88.00' }],
+        }),
+    })
+    const page = reactive(new HexiaoTongjiPage(h.ctx)) as HexiaoTongjiPage
+    const w = mount(TongjiView, { props: { page } })
+    page.onLoad({})
+    await flush()
+    await vi.waitFor(() => expect(w.text()).toContain('暂无数据'))
+    expect([w.find('.van-skeleton').exists(), w.find('.shop-chart').exists()]).toEqual([false, true])
+    expect(w.get('.tongji__income').text()).toBe('预计收入：￥88.00')
+    w.unmount()
+  })
+
   it('the exchange page sends what is typed on "点击兑换"', async () => {
     const h = harness({
       'user/getUserCardList': () => ok({ list: [] }),
